@@ -1,0 +1,130 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { KeyValueStore } from '../platform/key_value_store';
+import type { ChangeNotifier } from './change_notifier';
+import { SessionProvider } from './session_provider';
+
+// Abstract so that any holder class can name itself; `never[]` because the registry, not the
+// caller, supplies the constructor arguments.
+export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (
+  ...args: never[]
+) => T;
+
+export interface AppServices {
+  /** Opens the persistent store of the guest session id; `localStorage` by default. */
+  openSessionStore?: () => Promise<KeyValueStore>;
+}
+
+interface Registration {
+  holder: HolderClass;
+  create: () => ChangeNotifier;
+}
+
+/**
+ * The root's registry: the services made once, and the state holders, each made at its first
+ * read and disposed with the root (in reverse order of registration).
+ */
+export class HolderRegistry {
+  private readonly _registrations: readonly Registration[];
+  private readonly _holders = new Map<HolderClass, ChangeNotifier>();
+  private _mounts = 0;
+  private _disposed = false;
+
+  constructor(services: AppServices = {}) {
+    this._registrations = [
+      { holder: SessionProvider, create: () => new SessionProvider(services.openSessionStore) },
+    ];
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  read<T extends ChangeNotifier>(holder: HolderClass<T>): T {
+    if (this._disposed) throw new Error(`${holder.name} was read after the app root was removed`);
+    const existing = this._holders.get(holder);
+    if (existing !== undefined) return existing as T;
+    const registration = this._registrations.find((r) => r.holder === holder);
+    if (registration === undefined) throw new Error(`${holder.name} is not registered`);
+    const created = registration.create();
+    this._holders.set(holder, created);
+    return created as T;
+  }
+
+  /** Whether the holder has been created (by a first read). */
+  has(holder: HolderClass): boolean {
+    return this._holders.has(holder);
+  }
+
+  /** Called when the root mounts. */
+  retain(): void {
+    this._mounts++;
+  }
+
+  /**
+   * Called when the root unmounts. React's StrictMode unmounts and remounts every effect once
+   * in development, synchronously; disposing a microtask later, and only when no mount came
+   * back meanwhile, keeps the holders alive through that rehearsal.
+   */
+  release(): void {
+    this._mounts--;
+    queueMicrotask(() => {
+      if (this._mounts === 0) this.dispose();
+    });
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const { holder } of [...this._registrations].reverse()) {
+      this._holders.get(holder)?.dispose();
+    }
+  }
+}
+
+const RegistryContext = createContext<HolderRegistry | undefined>(undefined);
+
+export interface AppProvidersProps extends AppServices {
+  children: ReactNode;
+}
+
+/** Registers the state holders above everything that reads them. */
+export function AppProviders({ children, ...services }: AppProvidersProps) {
+  // Made once for the life of the root: later prop changes do not replace the services.
+  const [registry] = useState(() => new HolderRegistry(services));
+  useEffect(() => {
+    registry.retain();
+    return () => registry.release();
+  }, [registry]);
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+function useRegistry(): HolderRegistry {
+  const registry = useContext(RegistryContext);
+  if (registry === undefined) throw new Error('A state holder was read outside <AppProviders>');
+  return registry;
+}
+
+/** Reads a holder once, to call its operations; the component does not redraw on its changes. */
+export function useRead<T extends ChangeNotifier>(holder: HolderClass<T>): T {
+  return useRegistry().read(holder);
+}
+
+/** Reads a holder in listening mode: the component redraws whenever the holder notifies. */
+export function useWatch<T extends ChangeNotifier>(holder: HolderClass<T>): T {
+  const instance = useRead(holder);
+  const subscribe = useCallback(
+    (onChange: () => void) => instance.addListener(onChange),
+    [instance],
+  );
+  const version = useCallback(() => instance.version, [instance]);
+  useSyncExternalStore(subscribe, version, version);
+  return instance;
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import {
+  asKeyValueStore,
+  memoryTextStore,
+  type KeyValueStore,
+  type TextStore,
+} from '../platform/key_value_store';
+import { GUEST_SESSION_KEY, SessionProvider } from './session_provider';
+
+function setup(initial: Record<string, string> = {}) {
+  const text = memoryTextStore(initial);
+  let generated = 0;
+  const session = new SessionProvider(
+    () => Promise.resolve(asKeyValueStore(text)),
+    () => `generated-${++generated}`,
+  );
+  let notified = 0;
+  session.addListener(() => notified++);
+  return { session, text, generatedCount: () => generated, notifiedCount: () => notified };
+}
+
+describe('SessionProvider', () => {
+  it('creates and stores a version-4 id on the first launch', async () => {
+    const text = memoryTextStore();
+    const session = new SessionProvider(() => Promise.resolve(asKeyValueStore(text)));
+    expect(session.sessionId).toBeUndefined();
+    await session.init();
+    expect(session.sessionId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(text.read(GUEST_SESSION_KEY)).toBe(session.sessionId);
+  });
+
+  it.each([
+    ['a stored id', 'a1b2'],
+    ['an empty stored text', ''],
+  ])('uses %s unchanged and generates nothing', async (_name, stored) => {
+    const { session, text, generatedCount } = setup({ [GUEST_SESSION_KEY]: stored });
+    await session.init();
+    expect(session.sessionId).toBe(stored);
+    expect(text.read(GUEST_SESSION_KEY)).toBe(stored);
+    expect(generatedCount()).toBe(0);
+  });
+
+  it('notifies once per init, whether the id was created or loaded', async () => {
+    const { session, notifiedCount, generatedCount } = setup();
+    await session.init();
+    expect(notifiedCount()).toBe(1);
+    await session.init();
+    expect(notifiedCount()).toBe(2);
+    expect(session.sessionId).toBe('generated-1');
+    expect(generatedCount()).toBe(1);
+  });
+
+  it('lets a store failure reach the caller and keeps the id absent', async () => {
+    const failing: TextStore = {
+      read: () => undefined,
+      write: () => {
+        throw new Error('QuotaExceededError');
+      },
+      remove: () => {},
+    };
+    const session = new SessionProvider(() => Promise.resolve(asKeyValueStore(failing)));
+    let notified = 0;
+    session.addListener(() => notified++);
+    await expect(session.init()).rejects.toThrow('QuotaExceededError');
+    expect(session.sessionId).toBeUndefined();
+    expect(notified).toBe(0);
+
+    const unopenable = new SessionProvider((): Promise<KeyValueStore> => {
+      return Promise.reject(new Error('storage blocked'));
+    });
+    await expect(unopenable.init()).rejects.toThrow('storage blocked');
+  });
+});

@@ -1,0 +1,38 @@
+import { openPersistentStore, type KeyValueStore } from '../platform/key_value_store';
+import { uuidV4 } from '../platform/uuid';
+import { ChangeNotifier } from './change_notifier';
+
+export const GUEST_SESSION_KEY = 'guest_session_id';
+
+/** Holds the guest session id: made up once per device, then kept in the persistent store. */
+export class SessionProvider extends ChangeNotifier {
+  private _sessionId: string | undefined;
+
+  constructor(
+    private readonly _openStore: () => Promise<KeyValueStore> = openPersistentStore,
+    private readonly _newId: () => string = uuidV4,
+  ) {
+    super();
+  }
+
+  /** Absent until `init` has completed; readers send the empty text meanwhile. */
+  get sessionId(): string | undefined {
+    return this._sessionId;
+  }
+
+  /** Loads the stored id, or creates and stores one; store failures reach the caller. */
+  async init(): Promise<void> {
+    const store = await this._openStore();
+    const stored = await store.getString(GUEST_SESSION_KEY);
+    if (stored !== undefined) {
+      // Used unchanged, even when it is not a well-formed UUID.
+      this._sessionId = stored;
+    } else {
+      const id = this._newId();
+      // Written first, so that a failed write leaves the holder as it was.
+      await store.setString(GUEST_SESSION_KEY, id);
+      this._sessionId = id;
+    }
+    this.notifyListeners();
+  }
+}
