@@ -1,0 +1,85 @@
+// Schema migrations, numbered by their position: entry N brings the file to user_version N.
+// Never edit an entry that has shipped; add a new one.
+export const MIGRATIONS: readonly string[] = [
+  // 1: venues, tables, menu, orders
+  `
+  CREATE TABLE hotels (
+    id TEXT PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    description TEXT,
+    logo_url TEXT,
+    cover_url TEXT,
+    city TEXT NOT NULL,
+    country TEXT NOT NULL,
+    mpesa_paybill TEXT,
+    mpesa_till TEXT,
+    mpesa_account TEXT,
+    mpesa_name TEXT
+  );
+
+  CREATE TABLE venue_tables (
+    id TEXT PRIMARY KEY,
+    hotel_id TEXT NOT NULL REFERENCES hotels(id),
+    number INTEGER NOT NULL,
+    label TEXT NOT NULL,
+    UNIQUE (hotel_id, number)
+  );
+
+  CREATE TABLE categories (
+    id TEXT PRIMARY KEY,
+    hotel_id TEXT NOT NULL REFERENCES hotels(id),
+    name TEXT NOT NULL,
+    icon TEXT,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX categories_by_hotel ON categories (hotel_id, position);
+
+  CREATE TABLE menu_items (
+    id TEXT PRIMARY KEY,
+    hotel_id TEXT NOT NULL REFERENCES hotels(id),
+    category_id TEXT NOT NULL REFERENCES categories(id),
+    name TEXT NOT NULL,
+    description TEXT,
+    price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+    image_url TEXT,
+    is_available INTEGER NOT NULL DEFAULT 1,
+    is_popular INTEGER NOT NULL DEFAULT 0,
+    is_spicy INTEGER NOT NULL DEFAULT 0,
+    is_veg INTEGER NOT NULL DEFAULT 0,
+    allergens TEXT,
+    prep_time_mins INTEGER NOT NULL DEFAULT 15,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX menu_items_by_category ON menu_items (category_id, position);
+
+  CREATE TABLE orders (
+    id TEXT PRIMARY KEY,
+    hotel_id TEXT NOT NULL REFERENCES hotels(id),
+    table_id TEXT NOT NULL REFERENCES venue_tables(id),
+    session_id TEXT NOT NULL,
+    status TEXT NOT NULL,
+    special_note TEXT,
+    guest_name TEXT,
+    total_cents INTEGER NOT NULL,
+    estimated_mins INTEGER,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX orders_by_session ON orders (hotel_id, session_id, created_at);
+  CREATE INDEX orders_by_hotel_status ON orders (hotel_id, status, created_at);
+
+  -- Each line keeps the dish as it was when ordered, so later menu changes leave old orders alone.
+  CREATE TABLE order_items (
+    order_id TEXT NOT NULL REFERENCES orders(id),
+    line_no INTEGER NOT NULL,
+    menu_item_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    image_url TEXT,
+    unit_price_cents INTEGER NOT NULL,
+    quantity INTEGER NOT NULL CHECK (quantity BETWEEN 1 AND 99),
+    note TEXT,
+    PRIMARY KEY (order_id, line_no)
+  );
+  `,
+];
