@@ -1,0 +1,176 @@
+import { isValid, parseISO } from 'date-fns';
+import {
+  isAbsent,
+  isJsonNumber,
+  member,
+  optionalObject,
+  optionalObjectList,
+  optionalString,
+  realFrom,
+  textForm,
+  typeFailure,
+  type JsonObject,
+  type JsonValue,
+} from '../json';
+import { DEFAULT_PREP_TIME_MINS, MenuItem } from './menu_item';
+
+const STATUSES = ['received', 'confirmed', 'preparing', 'ready', 'delivered', 'cancelled'] as const;
+
+/** The stage of an order; screens map the stages by position (`OrderStatus.position`). */
+export type OrderStatus = (typeof STATUSES)[number];
+
+export const OrderStatus = {
+  received: 'received',
+  confirmed: 'confirmed',
+  preparing: 'preparing',
+  ready: 'ready',
+  delivered: 'delivered',
+  cancelled: 'cancelled',
+  /** Every status, in stage order. */
+  values: STATUSES,
+
+  /** Reads a wire text in any case; an unknown or empty text is `received`. Never fails. */
+  fromString(text: string): OrderStatus {
+    const upper = text.toUpperCase();
+    return STATUSES.find((s) => s.toUpperCase() === upper) ?? 'received';
+  },
+
+  /** 0 for `received` up to 5 for `cancelled`. */
+  position(status: OrderStatus): number {
+    return STATUSES.indexOf(status);
+  },
+
+  /** The upper-case wire text, e.g. "READY". */
+  wireText(status: OrderStatus): string {
+    return status.toUpperCase();
+  },
+} as const;
+
+/** One line of a placed order, as the server reports it. */
+export interface OrderItem {
+  readonly quantity: number;
+  /** Shillings. */
+  readonly unitPrice: number;
+  /** Only id, name, price and picture survive; the flags are false, prep time 15. */
+  readonly menuItem?: MenuItem;
+}
+
+/** An order as the server reports it. */
+export interface Order {
+  readonly id: string;
+  readonly hotelId: string;
+  readonly tableId: string;
+  readonly status: OrderStatus;
+  readonly specialNote?: string;
+  /** Shillings. */
+  readonly totalAmount: number;
+  readonly guestName?: string;
+  readonly estimatedMins: number;
+  readonly createdAt: Date;
+  readonly orderItems: readonly OrderItem[];
+  readonly mpesaPaybill?: string;
+  readonly mpesaTill?: string;
+  readonly mpesaAccount?: string;
+  readonly mpesaName?: string;
+}
+
+export const DEFAULT_ESTIMATED_MINS = 20;
+
+/** An identifier in text form: the value's own JSON text, the empty text when absent. */
+function idText(value: JsonValue | undefined): string {
+  return isAbsent(value) ? '' : textForm(value);
+}
+
+/** A JSON number truncated towards zero. */
+function truncated(value: JsonValue | undefined, field: string, fallback: number): number {
+  if (isAbsent(value)) return fallback;
+  if (!isJsonNumber(value)) typeFailure(field, 'a number or null', value);
+  const number = typeof value === 'number' ? value : value.toNumber();
+  if (!Number.isFinite(number)) typeFailure(field, 'a finite number', value);
+  return Math.trunc(number);
+}
+
+function amount(value: JsonValue | undefined, field: string): number {
+  return isAbsent(value) ? 0 : realFrom(value, field);
+}
+
+/** Text that should be an ISO 8601 date-time and is not. */
+export class DateFormatError extends Error {
+  override name = 'DateFormatError';
+}
+
+// A calendar date must lead: parseISO alone would read "17" as the year 1700.
+const ISO_DATE_START = /^[+-]?\d{4,6}-?\d{2}-?\d{2}/;
+
+function dateTime(value: JsonValue | undefined, field: string): Date {
+  if (isAbsent(value)) return new Date();
+  const text = textForm(value);
+  const date = ISO_DATE_START.test(text) ? parseISO(text) : new Date(Number.NaN);
+  if (!isValid(date)) {
+    throw new DateFormatError(`${field}: ${JSON.stringify(text)} is not an ISO 8601 date-time`);
+  }
+  return date;
+}
+
+export const OrderItem = {
+  /** Lenient: defaults for absent members. */
+  fromJson(map: JsonObject): OrderItem {
+    const rec = 'OrderItem';
+    const quantity = truncated(member(map, 'quantity'), `${rec}.quantity`, 1);
+    const unitPrice = amount(member(map, 'unitPrice'), `${rec}.unitPrice`);
+    const dish = optionalObject(map, rec, 'menuItem');
+    if (dish === undefined) return { quantity, unitPrice };
+    const menuItem = MenuItem.fromJson({
+      id: member(dish, 'id') ?? '',
+      categoryId: '',
+      name: member(dish, 'name') ?? '',
+      price: member(dish, 'price') ?? 0,
+      imageUrl: member(dish, 'imageUrl'),
+      isAvailable: true,
+      isPopular: false,
+      isSpicy: false,
+      isVeg: false,
+      prepTimeMins: DEFAULT_PREP_TIME_MINS,
+    });
+    return { quantity, unitPrice, menuItem };
+  },
+};
+
+export const Order = {
+  /** Lenient: identifiers in text form, defaults for absent members, strict types otherwise. */
+  fromJson(map: JsonObject): Order {
+    const rec = 'Order';
+    const status = member(map, 'status');
+    const hotel = optionalObject(map, rec, 'hotel') ?? {};
+    const orderItems = (optionalObjectList(map, rec, 'orderItems') ?? []).map(OrderItem.fromJson);
+    return {
+      id: idText(member(map, 'id')),
+      hotelId: idText(member(map, 'hotelId')),
+      tableId: idText(member(map, 'tableId')),
+      status: isAbsent(status) ? 'received' : OrderStatus.fromString(textForm(status)),
+      specialNote: optionalString(map, rec, 'specialNote'),
+      totalAmount: amount(member(map, 'totalAmount'), `${rec}.totalAmount`),
+      guestName: optionalString(map, rec, 'guestName'),
+      estimatedMins: truncated(
+        member(map, 'estimatedMins'),
+        `${rec}.estimatedMins`,
+        DEFAULT_ESTIMATED_MINS,
+      ),
+      createdAt: dateTime(member(map, 'createdAt'), `${rec}.createdAt`),
+      orderItems,
+      mpesaPaybill: optionalString(hotel, 'Order.hotel', 'mpesaPaybill'),
+      mpesaTill: optionalString(hotel, 'Order.hotel', 'mpesaTill'),
+      mpesaAccount: optionalString(hotel, 'Order.hotel', 'mpesaAccount'),
+      mpesaName: optionalString(hotel, 'Order.hotel', 'mpesaName'),
+    };
+  },
+
+  /** Whether the venue takes M-Pesa for this order: a paybill or a till number is set. */
+  hasMpesa(order: Order): boolean {
+    return hasMpesa(order);
+  },
+};
+
+export function hasMpesa(order: Order): boolean {
+  return Boolean(order.mpesaPaybill) || Boolean(order.mpesaTill);
+}
