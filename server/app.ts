@@ -1,0 +1,156 @@
+// Builds the ordering server: storage, routes, the live hub and, when asked, the demo kitchen.
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { DemoKitchen } from './demo_kitchen.ts';
+import { HttpError } from './errors.ts';
+import { LiveHub, PING_INTERVAL_MS } from './live.ts';
+import { OrderFlow } from './order_flow.ts';
+import { appFileRoutes } from './routes/app_files.ts';
+import { liveRoutes } from './routes/live.ts';
+import { orderRoutes, type OrderRateLimit } from './routes/orders.ts';
+import { scanRoutes } from './routes/scan.ts';
+import { staffRoutes } from './routes/staff.ts';
+import { loadSeed, PICTURE_DIR } from './seed/seed_data.ts';
+import { openDatabase, type Db } from './store/db.ts';
+import { MenuStore } from './store/menu_store.ts';
+import { OrderStore } from './store/order_store.ts';
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+export const DEFAULT_ORDER_RATE_LIMIT: OrderRateLimit = { max: 30, timeWindowMs: 60_000 };
+
+export interface ServerOptions {
+  /** SQLite file; created with its folder when missing. */
+  databasePath: string;
+  /** The built app to serve, or null to serve only the API. */
+  appDir?: string | null;
+  /** Without it the staff endpoints refuse every request. */
+  staffToken?: string;
+  demoKitchen?: boolean;
+  /** Origins allowed to call the API from another origin; none by default. */
+  corsOrigins?: string[];
+  https?: { cert: Buffer | string; key: Buffer | string };
+  /** Load the sample venues into the database (default true). */
+  seed?: boolean;
+  /** Order creation per guest session and address; false turns the limit off. */
+  orderRateLimit?: OrderRateLimit | false;
+  /** 0 turns the server's pings off. */
+  pingIntervalMs?: number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface DinoroServices {
+  db: Db;
+  menu: MenuStore;
+  orders: OrderStore;
+  flow: OrderFlow;
+  hub: LiveHub;
+  kitchen: DemoKitchen | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    dinoro: DinoroServices;
+  }
+}
+
+export const pictureUrl = (file: string): string => `/media/${encodeURIComponent(file)}`;
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const base: FastifyServerOptions = {
+    logger: options.logger ?? false,
+    // Request logs would carry guest session ids, which act as the key to a guest's orders.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: false,
+    ajv: {
+      // A mistyped member is an error, not something to convert: "2" is not a quantity.
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+    },
+  };
+  // The HTTPS variant has its own server type; routes only use what both kinds share.
+  const app = (
+    options.https
+      ? Fastify({ ...base, https: options.https } as FastifyServerOptions)
+      : Fastify(base)
+  ) as FastifyInstance;
+
+  const db = openDatabase(options.databasePath);
+  const menu = new MenuStore(db);
+  if (options.seed ?? true) menu.loadSeed(loadSeed(), pictureUrl);
+  const orders = new OrderStore(db);
+  const flow = new OrderFlow(menu, orders);
+  const hub = new LiveHub(options.pingIntervalMs ?? PING_INTERVAL_MS);
+  flow.onStatusChanged((order) => hub.publishStatus(order));
+  const kitchen = options.demoKitchen ? new DemoKitchen(flow) : undefined;
+  for (const order of kitchen ? orders.unfinished() : []) {
+    kitchen!.follow(order.id, order.status, order.createdAt);
+  }
+  app.decorate('dinoro', { db, menu, orders, flow, hub, kitchen });
+
+  app.addHook('onClose', async () => {
+    kitchen?.close();
+    hub.close();
+    db.close();
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError)
+      return reply.code(error.statusCode).send({ error: error.message });
+    if (error.validation) {
+      return reply.code(400).send({ error: validationMessage(error) });
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply
+        .code(400)
+        .send({ error: `Request body is larger than ${BODY_LIMIT_BYTES / 1024} KiB` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
+
+  if (options.corsOrigins && options.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: options.corsOrigins,
+      methods: ['GET', 'POST', 'PATCH'],
+    });
+  }
+  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+
+  app.get('/api/health', async () => ({ data: { ok: true } }));
+  scanRoutes(app, menu);
+  orderRoutes(app, {
+    menu,
+    orders,
+    flow,
+    rateLimit: options.orderRateLimit ?? DEFAULT_ORDER_RATE_LIMIT,
+  });
+  staffRoutes(app, { menu, orders, flow, staffToken: options.staffToken });
+  liveRoutes(app, hub);
+  await appFileRoutes(app, { appDir: options.appDir ?? null, pictureDir: PICTURE_DIR });
+
+  return app;
+}
+
+/** "items/0/quantity must be <= 99" from Ajv's first complaint. */
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return error.message;
+  const where = [error.validationContext, first.instancePath.replace(/^\//, '')]
+    .filter(Boolean)
+    .join('/');
+  const extra =
+    first.keyword === 'enum' && Array.isArray(first.params.allowedValues)
+      ? `: ${(first.params.allowedValues as string[]).join(', ')}`
+      : '';
+  return `${where} ${first.message ?? 'is invalid'}${extra}`;
+}

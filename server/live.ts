@@ -1,0 +1,90 @@
+// The live channel hub: keeps the open sockets of each venue and guest session, pushes status
+// messages to exactly those of the order's own venue and session, and closes sockets that stop
+// answering pings.
+import type { WebSocket } from 'ws';
+import type { Order } from './store/order_store.ts';
+
+export const PING_INTERVAL_MS = 30_000;
+
+interface Peer {
+  socket: WebSocket;
+  key: string;
+  alive: boolean;
+}
+
+const keyOf = (hotelId: string, sessionId: string): string => `${hotelId}\u0000${sessionId}`;
+
+export class LiveHub {
+  readonly #byKey = new Map<string, Set<Peer>>();
+  readonly #peers = new Map<WebSocket, Peer>();
+  #pingTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(pingIntervalMs = PING_INTERVAL_MS) {
+    if (pingIntervalMs > 0) {
+      this.#pingTimer = setInterval(() => this.sweep(), pingIntervalMs);
+      this.#pingTimer.unref();
+    }
+  }
+
+  get size(): number {
+    return this.#peers.size;
+  }
+
+  add(socket: WebSocket, hotelId: string, sessionId: string): void {
+    const peer: Peer = { socket, key: keyOf(hotelId, sessionId), alive: true };
+    this.#peers.set(socket, peer);
+    let group = this.#byKey.get(peer.key);
+    if (!group) this.#byKey.set(peer.key, (group = new Set()));
+    group.add(peer);
+    socket.on('pong', () => {
+      peer.alive = true;
+    });
+    socket.on('close', () => this.#remove(peer));
+    socket.on('error', () => socket.terminate());
+  }
+
+  /** Sends the order's new status to every open channel of its venue and session. */
+  publishStatus(order: Order): void {
+    const group = this.#byKey.get(keyOf(order.hotelId, order.sessionId));
+    if (!group) return;
+    const message = JSON.stringify({
+      type: 'ORDER_STATUS',
+      orderId: order.id,
+      status: order.status,
+      ...(order.estimatedMins === null ? {} : { estimatedMins: order.estimatedMins }),
+    });
+    for (const peer of group) {
+      if (peer.socket.readyState === peer.socket.OPEN) peer.socket.send(message);
+    }
+  }
+
+  /**
+   * Closes the sockets that did not answer the previous ping and pings the others. A phone that
+   * dropped off the network never sends a close, so this is how its socket goes.
+   */
+  sweep(): void {
+    for (const peer of this.#peers.values()) {
+      if (!peer.alive) {
+        peer.socket.terminate();
+        this.#remove(peer);
+        continue;
+      }
+      peer.alive = false;
+      peer.socket.ping();
+    }
+  }
+
+  close(): void {
+    clearInterval(this.#pingTimer);
+    for (const peer of this.#peers.values()) peer.socket.terminate();
+    this.#peers.clear();
+    this.#byKey.clear();
+  }
+
+  #remove(peer: Peer): void {
+    if (!this.#peers.delete(peer.socket)) return;
+    const group = this.#byKey.get(peer.key);
+    group?.delete(peer);
+    if (group?.size === 0) this.#byKey.delete(peer.key);
+  }
+}

@@ -1,0 +1,44 @@
+// Starts the ordering server with the settings from the environment.
+import QRCode from 'qrcode';
+import { buildServer } from './app.ts';
+import { readSettings } from './settings.ts';
+import { tableCodeUrl } from './table_code.ts';
+
+const settings = readSettings();
+const app = await buildServer({
+  databasePath: settings.databasePath,
+  appDir: settings.appDir,
+  staffToken: settings.staffToken,
+  demoKitchen: settings.demoKitchen,
+  corsOrigins: settings.corsOrigins,
+  https: settings.tls,
+  logger: { level: 'warn' },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port: settings.port, host: settings.host });
+
+const { menu } = app.dinoro;
+const hotel = menu.hotels()[0];
+const table = hotel && menu.tables(hotel.id)[0];
+const lines = [
+  `Dinoro ordering server on ${settings.publicUrl}`,
+  `  kitchen board: ${settings.publicUrl}/kitchen${settings.staffToken ? '' : ' (set STAFF_TOKEN to use it)'}`,
+  `  demo kitchen: ${settings.demoKitchen ? 'on' : 'off'}; database: ${settings.databasePath}`,
+];
+if (hotel && table) {
+  const code = tableCodeUrl(settings.publicUrl, hotel.id, table.number);
+  lines.push('', `Scan to order at ${hotel.name}, ${table.label}: ${code}`);
+  lines.push(await QRCode.toString(code, { type: 'terminal', small: true }));
+  if (settings.publicUrl.startsWith('http:') && !/\/\/(localhost|127\.)/.test(settings.publicUrl)) {
+    lines.push(
+      'Phones allow the in-app camera only on https: set TLS_CERT and TLS_KEY for the scanner.',
+    );
+  }
+}
+console.log(lines.join('\n'));

@@ -1,0 +1,111 @@
+// Placing orders and moving them through the kitchen. Both the staff endpoint and the demo
+// kitchen move orders through `changeStatus`, so every move is checked and announced the same way.
+import { randomUUID } from 'node:crypto';
+import { HttpError, ORDER_NOT_FOUND, TABLE_NOT_FOUND } from './errors.ts';
+import { canMove, type OrderStatus } from './order_status.ts';
+import type { MenuStore } from './store/menu_store.ts';
+import type { Order, OrderLine, OrderStore } from './store/order_store.ts';
+
+export interface NewOrder {
+  hotelId: string;
+  tableId: string;
+  guestSessionId: string;
+  specialNote?: string;
+  items: { menuItemId: string; quantity: number; note?: string }[];
+}
+
+export type OrderListener = (order: Order) => void;
+
+export class OrderFlow {
+  readonly #menu: MenuStore;
+  readonly #orders: OrderStore;
+  readonly #now: () => Date;
+  readonly #created = new Set<OrderListener>();
+  readonly #changed = new Set<OrderListener>();
+
+  constructor(menu: MenuStore, orders: OrderStore, now: () => Date = () => new Date()) {
+    this.#menu = menu;
+    this.#orders = orders;
+    this.#now = now;
+  }
+
+  /** Listens to new orders; returns the removal. */
+  onCreated(listener: OrderListener): () => void {
+    this.#created.add(listener);
+    return () => this.#created.delete(listener);
+  }
+
+  /** Listens to every status change, after it is stored; returns the removal. */
+  onStatusChanged(listener: OrderListener): () => void {
+    this.#changed.add(listener);
+    return () => this.#changed.delete(listener);
+  }
+
+  /**
+   * Prices the lines from the venue's own menu and stores the order with its lines. Refuses an
+   * unknown table (404) or a dish that is unknown or belongs to another venue (400).
+   */
+  create(input: NewOrder): Order {
+    const table = this.#menu.tableById(input.hotelId, input.tableId);
+    if (!table) throw new HttpError(404, TABLE_NOT_FOUND);
+    const lines: OrderLine[] = input.items.map((line, i) => {
+      const dish = this.#menu.item(line.menuItemId);
+      if (!dish || dish.hotelId !== input.hotelId) {
+        throw new HttpError(400, `items/${i}/menuItemId: unknown dish "${line.menuItemId}"`);
+      }
+      return {
+        menuItemId: dish.id,
+        name: dish.name,
+        imageUrl: dish.imageUrl,
+        unitPriceCents: dish.priceCents,
+        quantity: line.quantity,
+        note: line.note?.trim() ? line.note : null,
+      };
+    });
+    const prepTimes = input.items.map((line) => this.#menu.item(line.menuItemId)!.prepTimeMins);
+    const at = this.#now().toISOString();
+    const order: Order = {
+      id: randomUUID(),
+      hotelId: input.hotelId,
+      tableId: table.id,
+      sessionId: input.guestSessionId,
+      status: 'RECEIVED',
+      specialNote: input.specialNote?.trim() ? input.specialNote : null,
+      guestName: null,
+      totalCents: lines.reduce((sum, line) => sum + line.unitPriceCents * line.quantity, 0),
+      // The slowest dish sets the first estimate; the kitchen gives its own when it confirms.
+      estimatedMins: Math.max(...prepTimes),
+      createdAt: at,
+      updatedAt: at,
+      lines,
+    };
+    this.#orders.insert(order);
+    for (const listener of this.#created) listener(order);
+    return order;
+  }
+
+  /**
+   * Moves an order one step forward, or cancels it while unfinished, keeping the estimate unless
+   * a new one is given. 404 for an unknown order, 409 for any other move.
+   */
+  changeStatus(orderId: string, status: OrderStatus, estimatedMins?: number): Order {
+    const order = this.#orders.get(orderId);
+    if (!order) throw new HttpError(404, ORDER_NOT_FOUND);
+    if (!canMove(order.status, status)) {
+      throw new HttpError(409, `Cannot move an order from ${order.status} to ${status}`);
+    }
+    const at = this.#now().toISOString();
+    if (!this.#orders.updateStatus(orderId, order.status, status, estimatedMins ?? null, at)) {
+      // Someone else moved it between the read and the write.
+      throw new HttpError(409, `The order is no longer ${order.status}`);
+    }
+    const moved: Order = {
+      ...order,
+      status,
+      estimatedMins: estimatedMins ?? order.estimatedMins,
+      updatedAt: at,
+    };
+    for (const listener of this.#changed) listener(moved);
+    return moved;
+  }
+}

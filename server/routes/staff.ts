@@ -1,0 +1,85 @@
+// Staff endpoints: moving an order on, and the venue's order list for the kitchen board. All of
+// them need `Authorization: Bearer <staff token>`; with no token configured they refuse outright.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors.ts';
+import type { OrderFlow } from '../order_flow.ts';
+import { ORDER_STATUSES, type OrderStatus } from '../order_status.ts';
+import type { MenuStore } from '../store/menu_store.ts';
+import type { Order, OrderStore } from '../store/order_store.ts';
+import { orderJson } from '../wire.ts';
+
+const BOARD_ORDER_LIMIT = 100;
+
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+/** An onRequest hook that lets through only requests carrying the staff token. */
+export function requireStaff(staffToken: string | undefined) {
+  const expected = staffToken ? digest(staffToken) : undefined;
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!expected) throw new HttpError(503, 'Staff access is not configured on this server');
+    const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
+    // Comparing digests keeps the time taken independent of how much of the token matched.
+    if (!match || !timingSafeEqual(digest(match[1]!), expected)) {
+      reply.header('WWW-Authenticate', 'Bearer');
+      throw new HttpError(401, 'A valid staff token is required');
+    }
+  };
+}
+
+export function staffRoutes(
+  app: FastifyInstance,
+  deps: { menu: MenuStore; orders: OrderStore; flow: OrderFlow; staffToken: string | undefined },
+): void {
+  const { menu, orders, flow } = deps;
+  const onRequest = requireStaff(deps.staffToken);
+  const reply = (order: Order) =>
+    orderJson(order, menu.hotel(order.hotelId), menu.tableById(order.hotelId, order.tableId));
+
+  app.patch<{ Params: { id: string }; Body: { status: OrderStatus; estimatedMins?: number } }>(
+    '/api/orders/:id/status',
+    {
+      onRequest,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
+        body: {
+          type: 'object',
+          required: ['status'],
+          properties: {
+            status: { type: 'string', enum: ORDER_STATUSES },
+            estimatedMins: { type: 'integer', minimum: 0, maximum: 1440 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { status, estimatedMins } = request.body;
+      return { data: reply(flow.changeStatus(request.params.id, status, estimatedMins)) };
+    },
+  );
+
+  app.get('/api/staff/hotels', { onRequest }, async () => ({
+    data: menu.hotels().map((hotel) => ({ id: hotel.id, name: hotel.name })),
+  }));
+
+  app.get<{ Querystring: { hotelId: string } }>(
+    '/api/staff/orders',
+    {
+      onRequest,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['hotelId'],
+          properties: { hotelId: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
+      },
+    },
+    async (request) => ({
+      data: orders.listByHotel(request.query.hotelId, BOARD_ORDER_LIMIT).map(reply),
+    }),
+  );
+}

@@ -1,0 +1,57 @@
+// The server's settings, read from the environment, each with a safe default.
+import { readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+
+export interface Settings {
+  port: number;
+  host: string;
+  databasePath: string;
+  tls: { cert: Buffer; key: Buffer } | undefined;
+  staffToken: string | undefined;
+  demoKitchen: boolean;
+  appDir: string;
+  corsOrigins: string[];
+  publicUrl: string;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = env.PORT ? Number(env.PORT) : 3000;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  }
+  if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) {
+    throw new Error('TLS_CERT and TLS_KEY must be given together');
+  }
+  const tls =
+    env.TLS_CERT && env.TLS_KEY
+      ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) }
+      : undefined;
+  const scheme = tls ? 'https' : 'http';
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    databasePath: env.DATABASE_PATH || 'data/dinoro.sqlite',
+    tls,
+    staffToken: env.STAFF_TOKEN || undefined,
+    demoKitchen: env.DEMO_KITCHEN === '1',
+    appDir: env.APP_DIR || 'dist',
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    publicUrl: (env.PUBLIC_URL || `${scheme}://${lanAddress() ?? 'localhost'}:${port}`).replace(
+      /\/+$/,
+      '',
+    ),
+  };
+}
+
+/** The machine's first IPv4 address on a network, which phones at the venue can reach. */
+export function lanAddress(): string | undefined {
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) {
+      if (address.family === 'IPv4' && !address.internal) return address.address;
+    }
+  }
+  return undefined;
+}

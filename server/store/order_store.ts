@@ -1,0 +1,163 @@
+// Orders and their lines. An order and its lines are written in one transaction.
+import type { OrderStatus } from '../order_status.ts';
+import type { Db } from './db.ts';
+
+export interface OrderLine {
+  menuItemId: string;
+  name: string;
+  imageUrl: string | null;
+  unitPriceCents: number;
+  quantity: number;
+  note: string | null;
+}
+
+export interface Order {
+  id: string;
+  hotelId: string;
+  tableId: string;
+  sessionId: string;
+  status: OrderStatus;
+  specialNote: string | null;
+  guestName: string | null;
+  totalCents: number;
+  estimatedMins: number | null;
+  /** ISO 8601, UTC. */
+  createdAt: string;
+  updatedAt: string;
+  lines: OrderLine[];
+}
+
+type OrderRow = Omit<Order, 'lines'>;
+
+interface LineRow extends OrderLine {
+  orderId: string;
+}
+
+const ORDER_COLUMNS = `id, hotel_id AS hotelId, table_id AS tableId, session_id AS sessionId,
+  status, special_note AS specialNote, guest_name AS guestName, total_cents AS totalCents,
+  estimated_mins AS estimatedMins, created_at AS createdAt, updated_at AS updatedAt`;
+
+const LINE_COLUMNS = `order_id AS orderId, menu_item_id AS menuItemId, name,
+  image_url AS imageUrl, unit_price_cents AS unitPriceCents, quantity, note`;
+
+export class OrderStore {
+  readonly #insert;
+  readonly #byId;
+  readonly #linesOf;
+  readonly #bySession;
+  readonly #linesBySession;
+  readonly #byHotel;
+  readonly #linesByHotel;
+  readonly #unfinished;
+  readonly #updateStatus;
+
+  constructor(db: Db) {
+    const insertOrder = db.prepare<[OrderRow]>(
+      `INSERT INTO orders (id, hotel_id, table_id, session_id, status, special_note, guest_name,
+         total_cents, estimated_mins, created_at, updated_at)
+       VALUES (@id, @hotelId, @tableId, @sessionId, @status, @specialNote, @guestName,
+         @totalCents, @estimatedMins, @createdAt, @updatedAt)`,
+    );
+    const insertLine = db.prepare(
+      `INSERT INTO order_items (order_id, line_no, menu_item_id, name, image_url,
+         unit_price_cents, quantity, note)
+       VALUES (@orderId, @lineNo, @menuItemId, @name, @imageUrl, @unitPriceCents, @quantity, @note)`,
+    );
+    this.#insert = db.transaction((order: Order) => {
+      const { lines, ...row } = order;
+      insertOrder.run(row);
+      lines.forEach((line, lineNo) => insertLine.run({ ...line, orderId: order.id, lineNo }));
+    });
+    this.#byId = db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`);
+    this.#linesOf = db.prepare<[string], LineRow>(
+      `SELECT ${LINE_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY line_no`,
+    );
+    // Newest first; rowid breaks ties between orders placed within the same millisecond.
+    this.#bySession = db.prepare<[string, string], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE hotel_id = ? AND session_id = ?
+       ORDER BY created_at DESC, rowid DESC`,
+    );
+    this.#linesBySession = db.prepare<[string, string], LineRow>(
+      `SELECT ${LINE_COLUMNS} FROM order_items WHERE order_id IN
+         (SELECT id FROM orders WHERE hotel_id = ? AND session_id = ?)
+       ORDER BY order_id, line_no`,
+    );
+    this.#byHotel = db.prepare<[string, number], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE hotel_id = ?
+       ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+    );
+    this.#linesByHotel = db.prepare<[string, number], LineRow>(
+      `SELECT ${LINE_COLUMNS} FROM order_items WHERE order_id IN
+         (SELECT id FROM orders WHERE hotel_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)
+       ORDER BY order_id, line_no`,
+    );
+    this.#unfinished = db.prepare<[], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE status NOT IN ('DELIVERED', 'CANCELLED')
+       ORDER BY created_at, rowid`,
+    );
+    // The expected current status guards against two writers moving the same order at once.
+    this.#updateStatus = db.prepare<{
+      id: string;
+      from: OrderStatus;
+      to: OrderStatus;
+      estimatedMins: number | null;
+      updatedAt: string;
+    }>(
+      `UPDATE orders SET status = @to, estimated_mins = COALESCE(@estimatedMins, estimated_mins),
+         updated_at = @updatedAt
+       WHERE id = @id AND status = @from`,
+    );
+  }
+
+  insert(order: Order): void {
+    this.#insert(order);
+  }
+
+  get(id: string): Order | undefined {
+    const row = this.#byId.get(id);
+    return row && { ...row, lines: this.#linesOf.all(id).map(stripOrderId) };
+  }
+
+  /** The session's orders at the venue, newest first. */
+  listBySession(hotelId: string, sessionId: string): Order[] {
+    return withLines(
+      this.#bySession.all(hotelId, sessionId),
+      this.#linesBySession.all(hotelId, sessionId),
+    );
+  }
+
+  /** The venue's latest orders, newest first. */
+  listByHotel(hotelId: string, limit: number): Order[] {
+    return withLines(this.#byHotel.all(hotelId, limit), this.#linesByHotel.all(hotelId, limit));
+  }
+
+  /** Orders not yet delivered or cancelled, oldest first, without their lines. */
+  unfinished(): OrderRow[] {
+    return this.#unfinished.all();
+  }
+
+  /** Moves the order only if it is still at `from`; false when it was not. */
+  updateStatus(
+    id: string,
+    from: OrderStatus,
+    to: OrderStatus,
+    estimatedMins: number | null,
+    updatedAt: string,
+  ): boolean {
+    return this.#updateStatus.run({ id, from, to, estimatedMins, updatedAt }).changes === 1;
+  }
+}
+
+function stripOrderId({ orderId: _orderId, ...line }: LineRow): OrderLine {
+  return line;
+}
+
+function withLines(rows: OrderRow[], lines: LineRow[]): Order[] {
+  const byOrder = new Map<string, OrderLine[]>();
+  for (const line of lines) {
+    const list = byOrder.get(line.orderId);
+    if (list) list.push(stripOrderId(line));
+    else byOrder.set(line.orderId, [stripOrderId(line)]);
+  }
+  return rows.map((row) => ({ ...row, lines: byOrder.get(row.id) ?? [] }));
+}
