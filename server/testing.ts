@@ -1,0 +1,88 @@
+// Helpers for the server's tests: a fresh server on a temporary SQLite file.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from './app.ts';
+
+export const STAFF_TOKEN = 'test-staff-token-0123456789';
+
+export interface TestServer {
+  app: FastifyInstance;
+  databasePath: string;
+  /** Closes the server; the folder stays until `cleanUp`, so a restart can reopen the file. */
+  close(): Promise<void>;
+  cleanUp(): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'dinoro-server-'));
+  const databasePath = options.databasePath ?? join(dir, 'test.sqlite');
+  const app = await buildServer({
+    appDir: null,
+    staffToken: STAFF_TOKEN,
+    pingIntervalMs: 0,
+    ...options,
+    databasePath,
+  });
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+  };
+  return {
+    app,
+    databasePath,
+    close,
+    cleanUp: async () => {
+      await close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A valid order at the sample venue's table 3, changed by `overrides`. */
+export function orderBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    hotelId: 'mawingu',
+    tableId: 'mw-t3',
+    guestSessionId: 'session-a',
+    specialNote: 'We are celebrating',
+    items: [
+      { menuItemId: 'mw-goat-choma', quantity: 2, note: 'Well done' },
+      { menuItemId: 'mw-masala-chai', quantity: 1 },
+    ],
+    ...overrides,
+  };
+}
+
+export function json<T = Record<string, unknown>>(response: LightMyRequestResponse): T {
+  return JSON.parse(response.body) as T;
+}
+
+export async function placeOrder(
+  app: FastifyInstance,
+  overrides: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/orders',
+    payload: orderBody(overrides),
+  });
+  if (response.statusCode !== 201) throw new Error(`order refused: ${response.body}`);
+  return json<{ data: Record<string, unknown> }>(response).data;
+}
+
+export function moveOrder(app: FastifyInstance, id: string, body: Record<string, unknown>) {
+  return app.inject({
+    method: 'PATCH',
+    url: `/api/orders/${encodeURIComponent(id)}/status`,
+    headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+    payload: body,
+  });
+}
+
+/** Decoded wire JSON; the tests check it member by member. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any JSON value
+export type Wire = any;
