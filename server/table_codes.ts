@@ -8,8 +8,14 @@ import { loadSeed, type Seed } from './seed/seed_data.ts';
 import { readSettings } from './settings.ts';
 import { tableCodeUrl } from './table_code.ts';
 
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const HTML_ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => HTML_ENTITIES[c]!);
 
 export async function tableCodesPage(seed: Seed, publicUrl: string): Promise<string> {
   const cards: string[] = [];
