@@ -7,8 +7,13 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { ApiService } from '../data/services/api_service';
+import { WebSocketService } from '../data/services/websocket_service';
 import type { KeyValueStore } from '../platform/key_value_store';
+import { CartProvider } from './cart_provider';
 import type { ChangeNotifier } from './change_notifier';
+import { MenuProvider } from './menu_provider';
+import { OrderProvider } from './order_provider';
 import { SessionProvider } from './session_provider';
 
 // Abstract so that any holder class can name itself; `never[]` because the registry, not the
@@ -18,6 +23,10 @@ export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = abstract ne
 ) => T;
 
 export interface AppServices {
+  /** The REST client; one of its own by default. */
+  api?: ApiService;
+  /** The live order channel; one of its own by default, disposed with `OrderProvider`. */
+  webSocket?: WebSocketService;
   /** Opens the persistent store of the guest session id; `localStorage` by default. */
   openSessionStore?: () => Promise<KeyValueStore>;
 }
@@ -37,9 +46,17 @@ export class HolderRegistry {
   private _mounts = 0;
   private _disposed = false;
 
+  readonly api: ApiService;
+  readonly webSocket: WebSocketService;
+
   constructor(services: AppServices = {}) {
+    this.api = services.api ?? new ApiService();
+    this.webSocket = services.webSocket ?? new WebSocketService();
     this._registrations = [
       { holder: SessionProvider, create: () => new SessionProvider(services.openSessionStore) },
+      { holder: MenuProvider, create: () => new MenuProvider(this.api) },
+      { holder: CartProvider, create: () => new CartProvider() },
+      { holder: OrderProvider, create: () => new OrderProvider(this.api, this.webSocket) },
     ];
   }
 
@@ -86,6 +103,8 @@ export class HolderRegistry {
     for (const { holder } of [...this._registrations].reverse()) {
       this._holders.get(holder)?.dispose();
     }
+    // OrderProvider disposes the live channel; when it was never read, the root does.
+    if (!this._holders.has(OrderProvider)) this.webSocket.dispose();
   }
 }
 

@@ -1,0 +1,284 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocket as WsClient, WebSocketServer, type WebSocket as WsSocket } from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Order, hasMpesa } from '../data/models/order';
+import { ApiService } from '../data/services/api_service';
+import { WebSocketService, type LiveSocket } from '../data/services/websocket_service';
+import { OrderProvider } from './order_provider';
+
+/** A venue server on loopback: REST replies from `routes`, live channel on /ws. */
+let http: Server;
+let wss: WebSocketServer;
+let port: number;
+let routes: Record<string, [number, unknown]> = {};
+let requests: string[] = [];
+let sockets: { socket: WsSocket; url: string }[] = [];
+let onSocket: (() => void)[] = [];
+
+beforeAll(async () => {
+  http = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const key = `${req.method} ${req.url?.split('?')[0]}`;
+      requests.push(`${req.method} ${req.url}`);
+      const [status, body] = routes[key] ?? [599, { error: `unexpected ${key}` }];
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    });
+  });
+  wss = new WebSocketServer({ server: http, path: '/ws' });
+  wss.on('connection', (socket, req) => {
+    sockets.push({ socket, url: req.url ?? '' });
+    for (const wake of onSocket.splice(0)) wake();
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  port = (http.address() as AddressInfo).port;
+});
+
+afterEach(() => {
+  for (const { socket } of sockets) socket.terminate();
+  sockets = [];
+  onSocket = [];
+  routes = {};
+  requests = [];
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => wss.close(resolve));
+  await new Promise((resolve) => http.close(resolve));
+});
+
+/** The n-th channel of one guest session; a late channel of an earlier test has another. */
+async function socketNumber(n: number, session: string): Promise<WsSocket> {
+  const mine = () => sockets.filter((s) => s.url.endsWith(`&session=${session}`));
+  while (mine().length < n) await new Promise<void>((resolve) => onSocket.push(resolve));
+  const { socket } = mine()[n - 1]!;
+  if (socket.readyState !== socket.OPEN) await new Promise((r) => socket.once('open', r));
+  return socket;
+}
+
+const ORDER_1 = {
+  id: 'o1',
+  hotelId: 'h1',
+  tableId: 't1',
+  status: 'RECEIVED',
+  totalAmount: 1200,
+  estimatedMins: 25,
+  createdAt: '2026-03-01T09:00:00Z',
+  hotel: { mpesaPaybill: '400200', mpesaAccount: 'T1', mpesaName: 'Lakeside' },
+};
+const ORDER_2 = { ...ORDER_1, id: 'o2', hotelId: 'h2', status: 'CONFIRMED' };
+const LINES = [{ menuItemId: 'd1', quantity: 2 }];
+
+let sessions = 0;
+
+function setup() {
+  const session = `s${++sessions}`;
+  const api = new ApiService(`http://127.0.0.1:${port}`);
+  const webSocket = new WebSocketService(
+    `ws://127.0.0.1:${port}`,
+    (url) => new WsClient(url) as unknown as LiveSocket,
+  );
+  const orders = new OrderProvider(api, webSocket);
+  let notified = 0;
+  let wake: (() => void) | undefined;
+  orders.addListener(() => {
+    notified++;
+    wake?.();
+  });
+  /** Waits until the holder has notified `count` times in all. */
+  const notifications = async (count: number) => {
+    while (notified < count) await new Promise<void>((resolve) => (wake = resolve));
+    return notified;
+  };
+  const place = (hotelId = 'h1'): Promise<Order | undefined> =>
+    orders.placeOrder(hotelId, LINES, session, undefined, 't1');
+  const socket = (n = 1) => socketNumber(n, session);
+  return { orders, webSocket, session, place, socket, notified: () => notified, notifications };
+}
+
+describe('OrderProvider.placeOrder', () => {
+  it('makes the new order current and first in the list, and opens the live channel', async () => {
+    const { orders, webSocket, session, place, socket, notified } = setup();
+    routes['POST /api/orders'] = [201, { data: ORDER_1 }];
+    const order = await place();
+    expect(order?.id).toBe('o1');
+    expect(orders.currentOrder).toBe(order);
+    expect(orders.orders).toEqual([order]);
+    expect(orders.error).toBeUndefined();
+    expect(notified()).toBe(2);
+    expect(webSocket.isConnected).toBe(true);
+    await socket();
+    expect(sockets.map((s) => s.url)).toContain(`/ws?hotel=h1&session=${session}`);
+    orders.dispose();
+  });
+
+  it.each([
+    [
+      'refuses',
+      () => (routes['POST /api/orders'] = [422, { error: 'Dish d1 is not on the menu' }]),
+      'ApiException(422): Dish d1 is not on the menu',
+    ],
+    [
+      'sends a bad reply',
+      () => (routes['POST /api/orders'] = [201, { data: { ...ORDER_2, totalAmount: 'n/a' } }]),
+      'NumberFormatError: Order.totalAmount: "n/a" is not a decimal number',
+    ],
+  ])('keeps the current order and list when the server %s', async (_name, arrange, text) => {
+    const { orders, place, notified } = setup();
+    routes['POST /api/orders'] = [201, { data: ORDER_1 }];
+    const first = await place();
+    arrange();
+    const pending = place();
+    expect(notified()).toBe(3);
+    expect(await pending).toBeUndefined();
+    expect(orders.error).toBe(text);
+    expect(orders.currentOrder).toBe(first);
+    expect(orders.orders).toEqual([first]);
+    expect(notified()).toBe(4);
+    orders.dispose();
+  });
+
+  it('reports an unreachable server and clears the error when the next order starts', async () => {
+    const dead = new OrderProvider(
+      new ApiService('http://127.0.0.1:9'),
+      new WebSocketService('ws://127.0.0.1:9', () => {
+        throw new Error('no channel expected');
+      }),
+    );
+    const place = () => dead.placeOrder('h1', LINES, 's0', undefined, 't1');
+    expect(await place()).toBeUndefined();
+    expect(dead.error).toMatch(/^Can't reach the ordering server/);
+    expect([dead.currentOrder, dead.orders]).toEqual([undefined, []]);
+    const again = place();
+    expect(dead.error).toBeUndefined();
+    await again;
+    dead.dispose();
+  });
+
+  it('keeps the first venue channel for a second order at another venue', async () => {
+    const { orders, place, socket: channel, session, notified, notifications } = setup();
+    routes['POST /api/orders'] = [201, { data: ORDER_1 }];
+    await place();
+    const socket = await channel();
+    routes['POST /api/orders'] = [201, { data: ORDER_2 }];
+    await place('h2');
+    expect(orders.orders.map((o) => o.id)).toEqual(['o2', 'o1']);
+    // One handler only, renewed: a message is applied once, over the first venue's channel.
+    socket.send(JSON.stringify({ type: 'ORDER_STATUS', orderId: 'o2', status: 'PREPARING' }));
+    await notifications(5);
+    expect(orders.currentOrder?.status).toBe('preparing');
+    socket.send(JSON.stringify({ type: 'ORDER_STATUS', orderId: 'o2', status: 'READY' }));
+    await notifications(6);
+    expect(notified()).toBe(6);
+    expect(sockets.filter((s) => s.url.endsWith(session))).toHaveLength(1);
+    orders.dispose();
+  });
+});
+
+describe('OrderProvider live status messages', () => {
+  it('applies status messages to the current order only, keeping M-Pesa details and the list entry', async () => {
+    const { orders, place, socket: channel, notified, notifications } = setup();
+    routes['POST /api/orders'] = [201, { data: ORDER_1 }];
+    const first = await place();
+    const socket = await channel();
+    const ignored = [
+      { type: 'ORDER_STATUS', orderId: 'other', status: 'READY' },
+      { type: 'ORDER_UPDATED', orderId: 'o1', status: 'READY' },
+      { type: 'ORDER_STATUS', orderId: 'o1', status: 4 },
+      { type: 'ORDER_STATUS', orderId: 'o1' },
+      { type: 'ORDER_STATUS', orderId: 'o1', status: 'READY', estimatedMins: '5' },
+    ];
+    for (const message of ignored) socket.send(JSON.stringify(message));
+    socket.send(
+      '{"type": "ORDER_STATUS", "orderId": "o1", "status": "READY", "estimatedMins": 5.0}',
+    );
+    socket.send(JSON.stringify({ type: 'ORDER_STATUS', orderId: 'o1', status: 'ready' }));
+    await notifications(3);
+    expect(orders.currentOrder).toEqual({ ...first, status: 'ready' });
+    expect(orders.currentOrder?.estimatedMins).toBe(25);
+    expect(hasMpesa(orders.currentOrder!)).toBe(true);
+    expect(orders.orders[0]?.status).toBe('received');
+
+    socket.send(
+      JSON.stringify({
+        type: 'ORDER_STATUS',
+        orderId: 'o1',
+        status: 'PREPARING',
+        estimatedMins: 5,
+      }),
+    );
+    await notifications(4);
+    expect(orders.currentOrder).toMatchObject({
+      status: 'preparing',
+      estimatedMins: 5,
+      mpesaPaybill: '400200',
+    });
+    expect(notified()).toBe(4);
+    orders.dispose();
+  });
+
+  it('follows an order chosen with setCurrentOrder without opening a channel', async () => {
+    const { orders, webSocket, notified } = setup();
+    routes['GET /api/orders'] = [200, { data: [ORDER_2, ORDER_1] }];
+    await orders.loadSessionOrders('s1', 'h1');
+    orders.setCurrentOrder(orders.orders[1]!);
+    expect(orders.currentOrder?.id).toBe('o1');
+    expect(notified()).toBe(2);
+    expect(webSocket.isConnected).toBe(false);
+    orders.dispose();
+  });
+});
+
+describe('OrderProvider refresh and list', () => {
+  it('refreshes nothing without a current order', async () => {
+    const { orders, notified } = setup();
+    await orders.refreshOrder('s1');
+    expect(requests).toEqual([]);
+    expect(notified()).toBe(0);
+  });
+
+  it('replaces the current order by a fresh copy, and keeps it silently when the refresh fails', async () => {
+    const { orders, notified } = setup();
+    orders.setCurrentOrder(Order.fromJson(ORDER_1));
+    routes['GET /api/orders/o1'] = [200, { data: { ...ORDER_1, status: 'DELIVERED' } }];
+    await orders.refreshOrder('s 1');
+    expect(requests).toEqual(['GET /api/orders/o1?sessionId=s%201']);
+    expect(orders.currentOrder?.status).toBe('delivered');
+    const fresh = orders.currentOrder;
+    routes['GET /api/orders/o1'] = [500, {}];
+    await orders.refreshOrder('s1');
+    expect(orders.currentOrder).toBe(fresh);
+    expect(orders.error).toBeUndefined();
+    expect(notified()).toBe(2);
+  });
+
+  it('replaces the list in server order, and keeps it silently when loading fails', async () => {
+    const { orders, notified } = setup();
+    routes['GET /api/orders'] = [200, { data: [ORDER_2, ORDER_1] }];
+    await orders.loadSessionOrders('s1', 'h1');
+    expect(requests).toEqual(['GET /api/orders?sessionId=s1&hotelId=h1']);
+    const list = orders.orders;
+    expect(list.map((o) => o.id)).toEqual(['o2', 'o1']);
+    routes['GET /api/orders'] = [200, { data: {} }];
+    await orders.loadSessionOrders('s1', 'h1');
+    expect(orders.orders).toBe(list);
+    expect(notified()).toBe(1);
+  });
+});
+
+describe('OrderProvider.dispose', () => {
+  it('ends its subscription, disposes the live channel and releases its listeners', async () => {
+    const { orders, webSocket, place, socket: channel, notified } = setup();
+    routes['POST /api/orders'] = [201, { data: ORDER_1 }];
+    await place();
+    const socket = await channel();
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    orders.dispose();
+    expect(webSocket.stream.isClosed).toBe(true);
+    expect(webSocket.isConnected).toBe(false);
+    await closed;
+    orders.setCurrentOrder(orders.currentOrder!);
+    expect(notified()).toBe(2);
+  });
+});

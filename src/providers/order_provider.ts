@@ -1,0 +1,128 @@
+import { isJsonInteger, isAbsent, member, type JsonObject } from '../data/json';
+import type { OrderLine } from '../data/models/cart_item';
+import { OrderStatus, type Order } from '../data/models/order';
+import type { ApiService } from '../data/services/api_service';
+import type { WebSocketService } from '../data/services/websocket_service';
+import { ChangeNotifier } from './change_notifier';
+
+type OrderApi = Pick<ApiService, 'createOrder' | 'getOrder' | 'getSessionOrders'>;
+type LiveChannel = Pick<WebSocketService, 'connect' | 'stream' | 'dispose'>;
+
+/** The guest's orders: the one being followed, the session's list, and the live channel. */
+export class OrderProvider extends ChangeNotifier {
+  private _error: string | undefined;
+  private _currentOrder: Order | undefined;
+  private _orders: readonly Order[] = [];
+  private _subscription: (() => void) | undefined;
+
+  constructor(
+    private readonly _api: OrderApi,
+    private readonly _webSocket: LiveChannel,
+  ) {
+    super();
+  }
+
+  /** Text form of the last failed `placeOrder`. */
+  get error(): string | undefined {
+    return this._error;
+  }
+
+  get currentOrder(): Order | undefined {
+    return this._currentOrder;
+  }
+
+  /** Newest placed first, or as last loaded. Entries keep the state they were added with. */
+  get orders(): readonly Order[] {
+    return this._orders;
+  }
+
+  /** Places an order and follows it. Never fails: a failure is kept in `error`. */
+  async placeOrder(
+    hotelId: string,
+    items: readonly OrderLine[],
+    sessionId: string,
+    specialNote: string | undefined,
+    tableId: string,
+  ): Promise<Order | undefined> {
+    this._error = undefined;
+    this.notifyListeners();
+    try {
+      const order = await this._api.createOrder(sessionId, hotelId, items, specialNote, tableId);
+      this._currentOrder = order;
+      this._orders = [order, ...this._orders];
+      // Ignored while a channel is open, even one for another venue.
+      this._webSocket.connect(hotelId, sessionId);
+      this._listenToWebSocket();
+      this.notifyListeners();
+      return order;
+    } catch (error) {
+      this._error = String(error);
+      this.notifyListeners();
+      return undefined;
+    }
+  }
+
+  /** Fetches a fresh copy of the current order; a failure changes nothing. */
+  async refreshOrder(sessionId: string): Promise<void> {
+    const current = this._currentOrder;
+    if (current === undefined) return;
+    let fresh: Order;
+    try {
+      fresh = await this._api.getOrder(current.id, sessionId);
+    } catch {
+      return;
+    }
+    this._currentOrder = fresh;
+    this.notifyListeners();
+  }
+
+  /** Replaces `orders` by the server's list; a failure keeps the previous list. */
+  async loadSessionOrders(sessionId: string, hotelId: string): Promise<void> {
+    let orders: Order[];
+    try {
+      orders = await this._api.getSessionOrders(sessionId, hotelId);
+    } catch {
+      return;
+    }
+    this._orders = orders;
+    this.notifyListeners();
+  }
+
+  /** Follows another order. The live channel is neither opened nor renewed by this. */
+  setCurrentOrder(order: Order): void {
+    this._currentOrder = order;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._subscription?.();
+    this._subscription = undefined;
+    this._webSocket.dispose();
+    super.dispose();
+  }
+
+  /** Exactly one live-message handler at a time, renewed after every order. */
+  private _listenToWebSocket(): void {
+    this._subscription?.();
+    this._subscription = this._webSocket.stream.subscribe((message) =>
+      this._onLiveMessage(message),
+    );
+  }
+
+  private _onLiveMessage(message: JsonObject): void {
+    const current = this._currentOrder;
+    if (member(message, 'type') !== 'ORDER_STATUS') return;
+    if (current === undefined || member(message, 'orderId') !== current.id) return;
+    const status = member(message, 'status');
+    if (typeof status !== 'string') return;
+    const estimate = member(message, 'estimatedMins');
+    let estimatedMins = current.estimatedMins;
+    if (!isAbsent(estimate)) {
+      if (!isJsonInteger(estimate)) return;
+      estimatedMins = typeof estimate === 'number' ? estimate : estimate.toNumber();
+    }
+    // Only the stage and the estimate move; the M-Pesa details and all else are carried over.
+    this._currentOrder = { ...current, status: OrderStatus.fromString(status), estimatedMins };
+    this.notifyListeners();
+  }
+}
