@@ -143,12 +143,14 @@ test.describe('with a code that is not a table code in front of the camera', () 
           }
         }
       }).observe(document, { childList: true, subtree: true });
-      for (const context of [CanvasRenderingContext2D, OffscreenCanvasRenderingContext2D]) {
-        const getImageData = context.prototype.getImageData;
-        context.prototype.getImageData = function (...args: Parameters<typeof getImageData>) {
+      type Reader = { getImageData(this: unknown, ...args: unknown[]): ImageData };
+      const readers = [CanvasRenderingContext2D, OffscreenCanvasRenderingContext2D];
+      for (const reader of readers.map((kind) => kind.prototype as unknown as Reader)) {
+        const getImageData = reader.getImageData;
+        reader.getImageData = function (...args) {
           seen.reads += 1;
           return getImageData.apply(this, args);
-        } as typeof getImageData;
+        };
       }
     }, NOT_OURS);
     const visit = await visitScanner(page);
