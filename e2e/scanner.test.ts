@@ -318,7 +318,11 @@ test.describe('with a bare table in front of the camera', () => {
           return Promise.resolve(['qr_code', 'ean_13']);
         }
         detect() {
-          return Promise.resolve([{ rawValue: '?hotel=native&table=4', format: 'qr_code' }]);
+          // Two codes in view: the first one counts.
+          return Promise.resolve([
+            { rawValue: '?hotel=native&table=4', format: 'qr_code' },
+            { rawValue: '?hotel=other&table=9', format: 'qr_code' },
+          ]);
         }
       }
       Object.assign(globalThis, { BarcodeDetector: NativeBarcodeDetector });
@@ -326,6 +330,19 @@ test.describe('with a bare table in front of the camera', () => {
     const visit = await visitScanner(page);
     await expect(page.getByText('Menu of venue native, table 4')).toBeVisible();
     expect(visit.requests.filter((path) => /ponyfill|\.wasm$/.test(path))).toEqual([]);
+    expectCleanVisit(visit);
+  });
+  test('where the code reader cannot load, says so and gives the camera back', async ({ page }) => {
+    await keepCameraStreams(page);
+    await page.route('**/*.wasm', (route) => route.abort());
+    const visit = await visitScanner(page);
+    await expect(page.getByRole('heading', { name: 'The camera could not start' })).toBeVisible();
+    const tracks = await page.evaluate(() =>
+      (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams.flatMap((s) =>
+        s.getTracks().map((t) => t.readyState),
+      ),
+    );
+    expect(tracks).toEqual(['ended']);
     expectCleanVisit(visit);
   });
 });

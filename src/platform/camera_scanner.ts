@@ -124,25 +124,18 @@ export class CameraScanner {
   async start(video: HTMLVideoElement): Promise<void> {
     if (!window.isSecureContext) throw new CameraUnavailableError('insecure');
     if (!navigator.mediaDevices?.getUserMedia) throw new CameraUnavailableError('failed');
-    // Open the camera while the reader loads; both must succeed.
-    const [opened, loaded] = await Promise.allSettled([
-      navigator.mediaDevices.getUserMedia({
+    // The reader loads while the camera opens; the preview shows as soon as the camera runs.
+    const detector = _loadDetector();
+    detector.catch(() => {}); // awaited below; not an unhandled rejection meanwhile
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
         video: { facingMode: { ideal: 'environment' } },
         audio: false,
-      }),
-      _loadDetector(),
-    ]);
-    if (opened.status === 'rejected') {
-      throw new CameraUnavailableError(classifyCameraError(opened.reason), {
-        cause: opened.reason,
       });
+    } catch (error) {
+      throw new CameraUnavailableError(classifyCameraError(error), { cause: error });
     }
-    const stream = opened.value;
-    if (loaded.status === 'rejected') {
-      _stopTracks(stream);
-      throw new CameraUnavailableError('failed', { cause: loaded.reason });
-    }
-    this._detector = loaded.value;
     if (this._stopped) {
       // Closed while the camera was opening: give it straight back.
       _stopTracks(stream);
@@ -153,6 +146,7 @@ export class CameraScanner {
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
+    if (this._torchWanted) void this.toggleTorch(true);
     try {
       await video.play();
     } catch (error) {
@@ -161,7 +155,14 @@ export class CameraScanner {
       this.stop();
       throw new CameraUnavailableError(classifyCameraError(error), { cause: error });
     }
-    if (this._torchWanted) void this.toggleTorch(true);
+    try {
+      this._detector = await detector;
+    } catch (error) {
+      if (this._stopped) return;
+      this.stop();
+      throw new CameraUnavailableError('failed', { cause: error });
+    }
+    if (this._stopped) return;
     this._scheduleFrame();
   }
 
