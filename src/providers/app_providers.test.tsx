@@ -22,6 +22,8 @@ function services() {
     api: new ApiService('http://127.0.0.1:9'),
     webSocket: new WebSocketService('ws://127.0.0.1:9'),
     openSessionStore: () => Promise.resolve(asKeyValueStore(memoryTextStore())),
+    // Each test starts afresh; keeping state across a reload has tests of its own.
+    tabStore: null,
   };
 }
 

@@ -9,12 +9,13 @@ import {
 } from 'react';
 import { ApiService } from '../data/services/api_service';
 import { WebSocketService } from '../data/services/websocket_service';
-import type { KeyValueStore } from '../platform/key_value_store';
+import { tabTextStore, type KeyValueStore, type TextStore } from '../platform/key_value_store';
 import { CartProvider } from './cart_provider';
 import type { ChangeNotifier } from './change_notifier';
 import { MenuProvider } from './menu_provider';
 import { OrderProvider } from './order_provider';
 import { SessionProvider } from './session_provider';
+import { TabState, type TabPersistent } from './tab_state';
 
 // Abstract so that any holder class can name itself; `never[]` because the registry, not the
 // caller, supplies the constructor arguments.
@@ -29,11 +30,18 @@ export interface AppServices {
   webSocket?: WebSocketService;
   /** Opens the persistent store of the guest session id; `localStorage` by default. */
   openSessionStore?: () => Promise<KeyValueStore>;
+  /**
+   * Where the menu, cart and orders are kept across a reload of this tab: `sessionStorage` by
+   * default; `null` keeps nothing.
+   */
+  tabStore?: TextStore | null;
 }
 
 interface Registration {
   holder: HolderClass;
   create: () => ChangeNotifier;
+  /** The holder's entry in the tab's store, for holders kept across a reload. */
+  tabEntry?: string;
 }
 
 /**
@@ -43,6 +51,7 @@ interface Registration {
 export class HolderRegistry {
   private readonly _registrations: readonly Registration[];
   private readonly _holders = new Map<HolderClass, ChangeNotifier>();
+  private readonly _tab: TabState | undefined;
   private _mounts = 0;
   private _disposed = false;
 
@@ -52,11 +61,18 @@ export class HolderRegistry {
   constructor(services: AppServices = {}) {
     this.api = services.api ?? new ApiService();
     this.webSocket = services.webSocket ?? new WebSocketService();
+    const tabStore = services.tabStore === undefined ? tabTextStore() : services.tabStore;
+    this._tab = tabStore ? new TabState(tabStore) : undefined;
+    // The guest session id lives in the persistent store instead, across tabs and launches.
     this._registrations = [
       { holder: SessionProvider, create: () => new SessionProvider(services.openSessionStore) },
-      { holder: MenuProvider, create: () => new MenuProvider(this.api) },
-      { holder: CartProvider, create: () => new CartProvider() },
-      { holder: OrderProvider, create: () => new OrderProvider(this.api, this.webSocket) },
+      { holder: MenuProvider, create: () => new MenuProvider(this.api), tabEntry: 'menu' },
+      { holder: CartProvider, create: () => new CartProvider(), tabEntry: 'cart' },
+      {
+        holder: OrderProvider,
+        create: () => new OrderProvider(this.api, this.webSocket),
+        tabEntry: 'orders',
+      },
     ];
   }
 
@@ -71,6 +87,9 @@ export class HolderRegistry {
     const registration = this._registrations.find((r) => r.holder === holder);
     if (registration === undefined) throw new Error(`${holder.name} is not registered`);
     const created = registration.create();
+    if (this._tab !== undefined && registration.tabEntry !== undefined) {
+      this._tab.attach(registration.tabEntry, created as ChangeNotifier & TabPersistent);
+    }
     this._holders.set(holder, created);
     return created as T;
   }
@@ -100,6 +119,8 @@ export class HolderRegistry {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    // What changed last is written before the holders go.
+    this._tab?.dispose();
     for (const { holder } of [...this._registrations].reverse()) {
       this._holders.get(holder)?.dispose();
     }

@@ -1,9 +1,17 @@
+import {
+  optionalString,
+  requireInteger,
+  requireObject,
+  requireObjectList,
+  type JsonObject,
+} from '../data/json';
 import { CartItem, type OrderLine } from '../data/models/cart_item';
-import type { MenuItem } from '../data/models/menu_item';
+import { MenuItem } from '../data/models/menu_item';
 import { ChangeNotifier } from './change_notifier';
+import type { TabPersistent } from './tab_state';
 
 /** The guest's cart: one line per dish, in the order the dishes were first added. */
-export class CartProvider extends ChangeNotifier {
+export class CartProvider extends ChangeNotifier implements TabPersistent {
   private _lines: CartItem[] = [];
 
   /** A read-only copy of the line list; the lines in it are the cart's own objects. */
@@ -60,6 +68,23 @@ export class CartProvider extends ChangeNotifier {
   clear(): void {
     this._lines = [];
     this.notifyListeners();
+  }
+
+  toSnapshot(): unknown {
+    return { lines: this._lines };
+  }
+
+  restoreSnapshot(data: JsonObject): void {
+    const lines = requireObjectList(data, 'CartSnapshot', 'lines').map((line) => {
+      const quantity = requireInteger(line, 'CartItem', 'quantity');
+      if (quantity < 1) throw new RangeError(`CartItem.quantity: ${quantity} is below 1`);
+      const menuItem = MenuItem.fromJson(requireObject(line, 'CartItem', 'menuItem'));
+      return CartItem.create(menuItem, quantity, optionalString(line, 'CartItem', 'note'));
+    });
+    if (new Set(lines.map((l) => l.menuItem.id)).size !== lines.length) {
+      throw new RangeError('CartSnapshot.lines: two lines for one dish');
+    }
+    this._lines = lines;
   }
 
   private _lineOf(menuItemId: string): CartItem | undefined {

@@ -1,8 +1,20 @@
-import type { MenuCategory } from '../data/models/menu_category';
+import {
+  member,
+  optionalObject,
+  optionalString,
+  requireObject,
+  requireObjectList,
+  requireString,
+  typeFailure,
+  type JsonObject,
+} from '../data/json';
+import { MenuCategory } from '../data/models/menu_category';
 import type { MenuItem } from '../data/models/menu_item';
 import type { ScanResult } from '../data/models/scan_result';
+import { TableInfo } from '../data/models/table_info';
 import type { ApiService } from '../data/services/api_service';
 import { ChangeNotifier } from './change_notifier';
+import type { TabPersistent } from './tab_state';
 
 /** The phase of the last menu fetch. */
 export type MenuState = 'idle' | 'loading' | 'loaded' | 'error';
@@ -15,7 +27,7 @@ export const MenuState = {
 } as const satisfies Record<MenuState, MenuState>;
 
 /** The scanned table's menu, the selected category and the search text. */
-export class MenuProvider extends ChangeNotifier {
+export class MenuProvider extends ChangeNotifier implements TabPersistent {
   private _state: MenuState = 'idle';
   private _error: string | undefined;
   private _scanResult: ScanResult | undefined;
@@ -100,4 +112,47 @@ export class MenuProvider extends ChangeNotifier {
     this._searchQuery = query;
     this.notifyListeners();
   }
+
+  toSnapshot(): unknown {
+    return {
+      state: this._state,
+      error: this._error,
+      scanResult: this._scanResult,
+      selectedCategoryId: this._selectedCategoryId,
+      searchQuery: this._searchQuery,
+    };
+  }
+
+  restoreSnapshot(data: JsonObject): void {
+    const rec = 'MenuSnapshot';
+    const state = member(data, 'state');
+    if (typeof state !== 'string' || !Object.hasOwn(MenuState, state)) {
+      typeFailure(`${rec}.state`, 'a menu state', state);
+    }
+    const error = optionalString(data, rec, 'error');
+    const saved = optionalObject(data, rec, 'scanResult');
+    const scanResult = saved === undefined ? undefined : scanResultFromSnapshot(saved);
+    const selectedCategoryId = requireString(data, rec, 'selectedCategoryId');
+    const searchQuery = requireString(data, rec, 'searchQuery');
+    // No fetch survives a reload: a menu that was still loading is fetched again by its screen.
+    this._state = state === 'loading' ? 'idle' : (state as MenuState);
+    this._error = error;
+    this._scanResult = scanResult;
+    this._selectedCategoryId = selectedCategoryId;
+    this._searchQuery = searchQuery;
+  }
+}
+
+/** A saved scan result: the reply's records, less the venue members kept only for checking. */
+function scanResultFromSnapshot(map: JsonObject): ScanResult {
+  const hotel = requireObject(map, 'ScanResult', 'hotel');
+  return {
+    hotel: {
+      id: requireString(hotel, 'Hotel', 'id'),
+      name: requireString(hotel, 'Hotel', 'name'),
+      coverUrl: optionalString(hotel, 'Hotel', 'coverUrl'),
+    },
+    table: TableInfo.fromJson(requireObject(map, 'ScanResult', 'table')),
+    categories: requireObjectList(map, 'ScanResult', 'categories').map(MenuCategory.fromJson),
+  };
 }

@@ -1,15 +1,24 @@
-import { isJsonInteger, isAbsent, member, type JsonObject } from '../data/json';
+import {
+  isAbsent,
+  isJsonInteger,
+  member,
+  optionalObject,
+  optionalString,
+  requireObjectList,
+  type JsonObject,
+} from '../data/json';
 import type { OrderLine } from '../data/models/cart_item';
-import { OrderStatus, type Order } from '../data/models/order';
+import { Order, OrderStatus } from '../data/models/order';
 import type { ApiService } from '../data/services/api_service';
 import type { WebSocketService } from '../data/services/websocket_service';
 import { ChangeNotifier } from './change_notifier';
+import type { TabPersistent } from './tab_state';
 
 type OrderApi = Pick<ApiService, 'createOrder' | 'getOrder' | 'getSessionOrders'>;
 type LiveChannel = Pick<WebSocketService, 'connect' | 'stream' | 'dispose'>;
 
 /** The guest's orders: the one being followed, the session's list, and the live channel. */
-export class OrderProvider extends ChangeNotifier {
+export class OrderProvider extends ChangeNotifier implements TabPersistent {
   private _error: string | undefined;
   private _currentOrder: Order | undefined;
   private _orders: readonly Order[] = [];
@@ -99,6 +108,26 @@ export class OrderProvider extends ChangeNotifier {
     this._subscription = undefined;
     this._webSocket.dispose();
     super.dispose();
+  }
+
+  toSnapshot(): unknown {
+    return {
+      error: this._error,
+      currentOrder: this._currentOrder && Order.toJson(this._currentOrder),
+      orders: this._orders.map(Order.toJson),
+    };
+  }
+
+  /** Takes saved orders back without opening the live channel: the screens refresh them. */
+  restoreSnapshot(data: JsonObject): void {
+    const rec = 'OrderSnapshot';
+    const error = optionalString(data, rec, 'error');
+    const current = optionalObject(data, rec, 'currentOrder');
+    const currentOrder = current === undefined ? undefined : Order.fromJson(current);
+    const orders = requireObjectList(data, rec, 'orders').map(Order.fromJson);
+    this._error = error;
+    this._currentOrder = currentOrder;
+    this._orders = orders;
   }
 
   /** Exactly one live-message handler at a time, renewed after every order. */

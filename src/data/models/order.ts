@@ -165,6 +165,21 @@ export const Order = {
     };
   },
 
+  /** The order in its wire form, which `fromJson` reads back into an equal record. */
+  toJson(order: Order): JsonObject {
+    const { mpesaPaybill, mpesaTill, mpesaAccount, mpesaName, createdAt, orderItems, ...rest } =
+      order;
+    return JSON.parse(
+      JSON.stringify({
+        ...rest,
+        status: OrderStatus.wireText(order.status),
+        createdAt: createdAt.toISOString(),
+        orderItems,
+        hotel: { mpesaPaybill, mpesaTill, mpesaAccount, mpesaName },
+      }),
+    ) as JsonObject;
+  },
+
   /** Whether the venue takes M-Pesa for this order: a paybill or a till number is set. */
   hasMpesa(order: Order): boolean {
     return hasMpesa(order);

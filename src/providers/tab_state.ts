@@ -1,0 +1,119 @@
+import type { JsonObject } from '../data/json';
+import { isJsonObject } from '../data/json';
+import type { TextStore } from '../platform/key_value_store';
+import type { ChangeNotifier } from './change_notifier';
+
+/** Bump when a holder's snapshot changes shape: older snapshots are then ignored. */
+export const TAB_STATE_VERSION = 1;
+
+/** Saves wait this long after a change, so that typing a search does not write per key. */
+export const TAB_SAVE_DELAY_MS = 300;
+
+const KEY_PREFIX = 'dinoro.tab.';
+
+/** A holder whose state can be written to plain JSON and read back. */
+export interface TabPersistent {
+  /** Plain JSON data: what `JSON.stringify` keeps is what comes back. */
+  toSnapshot(): unknown;
+  /** Takes a snapshot back, all or nothing; fails on data it does not accept. Notifies nobody. */
+  restoreSnapshot(data: JsonObject): void;
+}
+
+type Holder = ChangeNotifier & TabPersistent;
+
+interface PageEvents {
+  addEventListener(type: string, listener: () => void): void;
+  removeEventListener(type: string, listener: () => void): void;
+}
+
+/**
+ * Keeps the holders' state in the tab's own store, so that a reload, or a tab the browser
+ * discarded while the guest was paying from another app, comes back where it was. Each holder
+ * has its own entry, written a moment after it changes and at once when the page is hidden.
+ */
+export class TabState {
+  private readonly _dirty = new Map<string, Holder>();
+  private readonly _detach: (() => void)[] = [];
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _disposed = false;
+
+  constructor(
+    private readonly _store: TextStore,
+    page: { window?: PageEvents; document?: PageEvents & { visibilityState?: string } } = {
+      window: globalThis.window,
+      document: globalThis.document,
+    },
+  ) {
+    // A hidden tab may be discarded without another word: write everything now.
+    const onHide = () => this.flush();
+    const onVisibility = () => {
+      if (page.document?.visibilityState === 'hidden') this.flush();
+    };
+    page.window?.addEventListener('pagehide', onHide);
+    page.document?.addEventListener('visibilitychange', onVisibility);
+    this._detach.push(
+      () => page.window?.removeEventListener('pagehide', onHide),
+      () => page.document?.removeEventListener('visibilitychange', onVisibility),
+    );
+  }
+
+  /** Restores the holder from its saved entry, then saves it after each of its notifications. */
+  attach(name: string, holder: Holder): void {
+    const key = KEY_PREFIX + name;
+    this._restore(key, holder);
+    const stop = holder.addListener(() => this._changed(key, holder));
+    this._detach.push(stop);
+  }
+
+  /** Writes every pending change now. */
+  flush(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+    for (const [key, holder] of this._dirty) {
+      try {
+        this._store.write(key, JSON.stringify({ v: TAB_STATE_VERSION, data: holder.toSnapshot() }));
+      } catch {
+        // A full or refused store only costs the reload its state; the app goes on.
+      }
+    }
+    this._dirty.clear();
+  }
+
+  /** Writes what is pending and stops listening. */
+  dispose(): void {
+    if (this._disposed) return;
+    this.flush();
+    this._disposed = true;
+    for (const detach of this._detach.splice(0)) detach();
+  }
+
+  private _changed(key: string, holder: Holder): void {
+    if (this._disposed) return;
+    this._dirty.set(key, holder);
+    this._timer ??= setTimeout(() => this.flush(), TAB_SAVE_DELAY_MS);
+  }
+
+  private _restore(key: string, holder: Holder): void {
+    let text: string | undefined;
+    try {
+      text = this._store.read(key);
+    } catch {
+      return;
+    }
+    if (text === undefined) return;
+    try {
+      const saved: unknown = JSON.parse(text);
+      if (!isJsonObject(saved) || saved.v !== TAB_STATE_VERSION || !isJsonObject(saved.data)) {
+        throw new Error('outdated or unknown snapshot');
+      }
+      holder.restoreSnapshot(saved.data);
+    } catch {
+      // Corrupt or from an older app: start afresh rather than fail, and drop the entry.
+      try {
+        this._store.remove(key);
+      } catch {
+        // Nothing more to do.
+      }
+    }
+  }
+}
