@@ -35,30 +35,21 @@ export class TabState {
   private readonly _dirty = new Map<string, Holder>();
   private readonly _detach: (() => void)[] = [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _listening = false;
   private _disposed = false;
 
   constructor(
     private readonly _store: TextStore,
-    page: { window?: PageEvents; document?: PageEvents & { visibilityState?: string } } = {
-      window: globalThis.window,
-      document: globalThis.document,
-    },
-  ) {
-    // A hidden tab may be discarded without another word: write everything now.
-    const onHide = () => this.flush();
-    const onVisibility = () => {
-      if (page.document?.visibilityState === 'hidden') this.flush();
-    };
-    page.window?.addEventListener('pagehide', onHide);
-    page.document?.addEventListener('visibilitychange', onVisibility);
-    this._detach.push(
-      () => page.window?.removeEventListener('pagehide', onHide),
-      () => page.document?.removeEventListener('visibilitychange', onVisibility),
-    );
-  }
+    private readonly _page: {
+      window?: PageEvents;
+      document?: PageEvents & { visibilityState?: string };
+    } = { window: globalThis.window, document: globalThis.document },
+  ) {}
 
   /** Restores the holder from its saved entry, then saves it after each of its notifications. */
   attach(name: string, holder: Holder): void {
+    if (this._disposed) return;
+    if (!this._listening) this._listenToPage();
     const key = KEY_PREFIX + name;
     this._restore(key, holder);
     const stop = holder.addListener(() => this._changed(key, holder));
@@ -85,6 +76,24 @@ export class TabState {
     this.flush();
     this._disposed = true;
     for (const detach of this._detach.splice(0)) detach();
+  }
+
+  // Listening starts with the first holder, so that a state that is made and dropped unused (as
+  // React's StrictMode does with state initialisers) leaves nothing behind.
+  private _listenToPage(): void {
+    this._listening = true;
+    const { window, document } = this._page;
+    // A hidden tab may be discarded without another word: write everything now.
+    const onHide = () => this.flush();
+    const onVisibility = () => {
+      if (document?.visibilityState === 'hidden') this.flush();
+    };
+    window?.addEventListener('pagehide', onHide);
+    document?.addEventListener('visibilitychange', onVisibility);
+    this._detach.push(
+      () => window?.removeEventListener('pagehide', onHide),
+      () => document?.removeEventListener('visibilitychange', onVisibility),
+    );
   }
 
   private _changed(key: string, holder: Holder): void {
