@@ -2,7 +2,7 @@
 // messages to exactly those of the order's own venue and session, and closes sockets that stop
 // answering pings.
 import type { WebSocket } from 'ws';
-import type { Order } from './store/order_store.ts';
+import type { OrderState } from './store/order_store.ts';
 
 export const PING_INTERVAL_MS = 30_000;
 
@@ -44,7 +44,7 @@ export class LiveHub {
   }
 
   /** Sends the order's new status to every open channel of its venue and session. */
-  publishStatus(order: Order): void {
+  publishStatus(order: OrderState): void {
     const group = this.#byKey.get(keyOf(order.hotelId, order.sessionId));
     if (!group) return;
     const message = JSON.stringify({

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { HttpError, ORDER_NOT_FOUND, TABLE_NOT_FOUND } from './errors.ts';
 import { canMove, type OrderStatus } from './order_status.ts';
 import type { MenuStore } from './store/menu_store.ts';
-import type { Order, OrderLine, OrderStore } from './store/order_store.ts';
+import type { Order, OrderLine, OrderState, OrderStore } from './store/order_store.ts';
 
 export interface NewOrder {
   hotelId: string;
@@ -14,14 +14,21 @@ export interface NewOrder {
   items: { menuItemId: string; quantity: number; note?: string }[];
 }
 
+export interface StatusMove {
+  orderId: string;
+  status: OrderStatus;
+  estimatedMins?: number;
+}
+
 export type OrderListener = (order: Order) => void;
+export type StatusListener = (state: OrderState) => void;
 
 export class OrderFlow {
   readonly #menu: MenuStore;
   readonly #orders: OrderStore;
   readonly #now: () => Date;
   readonly #created = new Set<OrderListener>();
-  readonly #changed = new Set<OrderListener>();
+  readonly #changed = new Set<StatusListener>();
 
   constructor(menu: MenuStore, orders: OrderStore, now: () => Date = () => new Date()) {
     this.#menu = menu;
@@ -36,7 +43,7 @@ export class OrderFlow {
   }
 
   /** Listens to every status change, after it is stored; returns the removal. */
-  onStatusChanged(listener: OrderListener): () => void {
+  onStatusChanged(listener: StatusListener): () => void {
     this.#changed.add(listener);
     return () => this.#changed.delete(listener);
   }
@@ -48,11 +55,13 @@ export class OrderFlow {
   create(input: NewOrder): Order {
     const table = this.#menu.tableById(input.hotelId, input.tableId);
     if (!table) throw new HttpError(404, TABLE_NOT_FOUND);
+    let slowestMins = 0;
     const lines: OrderLine[] = input.items.map((line, i) => {
       const dish = this.#menu.item(line.menuItemId);
       if (!dish || dish.hotelId !== input.hotelId) {
         throw new HttpError(400, `items/${i}/menuItemId: unknown dish "${line.menuItemId}"`);
       }
+      slowestMins = Math.max(slowestMins, dish.prepTimeMins);
       return {
         menuItemId: dish.id,
         name: dish.name,
@@ -62,7 +71,6 @@ export class OrderFlow {
         note: line.note?.trim() ? line.note : null,
       };
     });
-    const prepTimes = input.items.map((line) => this.#menu.item(line.menuItemId)!.prepTimeMins);
     const at = this.#now().toISOString();
     const order: Order = {
       id: randomUUID(),
@@ -74,7 +82,7 @@ export class OrderFlow {
       guestName: null,
       totalCents: lines.reduce((sum, line) => sum + line.unitPriceCents * line.quantity, 0),
       // The slowest dish sets the first estimate; the kitchen gives its own when it confirms.
-      estimatedMins: Math.max(...prepTimes),
+      estimatedMins: slowestMins,
       createdAt: at,
       updatedAt: at,
       lines,
@@ -88,24 +96,31 @@ export class OrderFlow {
    * Moves an order one step forward, or cancels it while unfinished, keeping the estimate unless
    * a new one is given. 404 for an unknown order, 409 for any other move.
    */
-  changeStatus(orderId: string, status: OrderStatus, estimatedMins?: number): Order {
-    const order = this.#orders.get(orderId);
+  changeStatus(orderId: string, status: OrderStatus, estimatedMins?: number): OrderState {
+    return this.changeStatuses([{ orderId, status, estimatedMins }])[0]!;
+  }
+
+  /**
+   * Makes several moves in one transaction, all or none, and announces them once they are stored.
+   * One commit for the lot is what lets a kitchen move a whole rush of orders at once.
+   */
+  changeStatuses(moves: StatusMove[]): OrderState[] {
+    const at = this.#now().toISOString();
+    const moved = this.#orders.transaction(() => moves.map((move) => this.#move(move, at)));
+    for (const state of moved) for (const listener of this.#changed) listener(state);
+    return moved;
+  }
+
+  #move({ orderId, status, estimatedMins }: StatusMove, at: string): OrderState {
+    const order = this.#orders.state(orderId);
     if (!order) throw new HttpError(404, ORDER_NOT_FOUND);
     if (!canMove(order.status, status)) {
       throw new HttpError(409, `Cannot move an order from ${order.status} to ${status}`);
     }
-    const at = this.#now().toISOString();
     if (!this.#orders.updateStatus(orderId, order.status, status, estimatedMins ?? null, at)) {
-      // Someone else moved it between the read and the write.
+      // Another writer on the same file moved it between the read and the write.
       throw new HttpError(409, `The order is no longer ${order.status}`);
     }
-    const moved: Order = {
-      ...order,
-      status,
-      estimatedMins: estimatedMins ?? order.estimatedMins,
-      updatedAt: at,
-    };
-    for (const listener of this.#changed) listener(moved);
-    return moved;
+    return { ...order, status, estimatedMins: estimatedMins ?? order.estimatedMins };
   }
 }

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, startTestServer, type TestServer, type Wire } from '../testing.ts';
 
@@ -75,6 +76,27 @@ describe('GET /api/scan', () => {
     expect(items.some((i: { imageUrl: unknown }) => i.imageUrl === null)).toBe(true);
     expect(items.some((i: { description: unknown }) => i.description === null)).toBe(true);
     expect(data.hotel).toMatchObject({ mpesaTill: '5123987', mpesaPaybill: null });
+  });
+
+  it('sends the same menu gzipped to clients that accept it', async () => {
+    const plain = await scan('hotel=mawingu&table=2');
+    const zipped = await server.app.inject({
+      method: 'GET',
+      url: '/api/scan?hotel=mawingu&table=2',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('answers each table with its own table, also from the cache', async () => {
+    for (const number of [4, 5, 4]) {
+      const { data } = json<{ data: Wire }>(await scan(`hotel=mawingu&table=${number}`));
+      expect(data.table.number).toBe(number);
+    }
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // GET /api/scan: the venue, the scanned table and the venue's menu.
 import type { FastifyInstance } from 'fastify';
+import { gzipSync } from 'node:zlib';
 import { HttpError, TABLE_NOT_FOUND } from '../errors.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import { categoryJson, hotelJson, tableJson } from '../wire.ts';
@@ -10,6 +11,11 @@ interface ScanQuery {
 }
 
 export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
+  // Every guest at a table gets the same reply until the menu is loaded again, so each table's
+  // reply is made into JSON text once. Only real tables get an entry.
+  const replies = new Map<string, { text: string; gzip: Buffer }>();
+  let repliesVersion = menu.version;
+
   app.get<{ Querystring: ScanQuery }>(
     '/api/scan',
     {
@@ -24,12 +30,29 @@ export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const hotel = menu.hotel(request.query.hotel);
       const table = hotel && menu.tableByNumber(hotel.id, Number(request.query.table));
       if (!hotel || !table) throw new HttpError(404, TABLE_NOT_FOUND);
-      const categories = menu.menu(hotel.id).map(categoryJson);
-      return { data: { hotel: hotelJson(hotel), table: tableJson(table), categories } };
+      if (repliesVersion !== menu.version) {
+        replies.clear();
+        repliesVersion = menu.version;
+      }
+      let body = replies.get(table.id);
+      if (body === undefined) {
+        const categories = menu.menu(hotel.id).map(categoryJson);
+        const text = JSON.stringify({
+          data: { hotel: hotelJson(hotel), table: tableJson(table), categories },
+        });
+        body = { text, gzip: gzipSync(text) };
+        replies.set(table.id, body);
+      }
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      // A whole menu shrinks to a quarter, which matters on a venue's crowded Wi-Fi.
+      if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+        return reply.header('Content-Encoding', 'gzip').send(body.gzip);
+      }
+      return reply.send(body.text);
     },
   );
 }

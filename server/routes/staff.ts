@@ -58,7 +58,8 @@ export function staffRoutes(
     },
     async (request) => {
       const { status, estimatedMins } = request.body;
-      return { data: reply(flow.changeStatus(request.params.id, status, estimatedMins)) };
+      const moved = flow.changeStatus(request.params.id, status, estimatedMins);
+      return { data: reply(orders.get(moved.id)!) };
     },
   );
 

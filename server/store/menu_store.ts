@@ -94,6 +94,14 @@ export function toCents(shillings: number): number {
   return cents;
 }
 
+function remember<T>(cache: Map<string, T>, key: string, load: () => T | undefined): T | undefined {
+  const known = cache.get(key);
+  if (known !== undefined) return known;
+  const loaded = load();
+  if (loaded !== undefined) cache.set(key, loaded);
+  return loaded;
+}
+
 export class MenuStore {
   readonly #db: Db;
   readonly #hotel;
@@ -108,8 +116,13 @@ export class MenuStore {
   readonly #upsertTable;
   readonly #upsertCategory;
   readonly #upsertItem;
-  // The menu changes only when the seed is loaded, so it is read from the file once per venue.
+  // Venues and menus change only when the seed is loaded, so each is read from the file once and
+  // kept until the next load. Lookups that find nothing are not kept: anyone can ask for those.
   readonly #menuCache = new Map<string, MenuCategory[]>();
+  readonly #hotelCache = new Map<string, Hotel>();
+  readonly #tableCache = new Map<string, VenueTable>();
+  readonly #itemCache = new Map<string, MenuItem>();
+  #version = 0;
 
   constructor(db: Db) {
     this.#db = db;
@@ -171,8 +184,13 @@ export class MenuStore {
     );
   }
 
+  /** Grows by one with every load of the seed, so callers can tell when their copies are stale. */
+  get version(): number {
+    return this.#version;
+  }
+
   hotel(id: string): Hotel | undefined {
-    return this.#hotel.get(id);
+    return remember(this.#hotelCache, id, () => this.#hotel.get(id));
   }
 
   hotels(): Hotel[] {
@@ -180,11 +198,15 @@ export class MenuStore {
   }
 
   tableByNumber(hotelId: string, number: number): VenueTable | undefined {
-    return this.#tableByNumber.get(hotelId, number);
+    return remember(this.#tableCache, `${hotelId}\u0000#${number}`, () =>
+      this.#tableByNumber.get(hotelId, number),
+    );
   }
 
   tableById(hotelId: string, tableId: string): VenueTable | undefined {
-    return this.#tableById.get(hotelId, tableId);
+    return remember(this.#tableCache, `${hotelId}\u0000${tableId}`, () =>
+      this.#tableById.get(hotelId, tableId),
+    );
   }
 
   tables(hotelId: string): VenueTable[] {
@@ -192,8 +214,10 @@ export class MenuStore {
   }
 
   item(id: string): MenuItem | undefined {
-    const row = this.#item.get(id);
-    return row && itemFromRow(row);
+    return remember(this.#itemCache, id, () => {
+      const row = this.#item.get(id);
+      return row && itemFromRow(row);
+    });
   }
 
   /** The venue's categories with their dishes, both in menu order. */
@@ -261,6 +285,9 @@ export class MenuStore {
         });
       }
     })();
-    this.#menuCache.clear();
+    for (const cache of [this.#menuCache, this.#hotelCache, this.#tableCache, this.#itemCache]) {
+      cache.clear();
+    }
+    this.#version += 1;
   }
 }

@@ -29,6 +29,9 @@ export interface Order {
 
 type OrderRow = Omit<Order, 'lines'>;
 
+/** What a status change needs to know of an order. */
+export type OrderState = Pick<Order, 'id' | 'hotelId' | 'sessionId' | 'status' | 'estimatedMins'>;
+
 interface LineRow extends OrderLine {
   orderId: string;
 }
@@ -41,8 +44,10 @@ const LINE_COLUMNS = `order_id AS orderId, menu_item_id AS menuItemId, name,
   image_url AS imageUrl, unit_price_cents AS unitPriceCents, quantity, note`;
 
 export class OrderStore {
+  readonly #db: Db;
   readonly #insert;
   readonly #byId;
+  readonly #stateById;
   readonly #linesOf;
   readonly #bySession;
   readonly #linesBySession;
@@ -52,6 +57,7 @@ export class OrderStore {
   readonly #updateStatus;
 
   constructor(db: Db) {
+    this.#db = db;
     const insertOrder = db.prepare<[OrderRow]>(
       `INSERT INTO orders (id, hotel_id, table_id, session_id, status, special_note, guest_name,
          total_cents, estimated_mins, created_at, updated_at)
@@ -69,6 +75,11 @@ export class OrderStore {
       lines.forEach((line, lineNo) => insertLine.run({ ...line, orderId: order.id, lineNo }));
     });
     this.#byId = db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`);
+    this.#stateById = db.prepare<[string], OrderState>(
+      `SELECT id, hotel_id AS hotelId, session_id AS sessionId, status,
+         estimated_mins AS estimatedMins
+       FROM orders WHERE id = ?`,
+    );
     this.#linesOf = db.prepare<[string], LineRow>(
       `SELECT ${LINE_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY line_no`,
     );
@@ -109,6 +120,11 @@ export class OrderStore {
     );
   }
 
+  /** Runs `work` in one transaction: all of its writes are kept, or none if it throws. */
+  transaction<T>(work: () => T): T {
+    return this.#db.transaction(work)();
+  }
+
   insert(order: Order): void {
     this.#insert(order);
   }
@@ -116,6 +132,10 @@ export class OrderStore {
   get(id: string): Order | undefined {
     const row = this.#byId.get(id);
     return row && { ...row, lines: this.#linesOf.all(id).map(stripOrderId) };
+  }
+
+  state(id: string): OrderState | undefined {
+    return this.#stateById.get(id);
   }
 
   /** The session's orders at the venue, newest first. */

@@ -1,0 +1,209 @@
+// `npm run bench:server`: throughput and latency of the ordering server on loopback, and the time
+// a status change takes to reach 1,000 guests on the live channel. Stops by itself.
+import autocannon, { type Result } from 'autocannon';
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import type { OrderStatus } from '../server/order_status.ts';
+import type { TargetCommand, TargetReply } from './server_bench_target.ts';
+
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 100;
+const GUESTS = 1_000;
+const FAN_OUT_TIMEOUT_MS = 10_000;
+// Two rounds with every order moved in one transaction, then two with one move per order.
+const FAN_OUT_ROUNDS: { status: OrderStatus; oneByOne: boolean }[] = [
+  { status: 'CONFIRMED', oneByOne: false },
+  { status: 'PREPARING', oneByOne: false },
+  { status: 'READY', oneByOne: true },
+  { status: 'DELIVERED', oneByOne: true },
+];
+
+function startTarget(): Promise<{ child: ChildProcess; port: number }> {
+  const child = fork(fileURLToPath(new URL('./server_bench_target.ts', import.meta.url)), {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (reply: TargetReply) =>
+      reply.type === 'ready' ? resolve({ child, port: reply.port }) : reject(new Error('no ready')),
+    );
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+}
+
+function ask<T extends TargetReply['type']>(
+  child: ChildProcess,
+  command: TargetCommand,
+  expected: T,
+): Promise<Extract<TargetReply, { type: T }>> {
+  return new Promise((resolve, reject) => {
+    child.once('message', (reply: TargetReply) => {
+      if (reply.type === expected) resolve(reply as Extract<TargetReply, { type: T }>);
+      else reject(new Error(reply.type === 'error' ? reply.message : `unexpected ${reply.type}`));
+    });
+    child.send(command);
+  });
+}
+
+async function load(name: string, options: Parameters<typeof autocannon>[0]): Promise<Result> {
+  process.stdout.write(`  ${name}: ${DURATION_S} s at ${CONNECTIONS} connections...\n`);
+  const result = await autocannon({
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    warmup: { connections: CONNECTIONS, duration: 1 },
+    ...options,
+  });
+  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
+    throw new Error(
+      `${name}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`,
+    );
+  }
+  return result;
+}
+
+const percentile = (sorted: number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+
+async function fanOut(child: ChildProcess, port: number) {
+  const { orders } = await ask(child, { type: 'place-orders', count: GUESTS }, 'orders');
+  const guests: {
+    socket: WebSocket;
+    orderId: string;
+    got: (status: string, at: number) => void;
+  }[] = [];
+  let onArrival: (orderId: string, status: string, at: number) => void = () => {};
+  // Connect in batches so the benchmark measures delivery, not a storm of handshakes.
+  for (let i = 0; i < orders.length; i += 100) {
+    await Promise.all(
+      orders.slice(i, i + 100).map(
+        ({ sessionId, orderId }) =>
+          new Promise<void>((resolve, reject) => {
+            const socket = new WebSocket(
+              `ws://127.0.0.1:${port}/ws?hotel=mawingu&session=${sessionId}`,
+            );
+            socket.on('message', (data) => {
+              const at = performance.now();
+              const message = JSON.parse(String(data)) as { orderId: string; status: string };
+              if (message.orderId !== orderId)
+                throw new Error(`${sessionId} got another guest's order`);
+              onArrival(orderId, message.status, at);
+            });
+            socket.once('open', () => resolve());
+            socket.once('error', reject);
+            guests.push({ socket, orderId, got: () => {} });
+          }),
+      ),
+    );
+  }
+
+  const latenciesMs = { atOnce: [] as number[], oneByOne: [] as number[] };
+  const moveMs = { atOnce: [] as number[], oneByOne: [] as number[] };
+  for (const { status, oneByOne } of FAN_OUT_ROUNDS) {
+    const mode = oneByOne ? 'oneByOne' : 'atOnce';
+    const waiting = new Set(orders.map((o) => o.orderId));
+    const started = performance.now();
+    const allThere = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`${waiting.size} guests never heard of ${status}`)),
+        FAN_OUT_TIMEOUT_MS,
+      );
+      onArrival = (orderId, got, at) => {
+        if (got !== status || !waiting.delete(orderId)) return;
+        latenciesMs[mode].push(at - started);
+        if (waiting.size === 0) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+    });
+    const moved = await ask(child, { type: 'move-all', status, oneByOne }, 'moved');
+    moveMs[mode].push(moved.moveMs);
+    await allThere;
+  }
+  for (const guest of guests) guest.socket.terminate();
+  const summary = (mode: 'atOnce' | 'oneByOne') => {
+    const sorted = latenciesMs[mode].sort((a, b) => a - b);
+    return {
+      p50: percentile(sorted, 50),
+      p99: percentile(sorted, 99),
+      max: sorted[sorted.length - 1]!,
+      moveMs: moveMs[mode].reduce((a, b) => a + b, 0) / moveMs[mode].length,
+      samples: sorted.length,
+    };
+  };
+  return { atOnce: summary('atOnce'), oneByOne: summary('oneByOne') };
+}
+
+async function main(): Promise<void> {
+  const { child, port } = await startTarget();
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    console.log(`Ordering server benchmark on loopback (${base})`);
+    const trivial = await load('trivial route', { url: `${base}/api/health` });
+    // Browsers always offer gzip; the plain reply is measured too.
+    const scan = await load('scan', {
+      url: `${base}/api/scan?hotel=mawingu&table=3`,
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    const scanPlain = await load('scan without gzip', {
+      url: `${base}/api/scan?hotel=mawingu&table=3`,
+    });
+    const order = await load('order creation', {
+      url: `${base}/api/orders`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        hotelId: 'mawingu',
+        tableId: 'mw-t3',
+        guestSessionId: 'bench-orders',
+        items: [
+          { menuItemId: 'mw-goat-choma', quantity: 2, note: 'Well done' },
+          { menuItemId: 'mw-masala-chai', quantity: 1 },
+        ],
+      }),
+    });
+    console.log(`  live channel: ${GUESTS} guests, ${FAN_OUT_ROUNDS.length} rounds...`);
+    const fan = await fanOut(child, port);
+
+    const row = (name: string, r: Result) => ({
+      route: name,
+      'req/s': Math.round(r.requests.average),
+      'p99 ms': r.latency.p99,
+      'rate vs trivial': `${Math.round((100 * r.requests.average) / trivial.requests.average)} %`,
+      'p99 vs trivial': `${(r.latency.p99 / Math.max(trivial.latency.p99, 1)).toFixed(1)}x`,
+    });
+    console.log(`\nHTTP, ${CONNECTIONS} connections, ${DURATION_S} s each`);
+    console.table([
+      row('GET /api/health (trivial)', trivial),
+      row('GET /api/scan (gzip)', scan),
+      row('GET /api/scan (plain)', scanPlain),
+      row('POST /api/orders', order),
+    ]);
+    console.log(`Status fan-out to ${GUESTS} guests, each following its own order`);
+    const fanRow = (name: string, f: typeof fan.atOnce) => ({
+      'orders moved': name,
+      messages: f.samples,
+      'p50 ms': f.p50.toFixed(1),
+      'p99 ms': f.p99.toFixed(1),
+      'max ms': f.max.toFixed(1),
+      'moving 1,000 ms': f.moveMs.toFixed(1),
+    });
+    console.table([
+      fanRow('all at once (one transaction)', fan.atOnce),
+      fanRow('one by one (one commit each)', fan.oneByOne),
+    ]);
+    const scanRate = scan.requests.average / trivial.requests.average;
+    console.log(
+      [
+        `scan rate ${Math.round(scanRate * 100)} % of trivial (target >= 30 %): ${scanRate >= 0.3 ? 'met' : 'MISSED'}`,
+        `scan p99 ${scan.latency.p99} ms (target < 20 ms): ${scan.latency.p99 < 20 ? 'met' : 'MISSED'}`,
+        `fan-out p99 ${fan.atOnce.p99.toFixed(1)} ms (target < 50 ms): ${fan.atOnce.p99 < 50 ? 'met' : 'MISSED'}`,
+      ].join('\n'),
+    );
+  } finally {
+    child.send({ type: 'exit' } satisfies TargetCommand);
+  }
+}
+
+await main();

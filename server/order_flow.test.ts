@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderState } from './store/order_store.ts';
+import { placeOrder, startTestServer, type TestServer } from './testing.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.cleanUp());
+
+describe('moving several orders at once', () => {
+  it('stores all the moves, then announces each', async () => {
+    const { flow, orders } = server.app.dinoro;
+    const ids = [await placeOrder(server.app), await placeOrder(server.app)].map(
+      (o) => o.id as string,
+    );
+    const heard: OrderState[] = [];
+    const stop = flow.onStatusChanged((state) => heard.push(state));
+    flow.changeStatuses(ids.map((orderId) => ({ orderId, status: 'CONFIRMED', estimatedMins: 9 })));
+    stop();
+    expect(heard.map((s) => [s.id, s.status, s.estimatedMins])).toEqual(
+      ids.map((id) => [id, 'CONFIRMED', 9]),
+    );
+    expect(ids.map((id) => orders.get(id)!.status)).toEqual(['CONFIRMED', 'CONFIRMED']);
+  });
+
+  it('stores and announces none of them when one move is refused', async () => {
+    const { flow, orders } = server.app.dinoro;
+    const good = (await placeOrder(server.app)).id as string;
+    const finished = (await placeOrder(server.app)).id as string;
+    flow.changeStatus(finished, 'CANCELLED');
+    const heard: OrderState[] = [];
+    const stop = flow.onStatusChanged((state) => heard.push(state));
+    expect(() =>
+      flow.changeStatuses([
+        { orderId: good, status: 'CONFIRMED' },
+        { orderId: finished, status: 'CONFIRMED' },
+      ]),
+    ).toThrow('Cannot move an order from CANCELLED to CONFIRMED');
+    stop();
+    expect(heard).toEqual([]);
+    expect(orders.get(good)!.status).toBe('RECEIVED');
+  });
+});
