@@ -131,6 +131,45 @@ describe('AppProviders', () => {
   });
 });
 
+describe('AppProviders in the browser', () => {
+  it("keeps the cart in the tab's sessionStorage and the guest session id in localStorage", async () => {
+    sessionStorage.clear();
+    localStorage.clear();
+    const { api, webSocket } = services();
+    let cart: CartProvider | undefined;
+    let session: SessionProvider | undefined;
+    function Reader() {
+      cart = useWatch(CartProvider);
+      session = useRead(SessionProvider);
+      return <span>{cart.totalCount}</span>;
+    }
+    render(
+      <AppProviders api={api} webSocket={webSocket}>
+        <Reader />
+      </AppProviders>,
+    );
+    await act(() => session!.init());
+    act(() => cart!.add(dish));
+    expect(localStorage.getItem('guest_session_id')).toBe(session!.sessionId);
+    // The root going away writes what is pending; a reload does the same on "pagehide".
+    await act(async () => {
+      root!.unmount();
+      await Promise.resolve();
+    });
+    root = undefined;
+    expect(sessionStorage.getItem('dinoro.tab.cart')).toContain('"id":"d1"');
+
+    const view = render(
+      <AppProviders {...services()} tabStore={undefined}>
+        <Reader />
+      </AppProviders>,
+    );
+    expect(view.textContent).toBe('1');
+    sessionStorage.clear();
+    localStorage.clear();
+  });
+});
+
 describe('HolderRegistry', () => {
   it('creates each holder at its first read, given the shared services', () => {
     const given = services();
