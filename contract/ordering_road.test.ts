@@ -1,0 +1,180 @@
+// The app's own REST client, live channel and order holder against the real ordering server.
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { STAFF_TOKEN, startTestServer, type TestServer } from '../server/testing.ts';
+import { hasMpesa, type Order } from '../src/data/models/order.ts';
+import { ApiService } from '../src/data/services/api_service.ts';
+import { WebSocketService, type LiveSocket } from '../src/data/services/websocket_service.ts';
+import { OrderProvider } from '../src/providers/order_provider.ts';
+
+let server: TestServer;
+let base: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+});
+afterAll(() => server.cleanUp());
+
+const SESSION = '3f2b8c1e-7d4a-4e9b-a1c2-5d6e7f8a9b0c';
+
+async function staffMove(orderId: string, body: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${base}/api/orders/${encodeURIComponent(orderId)}/status`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${STAFF_TOKEN}` },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+}
+
+/** The text form of the failure, as the holders keep it and the screens show it. */
+async function textOfFailure(call: Promise<unknown>): Promise<string> {
+  try {
+    await call;
+  } catch (error) {
+    return String(error);
+  }
+  throw new Error('the call did not fail');
+}
+
+/** Resolves with the holder's current order once `accept` holds for it. */
+function currentOrderWhere(provider: OrderProvider, accept: (order: Order) => boolean) {
+  return new Promise<Order>((resolve) => {
+    const stop = provider.addListener(() => {
+      const order = provider.currentOrder;
+      if (order && accept(order)) {
+        stop();
+        resolve(order);
+      }
+    });
+  });
+}
+
+describe('the ordering road', () => {
+  it('places an order, follows it live through staff moves and lists the session', async () => {
+    const api = new ApiService(base);
+    const live = new WebSocketService(
+      base.replace(/^http/, 'ws'),
+      (url) => new WebSocket(url) as unknown as LiveSocket,
+    );
+    const provider = new OrderProvider(api, live);
+    try {
+      const menu = await api.scan('mawingu', 3);
+      expect(menu.table).toMatchObject({ id: 'mw-t3', number: 3, label: 'Table 3' });
+      expect(menu.categories).toHaveLength(12);
+      const dishes = menu.categories.flatMap((c) => c.menuItems);
+      const goat = dishes.find((d) => d.id === 'mw-goat-choma')!;
+      const chai = dishes.find((d) => d.id === 'mw-masala-chai')!;
+      expect(goat).toMatchObject({ price: 1400, prepTimeMins: 35, isPopular: true });
+
+      const placed = await provider.placeOrder(
+        menu.hotel.id,
+        [
+          { menuItemId: goat.id, quantity: 2, note: 'Well done' },
+          { menuItemId: chai.id, quantity: 1 },
+        ],
+        SESSION,
+        'Birthday at this table',
+        menu.table.id,
+      );
+      expect(provider.error).toBeUndefined();
+      expect(placed).toBeDefined();
+      const order = placed!;
+      expect(order).toMatchObject({
+        status: 'received',
+        totalAmount: 2980,
+        estimatedMins: 35,
+        specialNote: 'Birthday at this table',
+        mpesaPaybill: '400200',
+        mpesaAccount: 'MAWINGU',
+      });
+      expect(hasMpesa(order)).toBe(true);
+      expect(order.orderItems.map((l) => [l.menuItem?.name, l.quantity, l.unitPrice])).toEqual([
+        ['Goat Choma (½ kg)', 2, 1400],
+        ['Masala Chai', 1, 180],
+      ]);
+      expect(provider.currentOrder).toBe(order);
+
+      // The channel opens in the background; moves made before it is open would go unheard.
+      await expect.poll(() => server.app.dinoro.hub.size).toBe(1);
+      const confirmed = currentOrderWhere(provider, (o) => o.status === 'confirmed');
+      await staffMove(order.id, { status: 'CONFIRMED', estimatedMins: 12 });
+      expect(await confirmed).toMatchObject({
+        id: order.id,
+        estimatedMins: 12,
+        mpesaPaybill: '400200',
+      });
+
+      const preparing = currentOrderWhere(provider, (o) => o.status === 'preparing');
+      await staffMove(order.id, { status: 'PREPARING' });
+      expect((await preparing).estimatedMins).toBe(12);
+
+      await provider.refreshOrder(SESSION);
+      expect(provider.currentOrder).toMatchObject({ id: order.id, status: 'preparing' });
+
+      const second = await provider.placeOrder(
+        menu.hotel.id,
+        [{ menuItemId: chai.id, quantity: 3 }],
+        SESSION,
+        undefined,
+        menu.table.id,
+      );
+      await provider.loadSessionOrders(SESSION, menu.hotel.id);
+      expect(provider.orders.map((o) => [o.id, o.status])).toEqual([
+        [second!.id, 'received'],
+        [order.id, 'preparing'],
+      ]);
+    } finally {
+      provider.dispose();
+    }
+  });
+
+  it("shows the server's refusal in the holder's error", async () => {
+    const provider = new OrderProvider(
+      new ApiService(base),
+      new WebSocketService(
+        base.replace(/^http/, 'ws'),
+        (url) => new WebSocket(url) as unknown as LiveSocket,
+      ),
+    );
+    try {
+      const result = await provider.placeOrder(
+        'mawingu',
+        [{ menuItemId: 'pw-madafu', quantity: 1 }],
+        SESSION,
+        undefined,
+        'mw-t3',
+      );
+      expect(result).toBeUndefined();
+      expect(provider.error).toBe(
+        'ApiException(400): items/0/menuItemId: unknown dish "pw-madafu"',
+      );
+      expect(await textOfFailure(new ApiService(base).scan('mawingu', 42))).toBe(
+        'ApiException(404): Table not found',
+      );
+    } finally {
+      provider.dispose();
+    }
+  });
+
+  it('reads the till-only venue and its orders', async () => {
+    const api = new ApiService(base);
+    const menu = await api.scan('pwani', 3);
+    expect(menu.hotel.coverUrl).toBe('/media/cover-pwani.jpg');
+    const order = await api.createOrder(
+      SESSION,
+      'pwani',
+      [{ menuItemId: 'pw-kashata', quantity: 4 }],
+      undefined,
+      menu.table.id,
+    );
+    const again = await api.getOrder(order.id, SESSION);
+    expect(again).toMatchObject({ totalAmount: 480, mpesaTill: '5123987' });
+    expect(again.mpesaPaybill).toBeUndefined();
+    expect(hasMpesa(again)).toBe(true);
+    expect(await textOfFailure(api.getOrder(order.id, 'someone-else'))).toBe(
+      'ApiException(404): Order not found',
+    );
+  });
+});
