@@ -140,9 +140,14 @@ describe('OrderProvider.placeOrder', () => {
   });
 
   it('reports an unreachable server and clears the error when the next order starts', async () => {
+    // A port that was just free: nothing listens there.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const freePort = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
     const dead = new OrderProvider(
-      new ApiService('http://127.0.0.1:9'),
-      new WebSocketService('ws://127.0.0.1:9', () => {
+      new ApiService(`http://127.0.0.1:${freePort}`),
+      new WebSocketService(`ws://127.0.0.1:${freePort}`, () => {
         throw new Error('no channel expected');
       }),
     );
