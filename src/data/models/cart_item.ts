@@ -26,6 +26,8 @@ export const CartItem = {
   /** "note" is left out when the note is absent or empty. */
   toOrderLine(line: CartItem): OrderLine {
     const { menuItem, quantity, note } = line;
-    return note ? { menuItemId: menuItem.id, quantity, note } : { menuItemId: menuItem.id, quantity };
+    return note
+      ? { menuItemId: menuItem.id, quantity, note }
+      : { menuItemId: menuItem.id, quantity };
   },
 };

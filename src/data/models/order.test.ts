@@ -27,7 +27,9 @@ describe('OrderStatus', () => {
   });
 
   it('keeps the six stages in order with their positions and wire texts', () => {
-    expect(OrderStatus.values.map((s) => [s, OrderStatus.position(s), OrderStatus.wireText(s)])).toEqual([
+    expect(
+      OrderStatus.values.map((s) => [s, OrderStatus.position(s), OrderStatus.wireText(s)]),
+    ).toEqual([
       ['received', 0, 'RECEIVED'],
       ['confirmed', 1, 'CONFIRMED'],
       ['preparing', 2, 'PREPARING'],
@@ -132,19 +134,59 @@ describe('Order.fromJson', () => {
   it.each([
     ['a numeric special note', '{"specialNote": 1}', TypeError, /Order\.specialNote/],
     ['a guest name that is true', '{"guestName": true}', TypeError, /Order\.guestName/],
-    ['a numeric paybill', '{"hotel": {"mpesaPaybill": 400200}}', TypeError, /Order\.hotel\.mpesaPaybill/],
+    [
+      'a numeric paybill',
+      '{"hotel": {"mpesaPaybill": 400200}}',
+      TypeError,
+      /Order\.hotel\.mpesaPaybill/,
+    ],
     ['a hotel that is text', '{"hotel": "h1"}', TypeError, /Order\.hotel/],
     ['an estimate as text', '{"estimatedMins": "12"}', TypeError, /Order\.estimatedMins/],
     ['lines that are an object', '{"orderItems": {}}', TypeError, /Order\.orderItems/],
     ['a line that is a number', '{"orderItems": [1]}', TypeError, /Order\.orderItems\[0\]/],
-    ['a line quantity as text', '{"orderItems": [{"quantity": "2"}]}', TypeError, /OrderItem\.quantity/],
-    ['a line dish with a numeric name', '{"orderItems": [{"menuItem": {"name": 5}}]}', TypeError, /MenuItem\.name/],
-    ['a line dish with a price of true', '{"orderItems": [{"menuItem": {"price": true}}]}', NumberFormatError, /MenuItem\.price/],
-    ['a total that is not numeric', '{"totalAmount": "850,50"}', NumberFormatError, /Order\.totalAmount/],
+    [
+      'a line quantity as text',
+      '{"orderItems": [{"quantity": "2"}]}',
+      TypeError,
+      /OrderItem\.quantity/,
+    ],
+    [
+      'a line dish with a numeric name',
+      '{"orderItems": [{"menuItem": {"name": 5}}]}',
+      TypeError,
+      /MenuItem\.name/,
+    ],
+    [
+      'a line dish with a price of true',
+      '{"orderItems": [{"menuItem": {"price": true}}]}',
+      NumberFormatError,
+      /MenuItem\.price/,
+    ],
+    [
+      'a total that is not numeric',
+      '{"totalAmount": "850,50"}',
+      NumberFormatError,
+      /Order\.totalAmount/,
+    ],
     ['a total that is true', '{"totalAmount": true}', NumberFormatError, /Order\.totalAmount/],
-    ['a unit price of ""', '{"orderItems": [{"unitPrice": ""}]}', NumberFormatError, /OrderItem\.unitPrice/],
-    ['a date that is not ISO 8601', '{"createdAt": "Mar 1 2026 09:30"}', DateFormatError, /Order\.createdAt/],
-    ['an impossible date', '{"createdAt": "2026-02-30T10:00:00Z"}', DateFormatError, /Order\.createdAt/],
+    [
+      'a unit price of ""',
+      '{"orderItems": [{"unitPrice": ""}]}',
+      NumberFormatError,
+      /OrderItem\.unitPrice/,
+    ],
+    [
+      'a date that is not ISO 8601',
+      '{"createdAt": "Mar 1 2026 09:30"}',
+      DateFormatError,
+      /Order\.createdAt/,
+    ],
+    [
+      'an impossible date',
+      '{"createdAt": "2026-02-30T10:00:00Z"}',
+      DateFormatError,
+      /Order\.createdAt/,
+    ],
     ['a numeric date', '{"createdAt": 17}', DateFormatError, /Order\.createdAt/],
   ])('fails for %s', (_name, text, kind, message) => {
     expect(() => order(text)).toThrow(kind);
@@ -154,14 +196,20 @@ describe('Order.fromJson', () => {
 
 describe('OrderItem.fromJson', () => {
   it('reads a line without a dish and truncates its quantity', () => {
-    expect(OrderItem.fromJson(decodeJson('{"quantity": 2.7, "unitPrice": 10}') as JsonObject)).toEqual({
+    expect(
+      OrderItem.fromJson(decodeJson('{"quantity": 2.7, "unitPrice": 10}') as JsonObject),
+    ).toEqual({
       quantity: 2,
       unitPrice: 10,
     });
   });
 
   it('gives a dish with empty id and name and price 0 for an empty dish object', () => {
-    expect(OrderItem.fromJson({ menuItem: {} }).menuItem).toMatchObject({ id: '', name: '', price: 0 });
+    expect(OrderItem.fromJson({ menuItem: {} }).menuItem).toMatchObject({
+      id: '',
+      name: '',
+      price: 0,
+    });
   });
 });
 

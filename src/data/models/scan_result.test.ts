@@ -57,15 +57,45 @@ describe('ScanResult.fromJson', () => {
   it.each([
     ['a venue without "city"', { hotel: HOTEL.replace('"city": "Nairobi",', '') }, /Hotel\.city/],
     ['a venue without "slug"', { hotel: HOTEL.replace('"slug": "savanna",', '') }, /Hotel\.slug/],
-    ['a venue with a numeric "coverUrl"', { hotel: HOTEL.replace('"https://img.example/cover.jpg"', '3') }, /Hotel\.coverUrl/],
-    ['a table number as text', { table: '{"id": "t7", "number": "7", "label": "T"}' }, /TableInfo\.number/],
-    ['a table number of 5.0', { table: '{"id": "t7", "number": 5.0, "label": "T"}' }, /TableInfo\.number/],
-    ['a table number of 5e0', { table: '{"id": "t7", "number": 5e0, "label": "T"}' }, /TableInfo\.number/],
+    [
+      'a venue with a numeric "coverUrl"',
+      { hotel: HOTEL.replace('"https://img.example/cover.jpg"', '3') },
+      /Hotel\.coverUrl/,
+    ],
+    [
+      'a table number as text',
+      { table: '{"id": "t7", "number": "7", "label": "T"}' },
+      /TableInfo\.number/,
+    ],
+    [
+      'a table number of 5.0',
+      { table: '{"id": "t7", "number": 5.0, "label": "T"}' },
+      /TableInfo\.number/,
+    ],
+    [
+      'a table number of 5e0',
+      { table: '{"id": "t7", "number": 5e0, "label": "T"}' },
+      /TableInfo\.number/,
+    ],
     ['a table id as a number', { table: '{"id": 7, "number": 7, "label": "T"}' }, /TableInfo\.id/],
     ['a category list that is not an array', { categories: '{}' }, /ScanResult\.categories/],
-    ['a category that is not an object', { categories: '["Grill"]' }, /ScanResult\.categories\[0\]/],
-    ['a dish that is not an object', { categories: '[{"id": "c", "name": "C", "menuItems": [1]}]' }, /MenuCategory\.menuItems\[0\]/],
-    ['a dish without "price" deep in the menu', { categories: `[{"id": "c1", "name": "A", "menuItems": [${DISH}]}, {"id": "c2", "name": "B", "menuItems": [{"id": "x", "name": "X"}]}]` }, /MenuItem\.price/],
+    [
+      'a category that is not an object',
+      { categories: '["Grill"]' },
+      /ScanResult\.categories\[0\]/,
+    ],
+    [
+      'a dish that is not an object',
+      { categories: '[{"id": "c", "name": "C", "menuItems": [1]}]' },
+      /MenuCategory\.menuItems\[0\]/,
+    ],
+    [
+      'a dish without "price" deep in the menu',
+      {
+        categories: `[{"id": "c1", "name": "A", "menuItems": [${DISH}]}, {"id": "c2", "name": "B", "menuItems": [{"id": "x", "name": "X"}]}]`,
+      },
+      /MenuItem\.price/,
+    ],
   ])('fails as a whole for %s', (_name, parts, field) => {
     expect(() => ScanResult.fromJson(reply(parts))).toThrow(field);
   });
@@ -80,7 +110,8 @@ describe('ScanResult.fromJson', () => {
 
 describe('MenuItem.fromJson', () => {
   it('fills the defaults of absent and null members', () => {
-    const nulls = ', "description": null, "imageUrl": null, "isPopular": null, "isSpicy": null, "isVeg": null, "allergens": null, "prepTimeMins": null, "categoryId": null, "isAvailable": null';
+    const nulls =
+      ', "description": null, "imageUrl": null, "isPopular": null, "isSpicy": null, "isVeg": null, "allergens": null, "prepTimeMins": null, "categoryId": null, "isAvailable": null';
     for (const item of [MenuItem.fromJson(dish('')), MenuItem.fromJson(dish(nulls))]) {
       expect(item).toEqual({
         id: 'd1',
@@ -134,7 +165,11 @@ describe('MenuItem.fromJson', () => {
   });
 
   it.each([
-    ['a prep time of 5.0', ', "prepTimeMins": 5.0', /MenuItem\.prepTimeMins: expected an integer or null, got the number 5\.0/],
+    [
+      'a prep time of 5.0',
+      ', "prepTimeMins": 5.0',
+      /MenuItem\.prepTimeMins: expected an integer or null, got the number 5\.0/,
+    ],
     ['a prep time as text', ', "prepTimeMins": "5"', /MenuItem\.prepTimeMins/],
     ['a flag as text', ', "isVeg": "yes"', /MenuItem\.isVeg/],
     ['a flag as a number', ', "isPopular": 1', /MenuItem\.isPopular/],

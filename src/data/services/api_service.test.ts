@@ -63,7 +63,9 @@ const ORDER = { id: 'o1', hotelId: 'h1', tableId: 't7', status: 'RECEIVED', tota
 const SCAN = {
   hotel: { id: 'h 1', name: 'Grill', slug: 'grill', city: 'Nairobi', country: 'KE' },
   table: { id: 't7', number: 7, label: 'T7' },
-  categories: [{ id: 'c1', name: 'Mains', menuItems: [{ id: 'd1', name: 'Stew', price: '450.50' }] }],
+  categories: [
+    { id: 'c1', name: 'Mains', menuItems: [{ id: 'd1', name: 'Stew', price: '450.50' }] },
+  ],
 };
 
 describe('ApiService requests', () => {
@@ -84,10 +86,17 @@ describe('ApiService requests', () => {
   it.each([
     ['with an empty note', '', '{"hotelId":"h1","tableId":"t7","guestSessionId":"s1","items":['],
     ['without a note', undefined, '{"hotelId":"h1","tableId":"t7","guestSessionId":"s1","items":['],
-    ['with a note', 'Nut allergy – ☕', '{"hotelId":"h1","tableId":"t7","guestSessionId":"s1","specialNote":"Nut allergy – ☕","items":['],
+    [
+      'with a note',
+      'Nut allergy – ☕',
+      '{"hotelId":"h1","tableId":"t7","guestSessionId":"s1","specialNote":"Nut allergy – ☕","items":[',
+    ],
   ])('creates an order %s with the body members in order', async (_name, note, start) => {
     handler = reply(201, JSON.stringify({ data: ORDER }));
-    const lines = [{ menuItemId: 'd1', quantity: 2 }, { menuItemId: 'd2', quantity: 1, note: 'hot' }];
+    const lines = [
+      { menuItemId: 'd1', quantity: 2 },
+      { menuItemId: 'd2', quantity: 1, note: 'hot' },
+    ];
     const order = await new ApiService(`${base}/`).createOrder('s1', 'h1', lines, note, 't7');
     expect(order).toMatchObject({ id: 'o1', totalAmount: 900, status: 'received' });
     const request = seen[0]!;
@@ -96,7 +105,9 @@ describe('ApiService requests', () => {
       `${start}{"menuItemId":"d1","quantity":2},{"menuItemId":"d2","quantity":1,"note":"hot"}]}`,
     );
     const headers = Object.fromEntries(
-      request.rawHeaders.flatMap((v, i, all) => (i % 2 === 0 ? [[v.toLowerCase(), all[i + 1]]] : [])),
+      request.rawHeaders.flatMap((v, i, all) =>
+        i % 2 === 0 ? [[v.toLowerCase(), all[i + 1]]] : [],
+      ),
     );
     expect(headers['content-type']).toBe('application/json');
     expect(headers.accept).toBe('application/json');
@@ -187,7 +198,9 @@ describe('ApiService replies', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const port = (probe.address() as AddressInfo).port;
     await new Promise((resolve) => probe.close(resolve));
-    const failure = await new ApiService(`http://127.0.0.1:${port}`).scan('h1', 1).catch((e: unknown) => e);
+    const failure = await new ApiService(`http://127.0.0.1:${port}`)
+      .scan('h1', 1)
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(NetworkException);
     expect(String(failure)).toMatch(/^Can't reach the ordering server/);
   });
@@ -197,7 +210,10 @@ describe('ApiService replies', () => {
     let answer: (() => void) | undefined;
     const arrived = new Promise<void>((resolve) => {
       handler = (_req, res) => {
-        answer = () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ data: ORDER }));
+        answer = () =>
+          res
+            .writeHead(200, { 'Content-Type': 'application/json' })
+            .end(JSON.stringify({ data: ORDER }));
         resolve();
       };
     });
@@ -212,7 +228,9 @@ describe('ApiService replies', () => {
     await vi.advanceTimersByTimeAsync(1);
     const failure = await outcome;
     expect(failure).toBeInstanceOf(TimeoutException);
-    expect(String(failure)).toBe('No reply from the ordering server within 30 seconds. Please try again.');
+    expect(String(failure)).toBe(
+      'No reply from the ordering server within 30 seconds. Please try again.',
+    );
     // The request was not aborted: the server can still answer, and nobody hears it.
     await vi.advanceTimersByTimeAsync(1_000);
     answer?.();

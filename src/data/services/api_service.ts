@@ -156,7 +156,9 @@ export class ApiService {
   }
 
   async getSessionOrders(sessionId: string, hotelId: string): Promise<Order[]> {
-    const body = await this._get(`/api/orders?sessionId=${encode(sessionId)}&hotelId=${encode(hotelId)}`);
+    const body = await this._get(
+      `/api/orders?sessionId=${encode(sessionId)}&hotelId=${encode(hotelId)}`,
+    );
     return objectList(member(body, 'data'), 'reply.data').map(Order.fromJson);
   }
 
@@ -182,7 +184,11 @@ export class ApiService {
       try {
         const response = await this._fetch(url, init);
         const bytes = new Uint8Array(await response.arrayBuffer());
-        return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+        return {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          bytes,
+        };
       } catch (error) {
         throw new NetworkException(
           "Can't reach the ordering server. Check that you are on the venue's network and try again.",
@@ -195,7 +201,11 @@ export class ApiService {
   }
 
   /** Decodes and parses the body before the status is looked at: a non-object body fails here. */
-  private _handleResponse(status: number, contentType: string | null, bytes: Uint8Array): JsonObject {
+  private _handleResponse(
+    status: number,
+    contentType: string | null,
+    bytes: Uint8Array,
+  ): JsonObject {
     const text = decodeBody(contentType, bytes);
     let body;
     try {
@@ -204,7 +214,9 @@ export class ApiService {
       throw new JsonFormatError(`The ordering server's reply (HTTP ${status}) is not JSON`);
     }
     if (!isJsonObject(body)) {
-      throw new JsonFormatError(`The ordering server's reply (HTTP ${status}) is not a JSON object`);
+      throw new JsonFormatError(
+        `The ordering server's reply (HTTP ${status}) is not a JSON object`,
+      );
     }
     if (status >= 200 && status <= 299) return body;
     const error = member(body, 'error');

@@ -40,7 +40,8 @@ afterAll(async () => {
 async function connectionNumber(n: number): Promise<WsSocket> {
   while (connections.length < n) await new Promise<void>((resolve) => waiters.push(resolve));
   const { socket } = connections[n - 1]!;
-  if (socket.readyState !== socket.OPEN) await new Promise((resolve) => socket.once('open', resolve));
+  if (socket.readyState !== socket.OPEN)
+    await new Promise((resolve) => socket.once('open', resolve));
   return socket;
 }
 
@@ -97,7 +98,8 @@ describe('WebSocketService', () => {
     service.connect('h1', 's1');
     const socket = await connectionNumber(1);
     socket.send(Buffer.from('{"type":"BINARY"}'), { binary: true });
-    for (const text of ['not json', '[1,2]', '5', '"ORDER_STATUS"', 'null', '{"type":']) socket.send(text);
+    for (const text of ['not json', '[1,2]', '5', '"ORDER_STATUS"', 'null', '{"type":'])
+      socket.send(text);
     socket.send('{"type":"ORDER_STATUS","orderId":"o1","status":"READY","estimatedMins":5}');
     socket.send('{"type":"MENU_CHANGED"}');
     await next(2);
@@ -136,7 +138,10 @@ describe('WebSocketService', () => {
     secondSocket.send('{"from":"second"}');
     await next(1);
     expect(received).toEqual([{ from: 'second' }]);
-    expect(connections.map((c) => c.url)).toEqual(['/ws?hotel=h1&session=s1', '/ws?hotel=h2&session=s1']);
+    expect(connections.map((c) => c.url)).toEqual([
+      '/ws?hotel=h1&session=s1',
+      '/ws?hotel=h2&session=s1',
+    ]);
     service.dispose();
   });
 
