@@ -13,6 +13,7 @@ import { HttpError } from './errors.ts';
 import { LiveHub, PING_INTERVAL_MS } from './live.ts';
 import { OrderFlow } from './order_flow.ts';
 import { appFileRoutes } from './routes/app_files.ts';
+import { kitchenRoutes } from './routes/kitchen.ts';
 import { liveRoutes } from './routes/live.ts';
 import { orderRoutes, type OrderRateLimit } from './routes/orders.ts';
 import { scanRoutes } from './routes/scan.ts';
@@ -136,6 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   staffRoutes(app, { menu, orders, flow, staffToken: options.staffToken });
   liveRoutes(app, hub);
+  kitchenRoutes(app);
   await appFileRoutes(app, { appDir: options.appDir ?? null, pictureDir: PICTURE_DIR });
 
   return app;

@@ -1,14 +1,12 @@
 // Renders the sample venues' dish and cover pictures from colour emoji with the system Chromium,
 // so the seed ships pictures that were made here rather than downloaded. Run it after adding a
 // dish with a picture: `npx tsx server/seed/make_pictures.ts` (needs Chromium and an emoji font).
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { loadSeed } from './seed_data.ts';
+import { mkdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../chromium.ts';
+import { loadSeed, PICTURE_DIR } from './seed_data.ts';
 
-const PICTURE_DIR = join(dirname(fileURLToPath(import.meta.url)), 'pictures');
 const WIDTH_PX = 400;
 const HEIGHT_PX = 300;
 const JPEG_QUALITY = 70;
@@ -61,19 +59,6 @@ const ART: Record<string, { emoji: string[]; colours: [string, string] }> = {
   'cover-mawingu.jpg': { emoji: ['🌇', '🍽️', '🍖'], colours: ['#ffb4a2', '#6d597a'] },
   'cover-pwani.jpg': { emoji: ['🏖️', '🥥', '🐟'], colours: ['#90e0ef', '#f9c74f'] },
 };
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
-}
 
 function pageFor(art: { emoji: string[]; colours: [string, string] }): string {
   const [hero, ...sides] = art.emoji;
