@@ -14,7 +14,9 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
+// Two runs can go side by side on different ports, each on its own build folder.
 const PORT = Number(process.env.E2E_PORT ?? 4319);
+const APP_DIR = process.env.APP_DIR ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,7 +33,7 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
   },
   webServer: {
-    command: `npx vite preview --port ${PORT} --strictPort --host 127.0.0.1`,
+    command: `npx vite preview --port ${PORT} --strictPort --host 127.0.0.1 --outDir ${APP_DIR}`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
   },

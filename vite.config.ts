@@ -1,9 +1,70 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const IMAGE_CACHE_MAX_ENTRIES = 300;
+const IMAGE_CACHE_MAX_AGE_S = 30 * 24 * 60 * 60;
+// The QR reader's WebAssembly is about 1 MB; it must be cached for the scanner to work offline.
+const PRECACHE_MAX_FILE_BYTES = 4 * 1024 * 1024;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // main.tsx registers the worker itself, after the first page.
+      injectRegister: false,
+      includeAssets: ['assets/icon/app_icon.png', 'assets/animations/loading.mp4'],
+      manifest: {
+        name: 'Dinoro',
+        short_name: 'Dinoro',
+        description: 'Scan your table, order, and follow your order live.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#000000',
+        background_color: '#000000',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,mp4,webmanifest}'],
+        maximumFileSizeToCacheInBytes: PRECACHE_MAX_FILE_BYTES,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // Dish and venue pictures: the network image loader's disk cache. Status 0 lets
+            // pictures from another origin (opaque replies) be kept too.
+            urlPattern: ({ request, url }) =>
+              url.pathname.startsWith('/media/') || request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'dinoro-pictures',
+              cacheableResponse: { statuses: [0, 200] },
+              expiration: {
+                maxEntries: IMAGE_CACHE_MAX_ENTRIES,
+                maxAgeSeconds: IMAGE_CACHE_MAX_AGE_S,
+                purgeOnQuotaError: true,
+              },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   build: { target: 'es2022', sourcemap: false },
   server: {
     // In development the ordering server runs beside Vite; send it the API and the live channel.

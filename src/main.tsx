@@ -1,12 +1,46 @@
+// The entry routine and the app root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { router } from './core/router';
+import { installTheme } from './core/theme';
+import './core/theme.css';
+import { lockPortrait } from './platform/system_chrome';
+import { AppProviders } from './providers/app_providers';
+import { OverlayLayer } from './widgets/overlay_layer';
+import { SnackBarHost } from './widgets/snack_bar';
 
-function DinoroApp() {
-  return <main>Dinoro</main>;
+/** The root: the state holders above the app frame, the snack bars and the overlay layer. */
+export function DinoroApp() {
+  return (
+    <AppProviders>
+      <div className="dn-app">
+        <SnackBarHost>
+          <OverlayLayer>
+            <router.View />
+          </OverlayLayer>
+        </SnackBarHost>
+      </div>
+    </AppProviders>
+  );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <DinoroApp />
-  </StrictMode>,
-);
+// The status bar colour follows the page (black on the splash and the scanner, light elsewhere):
+// the app frame sets it with each location.
+export async function main(): Promise<void> {
+  installTheme(document.documentElement);
+  await lockPortrait();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <DinoroApp />
+    </StrictMode>,
+  );
+  _registerServiceWorker();
+}
+
+function _registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // Loaded after the first page, so that the splash does not wait for it.
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+}
+
+void main();

@@ -1,0 +1,122 @@
+// The floating snack bar: a message on `danger`, hovering above the bottom edge. Messages are
+// shown one at a time, each for the toolkit's usual display time; later ones wait their turn.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+export const SNACK_BAR_DISPLAY_MS = 4000;
+/** How long the bar takes to fade out before the next one may show. */
+export const SNACK_BAR_EXIT_MS = 250;
+
+export interface SnackBarView {
+  readonly id: number;
+  readonly message: string;
+  readonly leaving: boolean;
+}
+
+type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
+
+/** The queue of messages behind the host; no DOM, so its timing can be driven by fake timers. */
+export class SnackBarQueue {
+  private readonly _waiting: string[] = [];
+  private _current: SnackBarView | undefined;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _timers: Timers = globalThis) {}
+
+  get current(): SnackBarView | undefined {
+    return this._current;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  show = (message: string): void => {
+    this._waiting.push(message);
+    if (this._current === undefined) this._showNext();
+  };
+
+  /** Hides the current bar at once (a tap on it), letting the next one show. */
+  dismiss = (): void => {
+    if (this._current === undefined || this._current.leaving) return;
+    this._leave();
+  };
+
+  /** Drops the current and the waiting messages (when the host goes). */
+  clear(): void {
+    this._timers.clearTimeout(this._timer);
+    this._waiting.length = 0;
+    this._current = undefined;
+    this._notify();
+  }
+
+  private _showNext(): void {
+    const message = this._waiting.shift();
+    this._current =
+      message === undefined ? undefined : { id: this._nextId++, message, leaving: false };
+    this._notify();
+    if (this._current !== undefined) {
+      this._timer = this._timers.setTimeout(() => this._leave(), SNACK_BAR_DISPLAY_MS);
+    }
+  }
+
+  private _leave(): void {
+    this._timers.clearTimeout(this._timer);
+    if (this._current === undefined) return;
+    this._current = { ...this._current, leaving: true };
+    this._notify();
+    this._timer = this._timers.setTimeout(() => this._showNext(), SNACK_BAR_EXIT_MS);
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+const SnackBarContext = createContext<SnackBarQueue | undefined>(undefined);
+
+/** Shows a message in the floating snack bar. */
+export function useSnackBar(): (message: string) => void {
+  const queue = useContext(SnackBarContext);
+  if (queue === undefined) throw new Error('useSnackBar needs a <SnackBarHost> above it');
+  return queue.show;
+}
+
+/** Holds the snack bar queue for everything below it and draws the current bar. */
+export function SnackBarHost({ children }: { children: ReactNode }) {
+  const [queue] = useState(() => new SnackBarQueue());
+  useEffect(() => () => queue.clear(), [queue]);
+  return (
+    <SnackBarContext.Provider value={queue}>
+      {children}
+      <SnackBarSlot queue={queue} />
+    </SnackBarContext.Provider>
+  );
+}
+
+function SnackBarSlot({ queue }: { queue: SnackBarQueue }) {
+  const current = useSyncExternalStore(queue.subscribe, () => queue.current);
+  return (
+    <div className="dn-snack-bar-host" role="status" aria-live="polite">
+      {current !== undefined && (
+        <div
+          key={current.id}
+          className="dn-snack-bar"
+          data-leaving={current.leaving}
+          onClick={queue.dismiss}
+        >
+          {current.message}
+        </div>
+      )}
+    </div>
+  );
+}
