@@ -202,8 +202,15 @@ async function main(): Promise<void> {
       ].join('\n'),
     );
   } finally {
-    child.send({ type: 'exit' } satisfies TargetCommand);
+    if (child.connected) child.send({ type: 'exit' } satisfies TargetCommand);
   }
 }
+
+// Whatever happens, the benchmark ends: a stuck run is a failed run.
+const BENCH_LIMIT_MS = 240_000;
+setTimeout(() => {
+  console.error(`The benchmark did not finish within ${BENCH_LIMIT_MS / 1000} s`);
+  process.exit(1);
+}, BENCH_LIMIT_MS).unref();
 
 await main();
