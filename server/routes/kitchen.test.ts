@@ -36,6 +36,7 @@ describe('the kitchen board', () => {
 
     await page.getByLabel('Staff token').fill(STAFF_TOKEN);
     await page.getByRole('button', { name: 'Open board' }).click();
+    await page.getByLabel('Staff token').waitFor({ state: 'hidden' });
     const card = page.getByRole('article', { name: 'Table 3' });
     await card.getByText('RECEIVED').waitFor();
     // A guest's note is shown as text, never as markup.

@@ -21,7 +21,8 @@ const PAGE = `<!doctype html>
   select, input, button { font: inherit; padding: 8px 12px; border-radius: 8px; border: 1px solid #ccc; }
   button { cursor: pointer; background: white; }
   button.go { background: var(--accent); color: white; border-color: var(--accent); font-weight: 600; }
-  main { display: grid; grid-template-columns: repeat(auto-fill, minmax(280px, 1fr)); gap: 12px; padding: 16px; }
+  main { display: grid; grid-template-columns: repeat(auto-fill, minmax(280px, 1fr)); gap: 12px;
+    padding: 16px; align-items: start; }
   .order { background: white; border-radius: 12px; padding: 12px 14px; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
   .order.finished { opacity: .55; }
   .top { display: flex; justify-content: space-between; align-items: baseline; }
@@ -32,6 +33,7 @@ const PAGE = `<!doctype html>
   .actions { display: flex; gap: 8px; margin-top: 8px; }
   #message { padding: 0 16px; color: #e74c3c; }
   form { display: flex; gap: 8px; padding: 16px; }
+  [hidden] { display: none !important; }
 </style>
 </head>
 <body>
