@@ -12,6 +12,8 @@ const app = await buildServer({
   demoKitchen: settings.demoKitchen,
   corsOrigins: settings.corsOrigins,
   https: settings.tls,
+  orderRateLimit:
+    settings.ordersPerMinute > 0 ? { max: settings.ordersPerMinute, timeWindowMs: 60_000 } : false,
   logger: { level: 'warn' },
 });
 

@@ -16,6 +16,7 @@ describe('server settings', () => {
       demoKitchen: false,
       appDir: 'dist',
       corsOrigins: [],
+      ordersPerMinute: 30,
     });
     expect(settings.publicUrl).toMatch(/^http:\/\/[^/]+:3000$/);
   });
@@ -27,6 +28,7 @@ describe('server settings', () => {
       DEMO_KITCHEN: '1',
       CORS_ORIGINS: ' http://a.example ,http://b.example,, ',
       PUBLIC_URL: 'http://venue.lan:8080/',
+      ORDER_RATE_LIMIT: '0',
     });
     expect(settings).toMatchObject({
       port: 8080,
@@ -34,6 +36,7 @@ describe('server settings', () => {
       demoKitchen: true,
       corsOrigins: ['http://a.example', 'http://b.example'],
       publicUrl: 'http://venue.lan:8080',
+      ordersPerMinute: 0,
     });
     expect(readSettings({ DEMO_KITCHEN: 'yes' }).demoKitchen).toBe(false);
   });
@@ -56,5 +59,9 @@ describe('server settings', () => {
 
   it.each(['abc', '70000', '-1', '3.5'])('refuse PORT=%s', (port) => {
     expect(() => readSettings({ PORT: port })).toThrow('PORT must be a port number');
+  });
+
+  it('refuse an order limit that is not a whole number', () => {
+    expect(() => readSettings({ ORDER_RATE_LIMIT: 'many' })).toThrow('ORDER_RATE_LIMIT');
   });
 });

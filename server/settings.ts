@@ -12,6 +12,8 @@ export interface Settings {
   appDir: string;
   corsOrigins: string[];
   publicUrl: string;
+  /** Orders a minute per guest session and address; 0 turns the limit off. */
+  ordersPerMinute: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -27,6 +29,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) }
       : undefined;
   const scheme = tls ? 'https' : 'http';
+  const ordersPerMinute = env.ORDER_RATE_LIMIT ? Number(env.ORDER_RATE_LIMIT) : 30;
+  if (!Number.isInteger(ordersPerMinute) || ordersPerMinute < 0) {
+    throw new Error(
+      `ORDER_RATE_LIMIT must be a whole number of orders, got "${env.ORDER_RATE_LIMIT}"`,
+    );
+  }
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -39,6 +47,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    ordersPerMinute,
     publicUrl: (env.PUBLIC_URL || `${scheme}://${lanAddress() ?? 'localhost'}:${port}`).replace(
       /\/+$/,
       '',
