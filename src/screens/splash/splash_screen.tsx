@@ -2,11 +2,10 @@
 // and hands over to the scanner (or, for a table code opened in the browser, to that menu).
 import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
-import { parseTableCode } from '../../core/table_code';
 import { useNavigator } from '../../core/router';
 import { useRead } from '../../providers/app_providers';
 import { SessionProvider } from '../../providers/session_provider';
-import { SPLASH_STEPS, runSplashSequence, type SplashStep } from './splash_sequence';
+import { SPLASH_STEPS, leaveTarget, runSplashSequence, type SplashStep } from './splash_sequence';
 import './splash_screen.css';
 
 const APP_ICON = '/assets/icon/app_icon.png';
@@ -17,15 +16,6 @@ const INIT_FAILED = 'Could not start';
 const RETRY = 'Try Again';
 
 const STEP_ORDER: readonly SplashStep[] = SPLASH_STEPS.map((s) => s.step);
-
-/** Where the splash hands over to: a table code in the start location opens that table's menu;
- * anything else, the scanner. */
-export function leaveTarget(search: string): { location: string; extra?: unknown } {
-  if (search === '' || search === '?') return { location: '/scan' };
-  const code = parseTableCode(search);
-  if (!code.ok) return { location: '/scan' };
-  return { location: '/menu', extra: { hotelId: code.hotelId, tableNumber: code.tableNumber } };
-}
 
 export function SplashScreen() {
   const session = useRead(SessionProvider);

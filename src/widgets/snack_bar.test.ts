@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SNACK_BAR_DISPLAY_MS, SNACK_BAR_EXIT_MS, SnackBarQueue } from './snack_bar';
+
+describe('SnackBarQueue', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function shown(queue: SnackBarQueue) {
+    return queue.current === undefined
+      ? undefined
+      : `${queue.current.message}${queue.current.leaving ? ' (leaving)' : ''}`;
+  }
+
+  it('shows a message for about 4 s, then fades it out', () => {
+    const queue = new SnackBarQueue();
+    queue.show('Invalid QR code format');
+    expect(SNACK_BAR_DISPLAY_MS).toBe(4000);
+    vi.advanceTimersByTime(SNACK_BAR_DISPLAY_MS - 1);
+    expect(shown(queue)).toBe('Invalid QR code format');
+    vi.advanceTimersByTime(1);
+    expect(shown(queue)).toBe('Invalid QR code format (leaving)');
+    vi.advanceTimersByTime(SNACK_BAR_EXIT_MS);
+    expect(shown(queue)).toBeUndefined();
+  });
+
+  it('shows later messages one after another, each for its full time', () => {
+    const queue = new SnackBarQueue();
+    const seen: (string | undefined)[] = [];
+    queue.subscribe(() => seen.push(shown(queue)));
+    queue.show('first');
+    queue.show('second');
+    vi.advanceTimersByTime(SNACK_BAR_DISPLAY_MS + SNACK_BAR_EXIT_MS);
+    expect(shown(queue)).toBe('second');
+    vi.advanceTimersByTime(SNACK_BAR_DISPLAY_MS + SNACK_BAR_EXIT_MS);
+    expect(seen).toEqual(['first', 'first (leaving)', 'second', 'second (leaving)', undefined]);
+  });
+
+  it('lets a tap dismiss the current bar early, and the next one follow', () => {
+    const queue = new SnackBarQueue();
+    queue.show('first');
+    queue.show('second');
+    vi.advanceTimersByTime(1000);
+    queue.dismiss();
+    vi.advanceTimersByTime(SNACK_BAR_EXIT_MS);
+    expect(shown(queue)).toBe('second');
+    expect(queue.current?.id).toBe(2);
+  });
+});
