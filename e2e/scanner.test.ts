@@ -32,6 +32,9 @@ const test = base.extend<{ browserFlags: string[] }>({
       deviceScaleFactor,
       isMobile,
       hasTouch,
+      // The worker precaches every file, the reader included; these tests watch what the
+      // scanner itself fetches.
+      serviceWorkers: 'block',
     });
     await use(await context.newPage());
     await browser.close();
@@ -39,6 +42,7 @@ const test = base.extend<{ browserFlags: string[] }>({
 });
 
 const NOT_OURS = 'This QR code is not a Dinoro table code';
+const SNACK_BAR_COURSE_MS = 6_000; // longer than a snack bar shows and takes to leave
 // Where the frame sits on a 390 × 844 screen: a 260 square centred 20 above the middle.
 const FRAME = { left: 65, top: 272, right: 325, bottom: 532 };
 
@@ -153,6 +157,8 @@ test.describe('with a code that is not a table code in front of the camera', () 
         };
       }
     }, NOT_OURS);
+    // The snack bar's timers run on a fake clock; the camera keeps its own pace.
+    await page.clock.install();
     const visit = await visitScanner(page);
     const seen = () =>
       page.evaluate(
@@ -160,12 +166,16 @@ test.describe('with a code that is not a table code in front of the camera', () 
       );
 
     await expect(page.getByText(NOT_OURS)).toBeVisible();
-    const readsAtFirstMessage = (await seen()).reads;
+    // Let the bar run its course, so that a repeat waiting behind it would show now.
+    await page.clock.runFor(SNACK_BAR_COURSE_MS);
+    await expect(page.getByText(NOT_OURS)).toHaveCount(0);
+    const readsAfterTheBar = (await seen()).reads;
     // The fake camera loops its clip: the same code is read over and over.
     await expect
       .poll(async () => (await seen()).reads, { timeout: 15_000 })
-      .toBeGreaterThan(readsAtFirstMessage + 25);
+      .toBeGreaterThan(readsAfterTheBar + 25);
     expect((await seen()).messages).toBe(1);
+    await expect(page.getByText(NOT_OURS)).toHaveCount(0);
     expect(new URL(page.url()).pathname).toBe('/scan');
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     expectCleanVisit(visit);
