@@ -1,4 +1,5 @@
 // Starts the ordering server with the settings from the environment.
+import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
 import { buildServer } from './app.ts';
 import { readSettings } from './settings.ts';
@@ -24,20 +25,24 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: settings.port, host: settings.host });
+// PORT=0 asks for any free port: show the one the system gave.
+const port = (app.server.address() as AddressInfo).port;
+const publicUrl = settings.publicUrl.replace(/:0$/, `:${port}`);
 
 const { menu } = app.dinoro;
 const hotel = menu.hotels()[0];
 const table = hotel && menu.tables(hotel.id)[0];
+const scheme = settings.tls ? 'https' : 'http';
 const lines = [
-  `Dinoro ordering server on ${settings.publicUrl}`,
-  `  kitchen board: ${settings.publicUrl}/kitchen${settings.staffToken ? '' : ' (set STAFF_TOKEN to use it)'}`,
+  `Dinoro ordering server on ${publicUrl} (on this machine: ${scheme}://localhost:${port})`,
+  `  kitchen board: ${publicUrl}/kitchen${settings.staffToken ? '' : ' (set STAFF_TOKEN to use it)'}`,
   `  demo kitchen: ${settings.demoKitchen ? 'on' : 'off'}; database: ${settings.databasePath}`,
 ];
 if (hotel && table) {
-  const code = tableCodeUrl(settings.publicUrl, hotel.id, table.number);
+  const code = tableCodeUrl(publicUrl, hotel.id, table.number);
   lines.push('', `Scan to order at ${hotel.name}, ${table.label}: ${code}`);
   lines.push(await QRCode.toString(code, { type: 'terminal', small: true }));
-  if (settings.publicUrl.startsWith('http:') && !/\/\/(localhost|127\.)/.test(settings.publicUrl)) {
+  if (publicUrl.startsWith('http:') && !/\/\/(localhost|127\.)/.test(publicUrl)) {
     lines.push(
       'Phones allow the in-app camera only on https: set TLS_CERT and TLS_KEY for the scanner.',
     );
