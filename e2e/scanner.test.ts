@@ -342,6 +342,43 @@ test.describe('with a bare table in front of the camera', () => {
     expect(visit.requests.filter((path) => /ponyfill|\.wasm$/.test(path))).toEqual([]);
     expectCleanVisit(visit);
   });
+
+  test('opens the menu once for table codes seen one after another', async ({ page }) => {
+    // A detector that sees a different table code in every frame, so none is a repeat.
+    await page.addInitScript(() => {
+      const calls = { detect: 0 };
+      Object.assign(window, { __calls: calls });
+      class NativeBarcodeDetector {
+        static getSupportedFormats() {
+          return Promise.resolve(['qr_code']);
+        }
+        detect() {
+          calls.detect += 1;
+          const table = calls.detect;
+          return Promise.resolve([{ rawValue: `?hotel=seen&table=${table}`, format: 'qr_code' }]);
+        }
+      }
+      Object.assign(globalThis, { BarcodeDetector: NativeBarcodeDetector });
+    });
+    const visit = await visitScanner(page);
+    await expect(page.getByText('Menu of venue seen, table 1')).toBeVisible();
+    const detectCalls = () =>
+      page.evaluate(() => (window as unknown as { __calls: { detect: number } }).__calls.detect);
+    const callsAtMenu = await detectCalls();
+    // A few more frames go by: the camera is off, nothing more is read or opened.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          let frames = 0;
+          const step = () => (++frames < 30 ? requestAnimationFrame(step) : done());
+          requestAnimationFrame(step);
+        }),
+    );
+    expect(await detectCalls()).toBe(callsAtMenu);
+    await expect(page.getByText(/^Menu of venue/)).toHaveText('Menu of venue seen, table 1');
+    expectCleanVisit(visit);
+  });
+
   test('where the code reader cannot load, says so and gives the camera back', async ({ page }) => {
     await keepCameraStreams(page);
     await page.route('**/*.wasm', (route) => route.abort());
