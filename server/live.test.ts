@@ -108,6 +108,12 @@ describe('the live channel', () => {
     expect(status).toBe(400);
   });
 
+  it('answers a plain request without the upgrade with 426', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/ws?hotel=mawingu&session=s' });
+    expect(response.statusCode).toBe(426);
+    expect(JSON.parse(response.body)).toEqual({ error: 'WebSocket connections only' });
+  });
+
   it('closes sockets that stop answering pings and keeps the ones that answer', async () => {
     const { hub } = server.app.dinoro;
     await expect.poll(() => hub.size).toBe(0);

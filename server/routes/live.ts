@@ -3,23 +3,24 @@ import type { FastifyInstance } from 'fastify';
 import type { LiveHub } from '../live.ts';
 
 export function liveRoutes(app: FastifyInstance, hub: LiveHub): void {
-  app.get<{ Querystring: { hotel: string; session: string } }>(
-    '/ws',
-    {
-      websocket: true,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['hotel', 'session'],
-          properties: {
-            hotel: { type: 'string', minLength: 1, maxLength: 100 },
-            session: { type: 'string', minLength: 1, maxLength: 128 },
-          },
+  app.route<{ Querystring: { hotel: string; session: string } }>({
+    method: 'GET',
+    url: '/ws',
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['hotel', 'session'],
+        properties: {
+          hotel: { type: 'string', minLength: 1, maxLength: 100 },
+          session: { type: 'string', minLength: 1, maxLength: 128 },
         },
       },
     },
-    (socket, request) => {
+    // A plain request, without the upgrade, is told what this address is for.
+    handler: async (_request, reply) =>
+      reply.code(426).header('Upgrade', 'websocket').send({ error: 'WebSocket connections only' }),
+    wsHandler: (socket, request) => {
       hub.add(socket, request.query.hotel, request.query.session);
     },
-  );
+  });
 }
