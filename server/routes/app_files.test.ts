@@ -18,6 +18,8 @@ beforeAll(async () => {
     'manifest.webmanifest': '{"name":"Dinoro"}',
     'assets/index-B7x_Qk2a.js': 'console.log(1);',
     'assets/icon/app_icon.png': 'png',
+    'assets/icon/install-maskable.png': 'png',
+    'assets/zxing_reader-DphU_c-a.wasm': 'wasm',
   };
   for (const [file, text] of Object.entries(files)) writeFileSync(join(appDir, file), text);
   server = await startTestServer({ appDir, corsOrigins: ['http://menu.example'] });
@@ -33,7 +35,9 @@ const get = (url: string, headers: Record<string, string> = {}) =>
 describe('serving the app', () => {
   it.each([
     ['/assets/index-B7x_Qk2a.js', 'public, max-age=31536000, immutable'],
+    ['/assets/zxing_reader-DphU_c-a.wasm', 'public, max-age=31536000, immutable'],
     ['/assets/icon/app_icon.png', 'no-cache'],
+    ['/assets/icon/install-maskable.png', 'no-cache'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/sw.js', 'no-cache'],

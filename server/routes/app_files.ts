@@ -7,7 +7,7 @@ import { relative, resolve, sep } from 'node:path';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const PICTURE_CACHE = 'public, max-age=2592000';
 // Vite names its build output "<name>-<hash>.<ext>"; only those files never change in place.
-const HASHED_FILE = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8">
 <title>Dinoro</title><body style="font-family: sans-serif; padding: 2rem">
