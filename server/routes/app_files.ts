@@ -6,8 +6,10 @@ import { relative, resolve, sep } from 'node:path';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const PICTURE_CACHE = 'public, max-age=2592000';
-// Vite names its build output "<name>-<hash>.<ext>"; only those files never change in place.
-const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+// Vite names its build output "<name>-<hash>.<ext>" with an eight-character hash; only those files
+// never change in place. A lower-case word such as "-maskable" is a name, not a hash: caching a
+// file that does change as immutable would be the costly mistake, so doubt goes to no-cache.
+const HASHED_FILE = /-(?=[a-z]{0,7}[A-Z0-9_-])[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8">
 <title>Dinoro</title><body style="font-family: sans-serif; padding: 2rem">
