@@ -379,6 +379,30 @@ test.describe('with a bare table in front of the camera', () => {
     expectCleanVisit(visit);
   });
 
+  test('says a code with a broken escape is not a readable code, and keeps scanning', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      class NativeBarcodeDetector {
+        static getSupportedFormats() {
+          return Promise.resolve(['qr_code']);
+        }
+        detect() {
+          return Promise.resolve([
+            { rawValue: 'https://t.example/?hotel=%zz&table=1', format: 'qr_code' },
+          ]);
+        }
+      }
+      Object.assign(globalThis, { BarcodeDetector: NativeBarcodeDetector });
+    });
+    const visit = await visitScanner(page);
+    await expect(page.getByText('Invalid QR code format')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/scan');
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.locator('video')).toHaveJSProperty('paused', false);
+    expectCleanVisit(visit);
+  });
+
   test('where the code reader cannot load, says so and gives the camera back', async ({ page }) => {
     await keepCameraStreams(page);
     await page.route('**/*.wasm', (route) => route.abort());
