@@ -15,7 +15,9 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // main.tsx registers the worker itself, after the first page.
       injectRegister: false,
-      includeAssets: ['assets/icon/app_icon.png', 'assets/animations/loading.mp4'],
+      // The glob below already takes the icons; listing them twice would make the worker's
+      // install fail on a duplicate entry.
+      includeManifestIcons: false,
       manifest: {
         name: 'Dinoro',
         short_name: 'Dinoro',
@@ -39,11 +41,17 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,mp4,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,mp4}'],
         maximumFileSizeToCacheInBytes: PRECACHE_MAX_FILE_BYTES,
+        // Only the build's hashed file names are versioned by name; public/ files such as the
+        // app icon keep their names, so they get a revision.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
         cleanupOutdatedCaches: true,
+        // A new worker takes over open pages at once; main.tsx reloads them onto the new files.
+        skipWaiting: true,
+        clientsClaim: true,
         runtimeCaching: [
           {
             // Dish and venue pictures: the network image loader's disk cache. Status 0 lets

@@ -1,7 +1,7 @@
 // The entry routine and the app root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { router } from './core/router';
+import { preloadLocation, router } from './core/router';
 import { installTheme } from './core/theme';
 import './core/theme.css';
 import { lockPortrait } from './platform/system_chrome';
@@ -28,7 +28,8 @@ export function DinoroApp() {
 // the app frame sets it with each location.
 export async function main(): Promise<void> {
   installTheme(document.documentElement);
-  await lockPortrait();
+  // The first page's code loads while the orientation request is answered.
+  await Promise.all([lockPortrait(), preloadLocation(window.location.pathname).catch(() => {})]);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <DinoroApp />

@@ -1,9 +1,9 @@
 // The route table, the start location, and the stack navigator that screens navigate with.
 import {
   Component,
-  Suspense,
-  lazy,
+  useEffect,
   useLayoutEffect,
+  useSyncExternalStore,
   type ComponentType,
   type ErrorInfo,
   type ReactNode,
@@ -32,11 +32,46 @@ export type { Navigator } from './navigation';
 // The splash and the scanner are dark full-screen pages; every other page is light.
 const DARK_LOCATIONS = /^\/(splash|scan)(\/|$)/;
 
-/** A screen's module, loaded when its route is first shown (or preloaded before that). */
+/**
+ * A screen's module, loaded when its route is first shown or, before a navigation, by the
+ * navigator; so a navigation writes its history entry only once the target can draw, and the
+ * page below stays up meanwhile. No suspense: nothing waits on a timer to reveal a page.
+ */
 function _screen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const preload = () => (loading ??= load().then((c) => ({ default: c })));
-  return { View: lazy(preload), preload };
+  let component: ComponentType<P> | undefined;
+  let failure: { error: unknown } | undefined;
+  let loading: Promise<void> | undefined;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  const preload = (): Promise<void> =>
+    (loading ??= load().then(
+      (loaded) => {
+        component = loaded;
+        failure = undefined;
+        for (const listener of [...listeners]) listener();
+      },
+      (error: unknown) => {
+        // Offline with a file not cached yet: a later attempt may succeed.
+        loading = undefined;
+        failure = { error };
+        for (const listener of [...listeners]) listener();
+        throw error;
+      },
+    ));
+  function View(props: P) {
+    const Loaded = useSyncExternalStore(subscribe, () => component);
+    const failed = useSyncExternalStore(subscribe, () => failure);
+    useEffect(() => {
+      if (component === undefined) preload().catch(() => {});
+    }, []);
+    if (Loaded !== undefined) return <Loaded {...props} />;
+    if (failed !== undefined) throw failed.error;
+    return null;
+  }
+  return { View, preload };
 }
 
 const screens = {
@@ -87,7 +122,7 @@ const routes: RouteObject[] = [
   { path: '*', element: <NotFound /> },
 ];
 
-const preloads: { path: string; preload: () => unknown }[] = [
+const preloads: { path: string; preload: () => Promise<void> }[] = [
   { path: '/splash', preload: screens.splash.preload },
   { path: '/scan', preload: screens.scan.preload },
   { path: '/menu', preload: screens.menu.preload },
@@ -97,10 +132,12 @@ const preloads: { path: string; preload: () => unknown }[] = [
   { path: '/orders', preload: screens.orders.preload },
 ];
 
-/** Starts loading the screen of `location`, so that a later navigation to it is immediate. */
-export function preloadLocation(location: string): void {
+/** Loads the screen of `location` (resolves at once when it is loaded already, or when no
+ * route matches). */
+export function preloadLocation(location: string): Promise<void> {
   const pathname = location.split(/[?#]/, 1)[0] ?? '';
-  preloads.find((p) => matchPath(p.path, pathname) !== null)?.preload();
+  const route = preloads.find((p) => matchPath(p.path, pathname) !== null);
+  return route === undefined ? Promise.resolve() : route.preload();
 }
 
 function NotFound() {
@@ -164,14 +201,10 @@ function AppPages() {
 
   // A page of its own per history entry: a fresh scroll position and fresh page state, as a
   // new page on a stack has.
-  // The suspense boundary sits above the keyed page: while a screen's code loads after a
-  // navigation (a transition), the previous page stays up instead of a blank.
   return (
-    <Suspense fallback={null}>
-      <div className="dn-page" key={location.key}>
-        <_PageErrorBoundary>{page}</_PageErrorBoundary>
-      </div>
-    </Suspense>
+    <div className="dn-page" key={location.key}>
+      <_PageErrorBoundary>{page}</_PageErrorBoundary>
+    </div>
   );
 }
 
@@ -192,6 +225,8 @@ let _navigatorInstance: StackNavigator | undefined;
 /** Made at first use, after the start location is in place. */
 function _stackNavigator(): StackNavigator {
   _navigatorInstance ??= new StackNavigator(window, async (location, options) => {
+    // A screen whose code cannot be loaded still gets its page, which shows the failure.
+    await preloadLocation(location).catch(() => {});
     if (_routerNavigate === undefined) throw new Error('The router is not shown yet');
     _routerNavigate(location, options);
   });

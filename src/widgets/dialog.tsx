@@ -5,6 +5,8 @@ import { useEffect, useRef, type ReactNode } from 'react';
 export interface DialogAction {
   label: string;
   onPress: () => void;
+  /** A destructive action shows in `danger`. */
+  destructive?: boolean;
 }
 
 export interface DialogProps {
@@ -52,6 +54,7 @@ export function Dialog({ open, title, children, actions = [], onDismiss }: Dialo
                   key={action.label}
                   type="button"
                   className="dn-text-button"
+                  data-destructive={action.destructive === true || undefined}
                   onClick={action.onPress}
                 >
                   {action.label}

@@ -2,7 +2,7 @@
 // and hands over to the scanner (or, for a table code opened in the browser, to that menu).
 import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
-import { useNavigator } from '../../core/router';
+import { preloadLocation, useNavigator } from '../../core/router';
 import { useRead } from '../../providers/app_providers';
 import { SessionProvider } from '../../providers/session_provider';
 import { SPLASH_STEPS, leaveTarget, runSplashSequence, type SplashStep } from './splash_sequence';
@@ -31,8 +31,13 @@ export function SplashScreen() {
     return runSplashSequence({
       init: () => session.init(),
       onStep: (step) => {
-        if (step === 'leave') navigator.go(target.location, target.extra);
-        else setReached(step);
+        if (step === 'leave') {
+          navigator.go(target.location, target.extra);
+          return;
+        }
+        // The next screen's code loads while the animation plays.
+        if (step === 'image') preloadLocation(target.location).catch(() => {});
+        setReached(step);
       },
       onInitError: (error) => setFailure(error instanceof Error ? error.message : String(error)),
     });

@@ -1,0 +1,59 @@
+import { expect, test } from '@playwright/test';
+
+test('loads and starts offline after its first visit', async ({ page, context }) => {
+  await page.goto('/orders');
+  await expect(page.getByRole('heading', { name: 'Order History' })).toBeVisible();
+  // The worker precaches the shell on install and takes the page over at once.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.clock.install();
+  await page.clock.pauseAt(new Date(Date.now() + 60_000));
+  const response = await page.goto('/');
+  expect(response?.fromServiceWorker()).toBe(true);
+  await expect(page.locator('.splash')).toHaveAttribute('data-step', 'image');
+  await expect(page.getByText('Scan. Order. Enjoy.')).toBeAttached();
+  const backdrop = page.locator('.splash-backdrop');
+  await expect
+    .poll(() => backdrop.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(1024);
+
+  // The next screen's code comes from the cache too.
+  await page.clock.runFor(2500);
+  await expect(page).toHaveURL(/\/scan$/);
+  await expect(page.getByText('Scan Table QR')).toBeVisible();
+
+  // The menu's loading clip and the install icons are there for later screens.
+  const cached = await page.evaluate(async () =>
+    Promise.all(
+      ['/assets/animations/loading.mp4', '/icons/icon-192.png', '/manifest.webmanifest'].map(
+        async (url) => (await fetch(url)).status,
+      ),
+    ),
+  );
+  expect(cached).toEqual([200, 200, 200]);
+});
+
+test('ships an installable manifest', async ({ request }) => {
+  const manifest = await (await request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({
+    name: 'Dinoro',
+    start_url: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#000000',
+    background_color: '#000000',
+  });
+  const sizes = (manifest.icons as { sizes: string; purpose?: string }[]).map(
+    (icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`,
+  );
+  expect(sizes).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  for (const icon of manifest.icons as { src: string }[]) {
+    const reply = await request.get(icon.src);
+    expect(reply.headers()['content-type']).toBe('image/png');
+  }
+});
