@@ -3,8 +3,9 @@
 import autocannon, { type Result } from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
+import { Worker } from 'node:worker_threads';
 import type { OrderStatus } from '../server/order_status.ts';
+import type { GuestsCommand, GuestsInput, GuestsMessage } from './server_bench_guests.ts';
 import type { TargetCommand, TargetReply } from './server_bench_target.ts';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -65,63 +66,64 @@ async function load(name: string, options: Parameters<typeof autocannon>[0]): Pr
 const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 
+const GUEST_THREADS = 4;
+
 async function fanOut(child: ChildProcess, port: number) {
   const { orders } = await ask(child, { type: 'place-orders', count: GUESTS }, 'orders');
-  const guests: {
-    socket: WebSocket;
-    orderId: string;
-    got: (status: string, at: number) => void;
-  }[] = [];
-  let onArrival: (orderId: string, status: string, at: number) => void = () => {};
-  // Connect in batches so the benchmark measures delivery, not a storm of handshakes.
-  for (let i = 0; i < orders.length; i += 100) {
-    await Promise.all(
-      orders.slice(i, i + 100).map(
-        ({ sessionId, orderId }) =>
-          new Promise<void>((resolve, reject) => {
-            const socket = new WebSocket(
-              `ws://127.0.0.1:${port}/ws?hotel=mawingu&session=${sessionId}`,
-            );
-            socket.on('message', (data) => {
-              const at = performance.now();
-              const message = JSON.parse(String(data)) as { orderId: string; status: string };
-              if (message.orderId !== orderId)
-                throw new Error(`${sessionId} got another guest's order`);
-              onArrival(orderId, message.status, at);
-            });
-            socket.once('open', () => resolve());
-            socket.once('error', reject);
-            guests.push({ socket, orderId, got: () => {} });
-          }),
-      ),
+  const share = Math.ceil(orders.length / GUEST_THREADS);
+  const workers = Array.from({ length: GUEST_THREADS }, (_, i) => {
+    const input: GuestsInput = { port, guests: orders.slice(i * share, (i + 1) * share) };
+    // Workers do not inherit tsx's loader: the worker registers it before loading its module.
+    const entry = new URL('./server_bench_guests.ts', import.meta.url).href;
+    return new Worker(
+      `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`,
+      { eval: true, workerData: input },
     );
-  }
+  });
+  const next = (worker: Worker, type: GuestsMessage['type']) =>
+    new Promise<GuestsMessage>((resolve, reject) => {
+      const onMessage = (message: GuestsMessage) => {
+        if (message.type === 'error') reject(new Error(message.message));
+        else if (message.type === type) {
+          worker.off('message', onMessage);
+          resolve(message);
+        }
+      };
+      worker.on('message', onMessage);
+      worker.once('error', reject);
+    });
+  await Promise.all(workers.map((worker) => next(worker, 'ready')));
 
   const latenciesMs = { atOnce: [] as number[], oneByOne: [] as number[] };
   const moveMs = { atOnce: [] as number[], oneByOne: [] as number[] };
   for (const { status, oneByOne } of FAN_OUT_ROUNDS) {
     const mode = oneByOne ? 'oneByOne' : 'atOnce';
-    const waiting = new Set(orders.map((o) => o.orderId));
-    const started = performance.now();
-    const allThere = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`${waiting.size} guests never heard of ${status}`)),
+    for (const worker of workers)
+      worker.postMessage({ type: 'expect', status } satisfies GuestsCommand);
+    const arrived = Promise.all(workers.map((worker) => next(worker, 'arrivals')));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`not every guest heard of ${status}`)),
         FAN_OUT_TIMEOUT_MS,
       );
-      onArrival = (orderId, got, at) => {
-        if (got !== status || !waiting.delete(orderId)) return;
-        latenciesMs[mode].push(at - started);
-        if (waiting.size === 0) {
-          clearTimeout(timer);
-          resolve();
-        }
-      };
     });
+    // The wall clock, as the guests' threads read it.
+    const startedMs = performance.timeOrigin + performance.now();
     const moved = await ask(child, { type: 'move-all', status, oneByOne }, 'moved');
+    const replies = await Promise.race([arrived, timeout]);
+    clearTimeout(timer);
     moveMs[mode].push(moved.moveMs);
-    await allThere;
+    for (const reply of replies) {
+      if (reply.type === 'arrivals')
+        for (const at of reply.atMs) latenciesMs[mode].push(at - startedMs);
+    }
   }
-  for (const guest of guests) guest.socket.terminate();
+  for (const worker of workers) worker.postMessage({ type: 'close' } satisfies GuestsCommand);
+  await Promise.all(
+    workers.map((worker) => new Promise((resolve) => worker.once('exit', resolve))),
+  );
+
   const summary = (mode: 'atOnce' | 'oneByOne') => {
     const sorted = latenciesMs[mode].sort((a, b) => a - b);
     return {
