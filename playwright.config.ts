@@ -1,4 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 // Browser tests drive the system's Chromium: no browser downloads on this machine or in CI.
@@ -17,6 +20,11 @@ function chromiumPath(): string {
 // Two runs can go side by side on different ports, each on its own build folder.
 const PORT = Number(process.env.E2E_PORT ?? 4319);
 const APP_DIR = process.env.APP_DIR ?? 'dist';
+// The ordering server starts on an empty database of its own for every run, removed after it.
+const DATABASE_PATH = join(tmpdir(), `dinoro-e2e-${PORT}-${process.pid}.sqlite`);
+process.once('exit', () => {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(DATABASE_PATH + suffix, { force: true });
+});
 
 export default defineConfig({
   testDir: 'e2e',
@@ -32,9 +40,19 @@ export default defineConfig({
     hasTouch: true,
     launchOptions: { executablePath: chromiumPath() },
   },
+  // The venue's ordering server, serving the built app and the API on one origin.
   webServer: {
-    command: `npx vite preview --port ${PORT} --strictPort --host 127.0.0.1 --outDir ${APP_DIR}`,
+    command: 'npx tsx server/main.ts',
+    env: {
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      APP_DIR,
+      DATABASE_PATH,
+      DEMO_KITCHEN: '0',
+      STAFF_TOKEN: 'e2e-staff',
+    },
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
+    stdout: 'ignore',
   },
 });

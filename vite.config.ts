@@ -43,9 +43,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,mp4}'],
         maximumFileSizeToCacheInBytes: PRECACHE_MAX_FILE_BYTES,
-        // Only the build's hashed file names are versioned by name; public/ files such as the
-        // app icon keep their names, so they get a revision.
-        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+        // Only the build's hashed names ("-" and eight characters, not all lower-case letters)
+        // are versioned by name; public/ files such as the app icon get a revision.
+        dontCacheBustURLsMatching: /-(?=[a-z]{0,7}[A-Z0-9_-])[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
         cleanupOutdatedCaches: true,
