@@ -41,4 +41,28 @@ describe('moving several orders at once', () => {
     expect(heard).toEqual([]);
     expect(orders.get(good)!.status).toBe('RECEIVED');
   });
+
+  it.each<[string, (good: string) => { orderId: string; status: 'CONFIRMED' }[], string]>([
+    [
+      'an unknown order',
+      (good) => [
+        { orderId: good, status: 'CONFIRMED' },
+        { orderId: 'nope', status: 'CONFIRMED' },
+      ],
+      'Order not found',
+    ],
+    [
+      'the same order twice',
+      (good) => [
+        { orderId: good, status: 'CONFIRMED' },
+        { orderId: good, status: 'CONFIRMED' },
+      ],
+      'only once',
+    ],
+  ])('refuses a batch with %s and moves nothing', async (_case, moves, fault) => {
+    const { flow, orders } = server.app.dinoro;
+    const good = (await placeOrder(server.app)).id as string;
+    expect(() => flow.changeStatuses(moves(good))).toThrow(fault);
+    expect(orders.get(good)!.status).toBe('RECEIVED');
+  });
 });

@@ -106,21 +106,35 @@ export class OrderFlow {
    */
   changeStatuses(moves: StatusMove[]): OrderState[] {
     const at = this.#now().toISOString();
-    const moved = this.#orders.transaction(() => moves.map((move) => this.#move(move, at)));
+    const moved = this.#orders.transaction(() => {
+      const current = new Map(
+        this.#orders.states(moves.map((move) => move.orderId)).map((state) => [state.id, state]),
+      );
+      const seen = new Set<string>();
+      const next = moves.map(({ orderId, status, estimatedMins }) => {
+        const order = current.get(orderId);
+        if (!order) throw new HttpError(404, ORDER_NOT_FOUND);
+        if (seen.has(orderId)) throw new HttpError(409, 'Each order can move only once at a time');
+        seen.add(orderId);
+        if (!canMove(order.status, status)) {
+          throw new HttpError(409, `Cannot move an order from ${order.status} to ${status}`);
+        }
+        return { ...order, status, estimatedMins: estimatedMins ?? order.estimatedMins };
+      });
+      const stored = this.#orders.updateStatuses(
+        moves.map((move, i) => ({
+          id: move.orderId,
+          from: current.get(move.orderId)!.status,
+          to: move.status,
+          estimatedMins: next[i]!.estimatedMins,
+        })),
+        at,
+      );
+      // Another writer on the same file moved one of them between the read and the write.
+      if (stored !== moves.length) throw new HttpError(409, 'An order was moved meanwhile');
+      return next;
+    });
     for (const state of moved) for (const listener of this.#changed) listener(state);
     return moved;
-  }
-
-  #move({ orderId, status, estimatedMins }: StatusMove, at: string): OrderState {
-    const order = this.#orders.state(orderId);
-    if (!order) throw new HttpError(404, ORDER_NOT_FOUND);
-    if (!canMove(order.status, status)) {
-      throw new HttpError(409, `Cannot move an order from ${order.status} to ${status}`);
-    }
-    if (!this.#orders.updateStatus(orderId, order.status, status, estimatedMins ?? null, at)) {
-      // Another writer on the same file moved it between the read and the write.
-      throw new HttpError(409, `The order is no longer ${order.status}`);
-    }
-    return { ...order, status, estimatedMins: estimatedMins ?? order.estimatedMins };
   }
 }

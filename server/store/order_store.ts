@@ -47,14 +47,14 @@ export class OrderStore {
   readonly #db: Db;
   readonly #insert;
   readonly #byId;
-  readonly #stateById;
+  readonly #statesByIds;
+  readonly #updateStatuses;
   readonly #linesOf;
   readonly #bySession;
   readonly #linesBySession;
   readonly #byHotel;
   readonly #linesByHotel;
   readonly #unfinished;
-  readonly #updateStatus;
 
   constructor(db: Db) {
     this.#db = db;
@@ -75,10 +75,20 @@ export class OrderStore {
       lines.forEach((line, lineNo) => insertLine.run({ ...line, orderId: order.id, lineNo }));
     });
     this.#byId = db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`);
-    this.#stateById = db.prepare<[string], OrderState>(
+    this.#statesByIds = db.prepare<[string], OrderState>(
       `SELECT id, hotel_id AS hotelId, session_id AS sessionId, status,
          estimated_mins AS estimatedMins
-       FROM orders WHERE id = ?`,
+       FROM orders WHERE id IN (SELECT value FROM json_each(?))`,
+    );
+    // Many moves in one statement: each entry names the order, the status it must still be at,
+    // the new status and an optional new estimate.
+    this.#updateStatuses = db.prepare<{ moves: string; updatedAt: string }>(
+      `UPDATE orders SET status = m.toStatus,
+         estimated_mins = COALESCE(m.estimatedMins, orders.estimated_mins), updated_at = @updatedAt
+       FROM (SELECT value ->> '$.id' AS id, value ->> '$.from' AS fromStatus,
+               value ->> '$.to' AS toStatus, value ->> '$.estimatedMins' AS estimatedMins
+             FROM json_each(@moves)) AS m
+       WHERE orders.id = m.id AND orders.status = m.fromStatus`,
     );
     this.#linesOf = db.prepare<[string], LineRow>(
       `SELECT ${LINE_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY line_no`,
@@ -106,18 +116,6 @@ export class OrderStore {
       `SELECT ${ORDER_COLUMNS} FROM orders WHERE status NOT IN ('DELIVERED', 'CANCELLED')
        ORDER BY created_at, rowid`,
     );
-    // The expected current status guards against two writers moving the same order at once.
-    this.#updateStatus = db.prepare<{
-      id: string;
-      from: OrderStatus;
-      to: OrderStatus;
-      estimatedMins: number | null;
-      updatedAt: string;
-    }>(
-      `UPDATE orders SET status = @to, estimated_mins = COALESCE(@estimatedMins, estimated_mins),
-         updated_at = @updatedAt
-       WHERE id = @id AND status = @from`,
-    );
   }
 
   /** Runs `work` in one transaction: all of its writes are kept, or none if it throws. */
@@ -134,8 +132,25 @@ export class OrderStore {
     return row && { ...row, lines: this.#linesOf.all(id).map(stripOrderId) };
   }
 
-  state(id: string): OrderState | undefined {
-    return this.#stateById.get(id);
+  /** The states of the orders with these ids that exist, in no particular order. */
+  states(ids: readonly string[]): OrderState[] {
+    return this.#statesByIds.all(JSON.stringify(ids));
+  }
+
+  /**
+   * Moves each order only if it is still at its `from` status, all in one statement; answers how
+   * many moved.
+   */
+  updateStatuses(
+    moves: readonly {
+      id: string;
+      from: OrderStatus;
+      to: OrderStatus;
+      estimatedMins: number | null;
+    }[],
+    updatedAt: string,
+  ): number {
+    return this.#updateStatuses.run({ moves: JSON.stringify(moves), updatedAt }).changes;
   }
 
   /** The session's orders at the venue, newest first. */
@@ -154,17 +169,6 @@ export class OrderStore {
   /** Orders not yet delivered or cancelled, oldest first, without their lines. */
   unfinished(): OrderRow[] {
     return this.#unfinished.all();
-  }
-
-  /** Moves the order only if it is still at `from`; false when it was not. */
-  updateStatus(
-    id: string,
-    from: OrderStatus,
-    to: OrderStatus,
-    estimatedMins: number | null,
-    updatedAt: string,
-  ): boolean {
-    return this.#updateStatus.run({ id, from, to, estimatedMins, updatedAt }).changes === 1;
   }
 }
 
