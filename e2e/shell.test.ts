@@ -71,6 +71,34 @@ test.describe('start', () => {
     expect(await readId()).toBe(id);
   });
 
+  test('stays on the splash with a way to retry when the session id cannot be stored', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function () {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      (window as unknown as { restoreStorage: () => void }).restoreStorage = () => {
+        Storage.prototype.setItem = setItem;
+      };
+    });
+    await freezeClock(page);
+    await page.goto('/');
+    await expect(page.getByText('Could not start')).toBeVisible();
+    await page.clock.runFor(5000);
+    expect(await pathname(page)).toBe('/splash');
+    await expect(page.locator('.splash')).toHaveAttribute('data-step', 'waiting');
+
+    await page.evaluate(() =>
+      (window as unknown as { restoreStorage: () => void }).restoreStorage(),
+    );
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await splashStarted(page);
+    await page.clock.runFor(2500);
+    await expect(page).toHaveURL(/\/scan$/);
+  });
+
   test('opens /orders directly, without the splash and without loading a session id', async ({
     page,
   }) => {
