@@ -10,6 +10,10 @@ test('loads and starts offline after its first visit', async ({ page, context })
     })
     .toBe(true);
 
+  // A dish picture seen once stays on the device (the pictures' cache-first store).
+  const picture = '/media/biryani.jpg';
+  expect(await page.evaluate(async (url) => (await fetch(url)).status, picture)).toBe(200);
+
   await context.setOffline(true);
   await page.clock.install();
   await page.clock.pauseAt(new Date(Date.now() + 60_000));
@@ -27,15 +31,13 @@ test('loads and starts offline after its first visit', async ({ page, context })
   await expect(page).toHaveURL(/\/scan$/);
   await expect(page.getByText('Scan Table QR')).toBeVisible();
 
-  // The menu's loading clip and the install icons are there for later screens.
-  const cached = await page.evaluate(async () =>
-    Promise.all(
-      ['/assets/animations/loading.mp4', '/icons/icon-192.png', '/manifest.webmanifest'].map(
-        async (url) => (await fetch(url)).status,
-      ),
-    ),
+  // The menu's loading clip, the install icons and the picture are there for later screens.
+  const later = ['/assets/animations/loading.mp4', '/icons/icon-192.png', '/manifest.webmanifest'];
+  const cached = await page.evaluate(
+    async (urls) => Promise.all(urls.map(async (url) => (await fetch(url)).status)),
+    [...later, picture],
   );
-  expect(cached).toEqual([200, 200, 200]);
+  expect(cached).toEqual([200, 200, 200, 200]);
 });
 
 test('ships an installable manifest', async ({ request }) => {
