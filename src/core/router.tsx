@@ -5,7 +5,6 @@ import {
   useLayoutEffect,
   useSyncExternalStore,
   type ComponentType,
-  type ErrorInfo,
   type ReactNode,
 } from 'react';
 import {
@@ -163,10 +162,6 @@ class _PageErrorBoundary extends Component<{ children: ReactNode }, { error?: un
 
   static getDerivedStateFromError(error: unknown) {
     return { error };
-  }
-
-  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // Shown on the page; nothing is logged.
   }
 
   override render() {
