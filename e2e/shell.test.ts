@@ -25,7 +25,7 @@ function statusBarColor(page: Page): Promise<string | null> {
 }
 
 test.describe('start', () => {
-  test('opens on the splash, which plays its steps and replaces itself with the scanner at 2.5 s', async ({
+  test('opens on the splash, which plays its steps and replaces itself with /scan at 2.5 s', async ({
     page,
   }) => {
     await freezeClock(page);
@@ -138,7 +138,7 @@ test.describe('a table code opened in the browser', () => {
   });
 
   for (const search of ['?hotel=V&table=A1', '?table=4', '?utm_source=poster']) {
-    test(`lands on the scanner for ${search}`, async ({ page }) => {
+    test(`falls back to /scan for ${search}`, async ({ page }) => {
       await freezeClock(page);
       await page.goto(`/${search}`);
       await splashStarted(page);
