@@ -33,15 +33,20 @@ interface Loaded {
 
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
 
-/** Every script the page fetches from the start to the scanner's first frame. */
-async function scriptsToScanner(browser: Browser, baseUrl: string): Promise<Loaded[]> {
-  const context = await browser.newContext({
+/** A phone-sized page without the service worker: fetches through the worker would hide what
+ * the page itself asks for. */
+function phoneContext(browser: Browser) {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
-    // Fetches through the worker would hide what the page itself asks for.
     serviceWorkers: 'block',
   });
+}
+
+/** Every script the page fetches from the start to the scanner's first frame. */
+async function scriptsToScanner(browser: Browser, baseUrl: string): Promise<Loaded[]> {
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const pending: Promise<Loaded | undefined>[] = [];
   page.on('response', (response) => {
@@ -75,12 +80,7 @@ interface Timing {
 /** Times, from the navigation's start: the splash's time 0 (session id ready, animation
  * started) and the scanner's first frame; and how late the scanner came after its 2.5 s. */
 async function timeStart(browser: Browser, baseUrl: string): Promise<Timing> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
