@@ -63,9 +63,14 @@ export class HolderRegistry {
     this.webSocket = services.webSocket ?? new WebSocketService();
     const tabStore = services.tabStore === undefined ? tabTextStore() : services.tabStore;
     this._tab = tabStore ? new TabState(tabStore) : undefined;
-    // The guest session id lives in the persistent store instead, across tabs and launches.
+    // The guest session id itself lives in the persistent store, across tabs and launches; the
+    // tab keeps only whether this run had loaded it.
     this._registrations = [
-      { holder: SessionProvider, create: () => new SessionProvider(services.openSessionStore) },
+      {
+        holder: SessionProvider,
+        create: () => new SessionProvider(services.openSessionStore),
+        tabEntry: 'session',
+      },
       { holder: MenuProvider, create: () => new MenuProvider(this.api), tabEntry: 'menu' },
       { holder: CartProvider, create: () => new CartProvider(), tabEntry: 'cart' },
       {

@@ -1,11 +1,13 @@
+import { optionalString, type JsonObject } from '../data/json';
 import { openPersistentStore, type KeyValueStore } from '../platform/key_value_store';
 import { uuidV4 } from '../platform/uuid';
 import { ChangeNotifier } from './change_notifier';
+import type { TabPersistent } from './tab_state';
 
 export const GUEST_SESSION_KEY = 'guest_session_id';
 
 /** Holds the guest session id: made up once per device, then kept in the persistent store. */
-export class SessionProvider extends ChangeNotifier {
+export class SessionProvider extends ChangeNotifier implements TabPersistent {
   private _sessionId: string | undefined;
 
   constructor(
@@ -34,5 +36,17 @@ export class SessionProvider extends ChangeNotifier {
       this._sessionId = id;
     }
     this.notifyListeners();
+  }
+
+  toSnapshot(): unknown {
+    return { sessionId: this._sessionId };
+  }
+
+  /**
+   * A reload goes on with the id this tab already held: only the splash loads it, and a reload
+   * on any other page skips the splash, which would otherwise leave orders without a guest.
+   */
+  restoreSnapshot(data: JsonObject): void {
+    this._sessionId = optionalString(data, 'SessionSnapshot', 'sessionId');
   }
 }

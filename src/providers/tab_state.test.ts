@@ -2,11 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Order } from '../data/models/order';
 import { ApiService } from '../data/services/api_service';
 import { WebSocketService } from '../data/services/websocket_service';
-import { memoryTextStore, type TextStore } from '../platform/key_value_store';
+import { asKeyValueStore, memoryTextStore, type TextStore } from '../platform/key_value_store';
 import { HolderRegistry } from './app_providers';
 import { CartProvider } from './cart_provider';
 import { MenuProvider } from './menu_provider';
 import { OrderProvider } from './order_provider';
+import { SessionProvider } from './session_provider';
 import { TAB_SAVE_DELAY_MS, TAB_STATE_VERSION, TabState } from './tab_state';
 
 const MENU = {
@@ -118,6 +119,28 @@ describe('tab state', () => {
     expect(channelsOpened).toBe(0);
     before.dispose();
     after.dispose();
+  });
+
+  it('keeps the guest session id this tab had loaded, and leaves a new tab without one', async () => {
+    const device = asKeyValueStore(memoryTextStore());
+    const openSessionStore = () => Promise.resolve(device);
+    const tab = memoryTextStore();
+    const before = new HolderRegistry({ tabStore: tab, openSessionStore });
+    const session = before.read(SessionProvider);
+    await session.init();
+    before.dispose();
+
+    // A reload on a page other than the splash: nothing calls init, the id is still there.
+    const reloaded = new HolderRegistry({ tabStore: tab, openSessionStore });
+    const again = reloaded.read(SessionProvider);
+    expect(again.sessionId).toBe(session.sessionId);
+    expect(again.sessionId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(again.version).toBe(0);
+    reloaded.dispose();
+
+    const newTab = new HolderRegistry({ tabStore: memoryTextStore(), openSessionStore });
+    expect(newTab.read(SessionProvider).sessionId).toBeUndefined();
+    newTab.dispose();
   });
 
   it('writes a holder once after a burst of changes, and at once when the page is hidden', () => {
