@@ -12,11 +12,13 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 100;
 const GUESTS = 1_000;
 const FAN_OUT_TIMEOUT_MS = 10_000;
-// Two rounds with every order moved in one transaction, then two with one move per order.
-const FAN_OUT_ROUNDS: { status: OrderStatus; oneByOne: boolean }[] = [
-  { status: 'CONFIRMED', oneByOne: false },
+// A first round that is not counted warms the server's send path (a venue's server has been up
+// for hours when the rush comes); then two rounds with every order moved in one transaction, and
+// one with one move per order.
+const FAN_OUT_ROUNDS: { status: OrderStatus; oneByOne: boolean; warmUp?: true }[] = [
+  { status: 'CONFIRMED', oneByOne: false, warmUp: true },
   { status: 'PREPARING', oneByOne: false },
-  { status: 'READY', oneByOne: true },
+  { status: 'READY', oneByOne: false },
   { status: 'DELIVERED', oneByOne: true },
 ];
 
@@ -96,7 +98,7 @@ async function fanOut(child: ChildProcess, port: number) {
 
   const latenciesMs = { atOnce: [] as number[], oneByOne: [] as number[] };
   const moveMs = { atOnce: [] as number[], oneByOne: [] as number[] };
-  for (const { status, oneByOne } of FAN_OUT_ROUNDS) {
+  for (const { status, oneByOne, warmUp } of FAN_OUT_ROUNDS) {
     const mode = oneByOne ? 'oneByOne' : 'atOnce';
     for (const worker of workers)
       worker.postMessage({ type: 'expect', status } satisfies GuestsCommand);
@@ -113,6 +115,7 @@ async function fanOut(child: ChildProcess, port: number) {
     const moved = await ask(child, { type: 'move-all', status, oneByOne }, 'moved');
     const replies = await Promise.race([arrived, timeout]);
     clearTimeout(timer);
+    if (warmUp) continue;
     moveMs[mode].push(moved.moveMs);
     for (const reply of replies) {
       if (reply.type === 'arrivals')
