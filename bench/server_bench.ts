@@ -5,6 +5,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { OrderStatus } from '../server/order_status.ts';
+import { orderBody } from '../server/testing.ts';
 import type { GuestsCommand, GuestsInput, GuestsMessage } from './server_bench_guests.ts';
 import type { TargetCommand, TargetReply } from './server_bench_target.ts';
 
@@ -158,15 +159,7 @@ async function main(): Promise<void> {
       url: `${base}/api/orders`,
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        hotelId: 'mawingu',
-        tableId: 'mw-t3',
-        guestSessionId: 'bench-orders',
-        items: [
-          { menuItemId: 'mw-goat-choma', quantity: 2, note: 'Well done' },
-          { menuItemId: 'mw-masala-chai', quantity: 1 },
-        ],
-      }),
+      body: JSON.stringify(orderBody({ guestSessionId: 'bench-orders', specialNote: undefined })),
     });
     console.log(`  live channel: ${GUESTS} guests, ${FAN_OUT_ROUNDS.length} rounds...`);
     const fan = await fanOut(child, port);

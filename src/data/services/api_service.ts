@@ -9,6 +9,7 @@ import {
   typeFailure,
   type JsonObject,
 } from '../json';
+import { encodeUriComponent } from './uri_component';
 import type { OrderLine } from '../models/cart_item';
 import { Order } from '../models/order';
 import { ScanResult } from '../models/scan_result';
@@ -56,14 +57,6 @@ const _headers: [string, string][] = [
   ['Content-Type', 'application/json'],
   ['Accept', 'application/json'],
 ];
-
-/** Percent-encodes a query component or path segment; only A-Z a-z 0-9 - . _ ~ stay as they are. */
-function encode(value: string): string {
-  return encodeURIComponent(value).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-}
 
 /** Body text by content type: UTF-8 for JSON without a charset, the named charset, else Latin-1. */
 function decodeBody(contentType: string | null, bytes: Uint8Array): string {
@@ -136,7 +129,9 @@ export class ApiService {
 
   /** The venue, the table and the menu for a scanned table. */
   async scan(hotelId: string, tableNumber: number): Promise<ScanResult> {
-    const body = await this._get(`/api/scan?hotel=${encode(hotelId)}&table=${tableNumber}`);
+    const body = await this._get(
+      `/api/scan?hotel=${encodeUriComponent(hotelId)}&table=${tableNumber}`,
+    );
     return ScanResult.fromJson(dataObject(body));
   }
 
@@ -157,13 +152,15 @@ export class ApiService {
 
   async getSessionOrders(sessionId: string, hotelId: string): Promise<Order[]> {
     const body = await this._get(
-      `/api/orders?sessionId=${encode(sessionId)}&hotelId=${encode(hotelId)}`,
+      `/api/orders?sessionId=${encodeUriComponent(sessionId)}&hotelId=${encodeUriComponent(hotelId)}`,
     );
     return objectList(member(body, 'data'), 'reply.data').map(Order.fromJson);
   }
 
   async getOrder(orderId: string, sessionId: string): Promise<Order> {
-    const body = await this._get(`/api/orders/${encode(orderId)}?sessionId=${encode(sessionId)}`);
+    const body = await this._get(
+      `/api/orders/${encodeUriComponent(orderId)}?sessionId=${encodeUriComponent(sessionId)}`,
+    );
     return Order.fromJson(dataObject(body));
   }
 

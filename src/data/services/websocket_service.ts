@@ -1,5 +1,6 @@
 import { liveChannelBase } from '../../config';
 import { decodeJson, isJsonObject, type JsonObject } from '../json';
+import { encodeUriComponent } from './uri_component';
 
 /**
  * What the service needs of a WebSocket: the browser's, or the `ws` package's client in Node
@@ -60,13 +61,6 @@ class Broadcast<T> implements MessageStream<T> {
   }
 }
 
-function encode(value: string): string {
-  return encodeURIComponent(value).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-}
-
 /**
  * The live order channel: receives the server's JSON messages for a venue and guest session and
  * republishes each object on `stream`. It never sends, reconnects or pings on its own.
@@ -96,7 +90,7 @@ export class WebSocketService {
   /** Opens the channel in the background; does nothing while one is connected. */
   connect(hotelId: string, sessionId: string): void {
     if (this._isConnected) return;
-    const url = `${this._baseUrl}/ws?hotel=${encode(hotelId)}&session=${encode(sessionId)}`;
+    const url = `${this._baseUrl}/ws?hotel=${encodeUriComponent(hotelId)}&session=${encodeUriComponent(sessionId)}`;
     const channel = this._openSocket(url);
     this._channel = channel;
     this._isConnected = true;
