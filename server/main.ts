@@ -4,11 +4,15 @@ import QRCode from 'qrcode';
 import { buildServer } from './app.ts';
 import { readSettings } from './settings.ts';
 import { tableCodeUrl } from './table_code.ts';
+import { VenuesFileError } from './venues_file.ts';
 
 const settings = readSettings();
 const app = await buildServer({
   databasePath: settings.databasePath,
   appDir: settings.appDir,
+  kitchenDir: settings.kitchenDir,
+  venuesFile: settings.venuesFile,
+  picturesDir: settings.picturesDir,
   staffToken: settings.staffToken,
   demoKitchen: settings.demoKitchen,
   corsOrigins: settings.corsOrigins,
@@ -16,6 +20,11 @@ const app = await buildServer({
   orderRateLimit:
     settings.ordersPerMinute > 0 ? { max: settings.ordersPerMinute, timeWindowMs: 60_000 } : false,
   logger: { level: 'warn' },
+}).catch((error: unknown) => {
+  // Every fault of a venues file, by its path, and nothing written: mend the file and start again.
+  if (!(error instanceof VenuesFileError)) throw error;
+  console.error(`${error.message}\nThe server did not start; the database is unchanged.`);
+  process.exit(1);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -35,8 +44,9 @@ const table = hotel && menu.tables(hotel.id)[0];
 const scheme = settings.tls ? 'https' : 'http';
 const lines = [
   `Dinoro ordering server on ${publicUrl} (on this machine: ${scheme}://localhost:${port})`,
-  `  kitchen board: ${publicUrl}/kitchen${settings.staffToken ? '' : ' (set STAFF_TOKEN to use it)'}`,
+  `  kitchen display: ${publicUrl}/kitchen${settings.staffToken ? '' : ' (set STAFF_TOKEN to use it)'}`,
   `  demo kitchen: ${settings.demoKitchen ? 'on' : 'off'}; database: ${settings.databasePath}`,
+  `  venues: ${settings.venuesFile ?? 'the samples (set VENUES_FILE for your own)'}`,
 ];
 if (hotel && table) {
   const code = tableCodeUrl(publicUrl, hotel.id, table.number);

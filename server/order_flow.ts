@@ -50,17 +50,19 @@ export class OrderFlow {
 
   /**
    * Prices the lines from the venue's own menu and stores the order with its lines. Refuses an
-   * unknown table (404) or a dish that is unknown or belongs to another venue (400).
+   * unknown table (404), a dish that is unknown or belongs to another venue (400) and a dish
+   * that is sold out (409); a refused order stores nothing.
    */
   create(input: NewOrder): Order {
     const table = this.#menu.tableById(input.hotelId, input.tableId);
-    if (!table) throw new HttpError(404, TABLE_NOT_FOUND);
+    if (!table?.listed) throw new HttpError(404, TABLE_NOT_FOUND);
     let slowestMins = 0;
     const lines: OrderLine[] = input.items.map((line, i) => {
       const dish = this.#menu.item(line.menuItemId);
-      if (!dish || dish.hotelId !== input.hotelId) {
+      if (!dish?.listed || dish.hotelId !== input.hotelId) {
         throw new HttpError(400, `items/${i}/menuItemId: unknown dish "${line.menuItemId}"`);
       }
+      if (!dish.isAvailable) throw new HttpError(409, `${dish.name} is sold out`);
       slowestMins = Math.max(slowestMins, dish.prepTimeMins);
       return {
         menuItemId: dish.id,
