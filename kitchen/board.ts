@@ -47,16 +47,20 @@ export function reloaded(orders: Orders, fromServer: readonly Order[]): Map<stri
   return next;
 }
 
-/** The column of an order on the board, or undefined once it has left. */
+/**
+ * The column of an order on the board, or undefined once it has left. `seen` says where the board
+ * last saw it stand and when it saw it finish: the tablet's own clock, which may not agree with
+ * the server's, times a finished order's last minute where it can.
+ */
 export function columnOf(
   order: Order,
-  lastStage: Stage | undefined,
+  seen: { lastStage: Stage | undefined; finishedAtMs: number | undefined },
   nowMs: number,
 ): Stage | undefined {
   if (!isFinished(order.status)) return order.status as Stage;
-  if (nowMs - order.updatedAtMs >= FINISHED_STAY_MS) return undefined;
+  if (nowMs - (seen.finishedAtMs ?? order.updatedAtMs) >= FINISHED_STAY_MS) return undefined;
   // A finished order lingers where it last stood: delivered ones came from Ready.
-  return order.status === 'DELIVERED' ? 'READY' : (lastStage ?? 'RECEIVED');
+  return order.status === 'DELIVERED' ? 'READY' : (seen.lastStage ?? 'RECEIVED');
 }
 
 export type Lateness = 'on-time' | 'late' | 'very-late';

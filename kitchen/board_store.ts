@@ -7,6 +7,7 @@ export class BoardStore {
   #orders: Map<string, Order> = new Map();
   readonly #fresh = new Set<string>();
   readonly #lastStage = new Map<string, Stage>();
+  readonly #finishedAt = new Map<string, number>();
   #loaded = false;
   #version = 0;
   readonly #listeners = new Set<() => void>();
@@ -27,13 +28,18 @@ export class BoardStore {
     return this.#fresh.has(orderId);
   }
 
-  lastStage(orderId: string): Stage | undefined {
-    return this.#lastStage.get(orderId);
+  /** Where the board last saw the order stand, and when (by this device's clock) it finished. */
+  seen(orderId: string): { lastStage: Stage | undefined; finishedAtMs: number | undefined } {
+    return { lastStage: this.#lastStage.get(orderId), finishedAtMs: this.#finishedAt.get(orderId) };
   }
 
   /** Takes an order from the live channel or a move; answers whether it is new and unfinished. */
   arrive(order: Order): boolean {
-    const isNew = !this.#orders.has(order.id) && !isFinished(order.status);
+    const known = this.#orders.get(order.id);
+    const isNew = !known && !isFinished(order.status);
+    if (known && !isFinished(known.status) && isFinished(order.status)) {
+      this.#finishedAt.set(order.id, Date.now());
+    }
     this.#orders = withOrder(this.#orders, order);
     if (isNew) this.#fresh.add(order.id);
     this.#changed();

@@ -105,7 +105,7 @@ export function Display(props: {
 
   const columns = new Map<Stage, Order[]>(STAGES.map((stage) => [stage, []]));
   for (const order of store.orders.values()) {
-    const column = columnOf(order, store.lastStage(order.id), now);
+    const column = columnOf(order, store.seen(order.id), now);
     if (column) columns.get(column)!.push(order);
   }
   for (const list of columns.values()) list.sort((a, b) => a.createdAtMs - b.createdAtMs);

@@ -35,7 +35,11 @@ export function OrderCard(props: {
             title={order.estimatedMins === null ? undefined : `Estimate ${order.estimatedMins} min`}
           >
             {elapsedText(order, nowMs)}
-            {lateness !== 'on-time' && <span className="visually-hidden"> (late)</span>}
+            {lateness !== 'on-time' && (
+              <span className="visually-hidden">
+                {lateness === 'late' ? ' (late)' : ' (very late)'}
+              </span>
+            )}
           </span>
         )}
       </div>
