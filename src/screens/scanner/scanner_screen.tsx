@@ -1,7 +1,8 @@
 // The table code scanner: the back camera under a dimmed frame with a moving scan line; a
 // table code opens that venue's menu for that table.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { useNavigator } from '../../core/router';
+import { MENU, menuExtra } from '../../core/locations';
+import { useNavigator } from '../../core/navigation';
 import { parseTableCode } from '../../core/table_code';
 import {
   CameraScanner,
@@ -83,7 +84,7 @@ export function ScannerScreen() {
     processingRef.current = true;
     setIsProcessing(true);
     controllerRef.current?.stop();
-    go('/menu', { hotelId: code.hotelId, tableNumber: code.tableNumber });
+    go(MENU, menuExtra.write({ hotelId: code.hotelId, tableNumber: code.tableNumber }));
   });
 
   // Each arrival (and each retry) gets its own camera session, released when the screen closes.
