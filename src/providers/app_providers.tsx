@@ -138,12 +138,14 @@ const RegistryContext = createContext<HolderRegistry | undefined>(undefined);
 
 export interface AppProvidersProps extends AppServices {
   children: ReactNode;
+  /** A registry made by the caller (a screen test reads the holders through it). */
+  registry?: HolderRegistry;
 }
 
 /** Registers the state holders above everything that reads them. */
-export function AppProviders({ children, ...services }: AppProvidersProps) {
+export function AppProviders({ children, registry: given, ...services }: AppProvidersProps) {
   // Made once for the life of the root: later prop changes do not replace the services.
-  const [registry] = useState(() => new HolderRegistry(services));
+  const [registry] = useState(() => given ?? new HolderRegistry(services));
   useEffect(() => {
     registry.retain();
     return () => registry.release();
