@@ -16,7 +16,7 @@ import { ChangeNotifier } from './change_notifier';
 import type { TabPersistent } from './tab_state';
 
 type OrderApi = Pick<ApiService, 'createOrder' | 'getOrder' | 'getSessionOrders'>;
-type LiveChannel = Pick<WebSocketService, 'connect' | 'stream' | 'dispose'>;
+type LiveChannel = Pick<WebSocketService, 'connect' | 'stream' | 'dispose' | 'isConnected'>;
 
 /** The guest's orders: the one being followed, the session's list, and the live channel. */
 export class OrderProvider extends ChangeNotifier implements TabPersistent {
@@ -105,6 +105,19 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
     }
     this._orders = orders;
     this.notifyListeners();
+  }
+
+  /**
+   * Opens the live channel again for the current order when it is not finished and the channel
+   * has ended (a reload, a phone that dropped the socket while locked), as `placeOrder` opens
+   * it. Does nothing while a channel is open, or for a finished or absent order.
+   */
+  followLive(sessionId: SessionId): void {
+    const current = this._currentOrder;
+    if (current === undefined || OrderStatus.isFinished(current.status)) return;
+    if (this._webSocket.isConnected && this._subscription !== undefined) return;
+    this._webSocket.connect(current.hotelId, sessionId);
+    this._listenToWebSocket();
   }
 
   /** Follows another order. The live channel is neither opened nor renewed by this. */

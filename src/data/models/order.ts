@@ -41,6 +41,11 @@ export const OrderStatus = {
     return STATUSES.indexOf(status);
   },
 
+  /** Delivered and cancelled orders are finished: nothing moves them on. */
+  isFinished(status: OrderStatus): boolean {
+    return status === 'delivered' || status === 'cancelled';
+  },
+
   /** The upper-case wire text, e.g. "READY". */
   wireText(status: OrderStatus): string {
     return status.toUpperCase();
