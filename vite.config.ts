@@ -73,7 +73,11 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    // The supported phone browsers (README): Safari and iOS 16.4, Chrome 111, Firefox 114.
+    target: ['chrome111', 'edge111', 'firefox114', 'safari16.4', 'ios16.4'],
+    sourcemap: false,
+  },
   server: {
     // In development the ordering server runs beside Vite; send it the API and the live channel.
     proxy: {
