@@ -47,7 +47,13 @@ export default defineConfig({
         // are versioned by name; public/ files such as the app icon get a revision.
         dontCacheBustURLsMatching: /-(?=[a-z]{0,7}[A-Z0-9_-])[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
+        // Only the app's own routes get its page from the cache (query included: a table code
+        // opens /menu?hotel=..&table=..). Every other page, the kitchen board say, is the
+        // server's and goes to the network. Keep in step with the route table.
+        navigateFallbackAllowlist: [
+          /^\/(?:splash|scan|menu|cart|orders)?\/?(?:\?|$)/,
+          /^\/(?:item|tracking)\/[^/?]+\/?(?:\?|$)/,
+        ],
         cleanupOutdatedCaches: true,
         // A new worker takes over open pages at once; main.tsx reloads them onto the new files.
         skipWaiting: true,
