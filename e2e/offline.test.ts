@@ -1,16 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-
-/** Opens an app page and waits until the worker, which precaches the shell on install and
- * takes open pages over at once, controls it. */
-async function visitUntilControlled(page: Page): Promise<void> {
-  await page.goto('/orders');
-  await expect(page.getByRole('heading', { name: 'Order History' })).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-      timeout: 15_000,
-    })
-    .toBe(true);
-}
+import { expect, test } from '@playwright/test';
+import { visitUntilControlled } from './fixtures/service_worker';
 
 test('loads and starts offline after its first visit', async ({ page, context }) => {
   await visitUntilControlled(page);

@@ -1,19 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
 import config from '../playwright.config';
-import { writeQrVideo } from './fixtures/qr_video';
-
-const clipDir = mkdtempSync(join(tmpdir(), 'dinoro-scanner-'));
-const FAKE_DEVICE = '--use-fake-device-for-media-stream';
-const FAKE_PERMISSION = '--use-fake-ui-for-media-stream';
-
-/** Chromium flags for a fake camera that films `text` as a QR code (null: the bare table). */
-function fakeCamera(name: string, text: string | null): string[] {
-  const clip = writeQrVideo(join(clipDir, `${name}.y4m`), text);
-  return [FAKE_DEVICE, FAKE_PERMISSION, `--use-file-for-fake-video-capture=${clip}`];
-}
+import { FAKE_DEVICE, fakeCamera } from './fixtures/fake_camera';
 
 // The camera is chosen by launch flags, so each test starts its own Chromium with its flags.
 const test = base.extend<{ browserFlags: string[] }>({
@@ -32,8 +19,7 @@ const test = base.extend<{ browserFlags: string[] }>({
       deviceScaleFactor,
       isMobile,
       hasTouch,
-      // The worker precaches every file, the reader included; these tests watch what the
-      // scanner itself fetches.
+      // These tests watch what the scanner itself fetches, with no worker's cache between.
       serviceWorkers: 'block',
     });
     await use(await context.newPage());
