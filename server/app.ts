@@ -11,7 +11,7 @@ import Fastify, {
 import { DemoKitchen } from './demo_kitchen.ts';
 import { HttpError } from './errors.ts';
 import { LiveHub, PING_INTERVAL_MS } from './live.ts';
-import { OrderFlow } from './order_flow.ts';
+import { ConflictError, InvalidOrderError, NotFoundError, OrderFlow } from './order_flow.ts';
 import { appFileRoutes } from './routes/app_files.ts';
 import { kitchenRoutes } from './routes/kitchen.ts';
 import { liveRoutes } from './routes/live.ts';
@@ -55,15 +55,23 @@ export interface DinoroServices {
   kitchen: DemoKitchen | undefined;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    dinoro: DinoroServices;
-  }
+/** The server and what it is built from, for the start script and the tests to reach. */
+export interface DinoroServer {
+  app: FastifyInstance;
+  services: DinoroServices;
+}
+
+/** The status each refusal of the ordering domain answers with. */
+function domainStatus(error: unknown): number | undefined {
+  if (error instanceof NotFoundError) return 404;
+  if (error instanceof InvalidOrderError) return 400;
+  if (error instanceof ConflictError) return 409;
+  return undefined;
 }
 
 export const pictureUrl = (file: string): string => `/media/${encodeURIComponent(file)}`;
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer(options: ServerOptions): Promise<DinoroServer> {
   const base: FastifyServerOptions = {
     logger: options.logger ?? false,
     // Request logs would carry guest session ids, which act as the key to a guest's orders.
@@ -93,7 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const order of kitchen ? orders.unfinished() : []) {
     kitchen!.follow(order.id, order.status, order.createdAt);
   }
-  app.decorate('dinoro', { db, menu, orders, flow, hub, kitchen });
+  const services: DinoroServices = { db, menu, orders, flow, hub, kitchen };
 
   app.addHook('onClose', async () => {
     kitchen?.close();
@@ -104,6 +112,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError)
       return reply.code(error.statusCode).send({ error: error.message });
+    const refused = domainStatus(error);
+    if (refused !== undefined) return reply.code(refused).send({ error: error.message });
     if (error.validation) {
       return reply.code(400).send({ error: validationMessage(error) });
     }
@@ -140,7 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   kitchenRoutes(app);
   await appFileRoutes(app, { appDir: options.appDir ?? null, pictureDir: PICTURE_DIR });
 
-  return app;
+  return { app, services };
 }
 
 /** "items/0/quantity must be <= 99" from Ajv's first complaint. */

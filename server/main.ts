@@ -3,10 +3,10 @@ import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
 import { buildServer } from './app.ts';
 import { readSettings } from './settings.ts';
-import { tableCodeUrl } from './table_code.ts';
+import { tableCodeUrl } from './table_link.ts';
 
 const settings = readSettings();
-const app = await buildServer({
+const { app, services } = await buildServer({
   databasePath: settings.databasePath,
   appDir: settings.appDir,
   staffToken: settings.staffToken,
@@ -29,7 +29,7 @@ await app.listen({ port: settings.port, host: settings.host });
 const port = (app.server.address() as AddressInfo).port;
 const publicUrl = settings.publicUrl.replace(/:0$/, `:${port}`);
 
-const { menu } = app.dinoro;
+const { menu } = services;
 const hotel = menu.hotels()[0];
 const table = hotel && menu.tables(hotel.id)[0];
 const scheme = settings.tls ? 'https' : 'http';

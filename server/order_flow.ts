@@ -1,10 +1,25 @@
 // Placing orders and moving them through the kitchen. Both the staff endpoint and the demo
 // kitchen move orders through `changeStatus`, so every move is checked and announced the same way.
 import { randomUUID } from 'node:crypto';
-import { HttpError, ORDER_NOT_FOUND, TABLE_NOT_FOUND } from './errors.ts';
+import { ORDER_NOT_FOUND, TABLE_NOT_FOUND } from './errors.ts';
 import { canMove, type OrderStatus } from './order_status.ts';
 import type { MenuStore } from './store/menu_store.ts';
 import type { Order, OrderLine, OrderState, OrderStore } from './store/order_store.ts';
+
+/** Something the order asks for does not exist: a table, a dish, an order. */
+export class NotFoundError extends Error {
+  override name = 'NotFoundError';
+}
+
+/** The order names something that exists but cannot be ordered that way. */
+export class InvalidOrderError extends Error {
+  override name = 'InvalidOrderError';
+}
+
+/** The move clashes with the order's current state, often because someone else moved it first. */
+export class ConflictError extends Error {
+  override name = 'ConflictError';
+}
 
 export interface NewOrder {
   hotelId: string;
@@ -50,16 +65,17 @@ export class OrderFlow {
 
   /**
    * Prices the lines from the venue's own menu and stores the order with its lines. Refuses an
-   * unknown table (404) or a dish that is unknown or belongs to another venue (400).
+   * unknown table (`NotFoundError`) or a dish that is unknown or belongs to another venue
+   * (`InvalidOrderError`).
    */
   create(input: NewOrder): Order {
     const table = this.#menu.tableById(input.hotelId, input.tableId);
-    if (!table) throw new HttpError(404, TABLE_NOT_FOUND);
+    if (!table) throw new NotFoundError(TABLE_NOT_FOUND);
     let slowestMins = 0;
     const lines: OrderLine[] = input.items.map((line, i) => {
       const dish = this.#menu.item(line.menuItemId);
       if (!dish || dish.hotelId !== input.hotelId) {
-        throw new HttpError(400, `items/${i}/menuItemId: unknown dish "${line.menuItemId}"`);
+        throw new InvalidOrderError(`items/${i}/menuItemId: unknown dish "${line.menuItemId}"`);
       }
       slowestMins = Math.max(slowestMins, dish.prepTimeMins);
       return {
@@ -94,7 +110,7 @@ export class OrderFlow {
 
   /**
    * Moves an order one step forward, or cancels it while unfinished, keeping the estimate unless
-   * a new one is given. 404 for an unknown order, 409 for any other move.
+   * a new one is given. `NotFoundError` for an unknown order, `ConflictError` for any other move.
    */
   changeStatus(orderId: string, status: OrderStatus, estimatedMins?: number): OrderState {
     return this.changeStatuses([{ orderId, status, estimatedMins }])[0]!;
@@ -113,11 +129,11 @@ export class OrderFlow {
       const seen = new Set<string>();
       const next = moves.map(({ orderId, status, estimatedMins }) => {
         const order = current.get(orderId);
-        if (!order) throw new HttpError(404, ORDER_NOT_FOUND);
-        if (seen.has(orderId)) throw new HttpError(409, 'Each order can move only once at a time');
+        if (!order) throw new NotFoundError(ORDER_NOT_FOUND);
+        if (seen.has(orderId)) throw new ConflictError('Each order can move only once at a time');
         seen.add(orderId);
         if (!canMove(order.status, status)) {
-          throw new HttpError(409, `Cannot move an order from ${order.status} to ${status}`);
+          throw new ConflictError(`Cannot move an order from ${order.status} to ${status}`);
         }
         return { ...order, status, estimatedMins: estimatedMins ?? order.estimatedMins };
       });
@@ -131,7 +147,7 @@ export class OrderFlow {
         at,
       );
       // Another writer on the same file moved one of them between the read and the write.
-      if (stored !== moves.length) throw new HttpError(409, 'An order was moved meanwhile');
+      if (stored !== moves.length) throw new ConflictError('An order was moved meanwhile');
       return next;
     });
     for (const state of moved) for (const listener of this.#changed) listener(state);

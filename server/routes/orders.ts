@@ -1,7 +1,8 @@
 // The guest's order endpoints. Every read is scoped to the guest session that placed the order.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, ORDER_NOT_FOUND } from '../errors.ts';
-import type { NewOrder, OrderFlow } from '../order_flow.ts';
+import { NotFoundError, type NewOrder, type OrderFlow } from '../order_flow.ts';
+import { dishId, orderId, sessionId, tableId, venueId } from '../schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { Order, OrderStore } from '../store/order_store.ts';
 import { orderJson } from '../wire.ts';
@@ -15,15 +16,12 @@ export interface OrderRateLimit {
   timeWindowMs: number;
 }
 
-const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
-const sessionId = { type: 'string', minLength: 1, maxLength: 128 } as const;
-
 const createOrderBody = {
   type: 'object',
   required: ['hotelId', 'tableId', 'guestSessionId', 'items'],
   properties: {
-    hotelId: id,
-    tableId: id,
+    hotelId: venueId,
+    tableId,
     guestSessionId: sessionId,
     specialNote: { type: ['string', 'null'], maxLength: SPECIAL_NOTE_MAX_CHARS },
     items: {
@@ -34,7 +32,7 @@ const createOrderBody = {
         type: 'object',
         required: ['menuItemId', 'quantity'],
         properties: {
-          menuItemId: id,
+          menuItemId: dishId,
           quantity: { type: 'integer', minimum: 1, maximum: QUANTITY_MAX },
           note: { type: ['string', 'null'], maxLength: NOTE_MAX_CHARS },
         },
@@ -97,7 +95,7 @@ export function orderRoutes(
         querystring: {
           type: 'object',
           required: ['sessionId', 'hotelId'],
-          properties: { sessionId, hotelId: { type: 'string', maxLength: 100 } },
+          properties: { sessionId, hotelId: venueId },
         },
       },
     },
@@ -110,7 +108,7 @@ export function orderRoutes(
     '/api/orders/:id',
     {
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id } },
+        params: { type: 'object', required: ['id'], properties: { id: orderId } },
         querystring: { type: 'object', required: ['sessionId'], properties: { sessionId } },
       },
     },
@@ -118,7 +116,7 @@ export function orderRoutes(
       const order = orders.get(request.params.id);
       // Another session's order answers as if it did not exist, so ids cannot be probed.
       if (!order || order.sessionId !== request.query.sessionId) {
-        throw new HttpError(404, ORDER_NOT_FOUND);
+        throw new NotFoundError(ORDER_NOT_FOUND);
       }
       return { data: reply(order) };
     },

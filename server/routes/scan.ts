@@ -1,7 +1,9 @@
 // GET /api/scan: the venue, the scanned table and the venue's menu.
 import type { FastifyInstance } from 'fastify';
 import { gzipSync } from 'node:zlib';
-import { HttpError, TABLE_NOT_FOUND } from '../errors.ts';
+import { TABLE_NOT_FOUND } from '../errors.ts';
+import { NotFoundError } from '../order_flow.ts';
+import { venueId } from '../schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import { categoryJson, hotelJson, tableJson } from '../wire.ts';
 
@@ -24,7 +26,7 @@ export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
           type: 'object',
           required: ['hotel', 'table'],
           properties: {
-            hotel: { type: 'string', maxLength: 100 },
+            hotel: venueId,
             table: { type: 'string', pattern: '^[0-9]{1,9}$' },
           },
         },
@@ -33,7 +35,7 @@ export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
     async (request, reply) => {
       const hotel = menu.hotel(request.query.hotel);
       const table = hotel && menu.tableByNumber(hotel.id, Number(request.query.table));
-      if (!hotel || !table) throw new HttpError(404, TABLE_NOT_FOUND);
+      if (!hotel || !table) throw new NotFoundError(TABLE_NOT_FOUND);
       if (repliesVersion !== menu.version) {
         replies.clear();
         repliesVersion = menu.version;

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
 import type { OrderFlow } from '../order_flow.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../order_status.ts';
+import { orderId, venueId } from '../schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { Order, OrderStore } from '../store/order_store.ts';
 import { orderJson } from '../wire.ts';
@@ -44,7 +45,7 @@ export function staffRoutes(
         params: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+          properties: { id: orderId },
         },
         body: {
           type: 'object',
@@ -75,7 +76,7 @@ export function staffRoutes(
         querystring: {
           type: 'object',
           required: ['hotelId'],
-          properties: { hotelId: { type: 'string', minLength: 1, maxLength: 100 } },
+          properties: { hotelId: venueId },
         },
       },
     },

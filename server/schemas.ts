@@ -1,0 +1,7 @@
+// JSON schema fragments for the ids the routes take, so every route bounds them the same way.
+export const venueId = { type: 'string', minLength: 1, maxLength: 100 } as const;
+export const tableId = venueId;
+export const dishId = venueId;
+export const orderId = venueId;
+// Guest session ids are made by the app (a UUID today); the bound leaves room for other forms.
+export const sessionId = { type: 'string', minLength: 1, maxLength: 128 } as const;
