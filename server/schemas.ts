@@ -5,3 +5,8 @@ export const dishId = venueId;
 export const orderId = venueId;
 // Guest session ids are made by the app (a UUID today); the bound leaves room for other forms.
 export const sessionId = { type: 'string', minLength: 1, maxLength: 128 } as const;
+
+// A scanned code's venue: the empty text is just a venue the server does not have (404).
+export const scannedVenueId = { type: 'string', maxLength: venueId.maxLength } as const;
+// A table number as the scanner reads it: an optional sign and decimal digits, any length.
+export const tableNumberText = { type: 'string', pattern: '^[+-]?[0-9]+$' } as const;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { gzipSync } from 'node:zlib';
 import { TABLE_NOT_FOUND } from '../errors.ts';
 import { NotFoundError } from '../order_flow.ts';
-import { venueId } from '../schemas.ts';
+import { scannedVenueId, tableNumberText } from '../schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import { categoryJson, hotelJson, tableJson } from '../wire.ts';
 
@@ -26,15 +26,21 @@ export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
           type: 'object',
           required: ['hotel', 'table'],
           properties: {
-            hotel: venueId,
-            table: { type: 'string', pattern: '^[0-9]{1,9}$' },
+            hotel: scannedVenueId,
+            table: tableNumberText,
           },
         },
       },
     },
     async (request, reply) => {
       const hotel = menu.hotel(request.query.hotel);
-      const table = hotel && menu.tableByNumber(hotel.id, Number(request.query.table));
+      // Any integer names a table; one the venue does not have (or past the safe range, which
+      // no venue numbers its tables with) is simply not found.
+      const number = Number(request.query.table);
+      const table =
+        hotel &&
+        Number.isSafeInteger(number) &&
+        menu.tableByNumber(hotel.id, number === 0 ? 0 : number);
       if (!hotel || !table) throw new NotFoundError(TABLE_NOT_FOUND);
       if (repliesVersion !== menu.version) {
         replies.clear();
