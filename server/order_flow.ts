@@ -1,6 +1,6 @@
 // Placing orders and moving them through the kitchen. Both the staff endpoint and the demo
 // kitchen move orders through `changeStatus`, so every move is checked and announced the same way.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { ORDER_NOT_FOUND, TABLE_NOT_FOUND } from './errors.ts';
 import { canMove, type OrderStatus } from './order_status.ts';
 import type { MenuStore } from './store/menu_store.ts';
@@ -35,6 +35,10 @@ export interface StatusMove {
   estimatedMins?: number;
 }
 
+/** How long a used idempotency key is kept: a guest's retry comes well within a day. */
+export const ORDER_KEY_RETENTION_MS = 48 * 60 * 60 * 1000;
+const ORDER_KEY_SWEEP_MS = 60 * 60 * 1000;
+
 export type OrderListener = (order: Order) => void;
 export type StatusListener = (state: OrderState) => void;
 
@@ -44,6 +48,7 @@ export class OrderFlow {
   readonly #now: () => Date;
   readonly #created = new Set<OrderListener>();
   readonly #changed = new Set<StatusListener>();
+  #keysSweptAt = 0;
 
   constructor(menu: MenuStore, orders: OrderStore, now: () => Date = () => new Date()) {
     this.#menu = menu;
@@ -69,6 +74,49 @@ export class OrderFlow {
    * (`InvalidOrderError`).
    */
   create(input: NewOrder): Order {
+    const order = this.#price(input);
+    this.#orders.insert(order);
+    for (const listener of this.#created) listener(order);
+    return order;
+  }
+
+  /**
+   * Places the order once per idempotency key: a repeat of the key by the same guest session
+   * with the same order answers the order the key made, and stores nothing. The key is stored
+   * in the order's own transaction, so a crash keeps both or neither. The same key from another
+   * session, or with another order, is a `ConflictError`.
+   */
+  createOnce(input: NewOrder, key: string): { order: Order; replayed: boolean } {
+    const requestHash = hashOrder(input);
+    this.#sweepKeys();
+    const placed = this.#orders.transaction(() => {
+      const known = this.#orders.key(key);
+      if (known) {
+        if (known.sessionId !== input.guestSessionId) {
+          throw new ConflictError('This Idempotency-Key was used by another guest session');
+        }
+        if (known.requestHash !== requestHash) {
+          throw new ConflictError('This Idempotency-Key was used for a different order');
+        }
+        return { order: this.#orders.get(known.orderId)!, replayed: true };
+      }
+      const order = this.#price(input);
+      this.#orders.insert(order, { key, sessionId: input.guestSessionId, requestHash });
+      return { order, replayed: false };
+    });
+    if (!placed.replayed) for (const listener of this.#created) listener(placed.order);
+    return placed;
+  }
+
+  #sweepKeys(): void {
+    const now = this.#now().getTime();
+    if (now - this.#keysSweptAt < ORDER_KEY_SWEEP_MS) return;
+    this.#keysSweptAt = now;
+    this.#orders.dropKeysBefore(new Date(now - ORDER_KEY_RETENTION_MS).toISOString());
+  }
+
+  /** The order priced from the venue's own menu, not stored yet. */
+  #price(input: NewOrder): Order {
     const table = this.#menu.tableById(input.hotelId, input.tableId);
     if (!table) throw new NotFoundError(TABLE_NOT_FOUND);
     let slowestMins = 0;
@@ -103,8 +151,6 @@ export class OrderFlow {
       updatedAt: at,
       lines,
     };
-    this.#orders.insert(order);
-    for (const listener of this.#created) listener(order);
     return order;
   }
 
@@ -153,4 +199,16 @@ export class OrderFlow {
     for (const state of moved) for (const listener of this.#changed) listener(state);
     return moved;
   }
+}
+
+/** A digest of what the guest asked for, in a fixed member order, to tell a retry from another order. */
+function hashOrder(input: NewOrder): string {
+  const canonical = [
+    input.hotelId,
+    input.tableId,
+    input.guestSessionId,
+    input.specialNote ?? null,
+    input.items.map((line) => [line.menuItemId, line.quantity, line.note ?? null]),
+  ];
+  return createHash('sha256').update(JSON.stringify(canonical)).digest('base64');
 }

@@ -2,7 +2,6 @@
 export const venueId = { type: 'string', minLength: 1, maxLength: 100 } as const;
 export const tableId = venueId;
 export const dishId = venueId;
-export const orderId = venueId;
 // Guest session ids are made by the app (a UUID today); the bound leaves room for other forms.
 export const sessionId = { type: 'string', minLength: 1, maxLength: 128 } as const;
 
@@ -10,3 +9,6 @@ export const sessionId = { type: 'string', minLength: 1, maxLength: 128 } as con
 export const scannedVenueId = { type: 'string', maxLength: venueId.maxLength } as const;
 // A table number as the scanner reads it: an optional sign and decimal digits, any length.
 export const tableNumberText = { type: 'string', pattern: '^[+-]?[0-9]+$' } as const;
+// An order id in a path: no upper bound, since an id longer than any the server makes is just
+// an order that does not exist (404), like any other unknown id.
+export const orderIdParam = { type: 'string', minLength: 1 } as const;
