@@ -115,7 +115,7 @@ describe('the live channel', () => {
   });
 
   it('closes sockets that stop answering pings and keeps the ones that answer', async () => {
-    const { hub } = server.app.dinoro;
+    const { hub } = server.services;
     await expect.poll(() => hub.size).toBe(0);
     const lively = await connect('mawingu', 'pings');
     const silent = await connect('mawingu', 'pings', { autoPong: false });

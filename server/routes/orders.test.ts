@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => server.cleanUp());
 
 const countRows = (s: TestServer, table: 'orders' | 'order_items') =>
-  (s.app.dinoro.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  (s.services.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 const post = (payload: unknown, headers: Record<string, string> = {}) =>
   server.app.inject({
@@ -264,7 +264,7 @@ describe('failures', () => {
   it('answers an internal fault with 500 and no stack trace', async () => {
     const broken = await startTestServer();
     try {
-      broken.app.dinoro.db.exec('DROP TABLE order_items');
+      broken.services.db.exec('DROP TABLE order_items');
       const response = await broken.app.inject({
         method: 'POST',
         url: '/api/orders',

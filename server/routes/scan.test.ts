@@ -100,10 +100,26 @@ describe('GET /api/scan', () => {
   });
 
   it.each([
+    ['+7', 7],
+    ['007', 7],
+  ])('reads the table number %s as the scanner does', async (text, number) => {
+    const { data } = json<{ data: Wire }>(
+      await scan(`hotel=mawingu&table=${encodeURIComponent(text)}`),
+    );
+    expect(data.table.number).toBe(number);
+  });
+
+  it.each([
     ['an unknown venue', 'hotel=nowhere&table=1'],
     ['an unknown table', 'hotel=mawingu&table=99'],
     ['table 0 with no venue', 'hotel=&table=0'],
     ["another venue's table number", 'hotel=pwani&table=8'],
+    ['a negative table', 'hotel=mawingu&table=-1'],
+    ['minus zero, which is table 0', 'hotel=mawingu&table=-0'],
+    ['a ten-digit table', 'hotel=mawingu&table=1234567890'],
+    ['a table past the safe integer range', 'hotel=mawingu&table=9007199254740993'],
+    ['a table of a hundred digits', `hotel=mawingu&table=${'9'.repeat(100)}`],
+    ['a signed table', 'hotel=mawingu&table=%2B3000'],
   ])('answers 404 "Table not found" for %s', async (_case, query) => {
     const response = await scan(query);
     expect(response.statusCode).toBe(404);
@@ -114,7 +130,10 @@ describe('GET /api/scan', () => {
     ['no table', 'hotel=mawingu', /table/],
     ['no venue', 'table=1', /hotel/],
     ['a table that is not a whole number', 'hotel=mawingu&table=1.5', /table/],
-    ['a negative table', 'hotel=mawingu&table=-1', /table/],
+    ['an empty table', 'hotel=mawingu&table=', /table/],
+    ['a table in words', 'hotel=mawingu&table=seven', /table/],
+    ['a table with an exponent', 'hotel=mawingu&table=1e3', /table/],
+    ['a table with a blank', 'hotel=mawingu&table=%201', /table/],
   ])('answers 400 naming the fault for %s', async (_case, query, fault) => {
     const response = await scan(query);
     expect(response.statusCode).toBe(400);
