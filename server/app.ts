@@ -67,6 +67,8 @@ export interface ServerOptions {
   connections?: Partial<ConnectionSettings>;
   /** 0 turns the server's pings off. */
   pingIntervalMs?: number;
+  /** The clock of the ordering flow (order times, how long idempotency keys are kept). */
+  now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -132,7 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   const menu = new MenuStore(db);
   if (options.seed ?? true) menu.loadSeed(loadSeed(), pictureUrl);
   const orders = new OrderStore(db);
-  const flow = new OrderFlow(menu, orders);
+  const flow = new OrderFlow(menu, orders, options.now);
   const hub = new LiveHub(options.pingIntervalMs ?? PING_INTERVAL_MS);
   flow.onStatusChanged((order) => hub.publishStatus(order));
   const kitchen = options.demoKitchen ? new DemoKitchen(flow) : undefined;
