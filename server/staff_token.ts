@@ -21,5 +21,6 @@ export function staffTokenCheck(
 
 /** The token of an `Authorization: Bearer <token>` header, if that is what it holds. */
 export function bearerToken(header: string | undefined): string | undefined {
-  return /^Bearer (.+)$/.exec(header ?? '')?.[1];
+  // The scheme's name is case-insensitive; blanks before the token are not part of it.
+  return /^Bearer +(\S.*)$/i.exec(header ?? '')?.[1];
 }

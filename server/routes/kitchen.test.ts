@@ -20,6 +20,10 @@ describe('GET /kitchen', () => {
       const page = await server.app.inject({ url });
       expect([page.statusCode, page.headers['cache-control']]).toEqual([200, 'no-cache']);
       expect(page.body).toContain('Kitchen display');
+      // Scripts and styles from the server's own files only.
+      expect(page.headers['content-security-policy']).toContain(
+        "script-src 'self' 'wasm-unsafe-eval';",
+      );
     }
     const script = await server.app.inject({ url: '/kitchen/assets/index-Ab12Cd34.js' });
     expect(script.statusCode).toBe(200);

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pagePolicy } from '../page_security.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -29,10 +30,15 @@ export async function kitchenRoutes(
     });
   }
 
+  const body = page ?? NOT_BUILT_PAGE;
+  const policy = pagePolicy(body.toString());
   for (const url of ['/kitchen', '/kitchen/']) {
     app.get(url, async (_request, reply) => {
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
-      return page ? reply.send(page) : reply.code(503).send(NOT_BUILT_PAGE);
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', policy);
+      return reply.code(page ? 200 : 503).send(body);
     });
   }
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
 import type { OrderFlow } from '../order_flow.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../order_status.ts';
+import { orderIdParam, venueId } from '../schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { Order, OrderStore } from '../store/order_store.ts';
 import {
@@ -14,7 +15,8 @@ import {
 } from '../staff_token.ts';
 import { orderJson } from '../wire.ts';
 
-const BOARD_ORDER_LIMIT = 100;
+/** Finished orders stay on the kitchen's list for this long after they were placed. */
+export const BOARD_FINISHED_WINDOW_MS = 4 * 60 * 60 * 1000;
 
 /** An onRequest hook that lets through only requests carrying the staff token. */
 export function requireStaff(staffToken: string | undefined) {
@@ -46,7 +48,7 @@ export function staffRoutes(
         params: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+          properties: { id: orderIdParam },
         },
         body: {
           type: 'object',
@@ -77,12 +79,17 @@ export function staffRoutes(
         querystring: {
           type: 'object',
           required: ['hotelId'],
-          properties: { hotelId: { type: 'string', minLength: 1, maxLength: 100 } },
+          properties: { hotelId: venueId },
         },
       },
     },
     async (request) => ({
-      data: orders.listByHotel(request.query.hotelId, BOARD_ORDER_LIMIT).map(reply),
+      data: orders
+        .listForBoard(
+          request.query.hotelId,
+          new Date(Date.now() - BOARD_FINISHED_WINDOW_MS).toISOString(),
+        )
+        .map(reply),
     }),
   );
 }

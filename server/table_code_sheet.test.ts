@@ -5,8 +5,8 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from './chromium.ts';
 import { loadSeed } from './seed/seed_data.ts';
-import { tableCodeUrl } from './table_code.ts';
-import { CARDS_PER_PAGE, SCAN_LINE, tableCodesPage } from './table_codes.ts';
+import { tableCodeUrl } from './table_link.ts';
+import { CARDS_PER_PAGE, SCAN_LINE, tableCodesPage } from './table_code_sheet.ts';
 
 const PUBLIC_URL = 'http://192.168.1.20:3000';
 let browser: Browser;

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import QRCode from 'qrcode';
 import { loadSeed, PICTURE_DIR, type Seed } from './seed/seed_data.ts';
 import { readSettings } from './settings.ts';
-import { tableCodeUrl } from './table_code.ts';
+import { tableCodeUrl } from './table_link.ts';
 import { readVenuesFile, VenuesFileError } from './venues_file.ts';
 
 /** Three across and three down fill an A4 page with 58 × 85 mm cards and room to cut. */
