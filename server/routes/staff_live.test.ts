@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import {
   json,
   moveOrder,
@@ -12,6 +12,7 @@ import {
   type TestServer,
   type Wire,
 } from '../testing.ts';
+import { STAFF_AUTH_TIMEOUT_MS } from './staff_live.ts';
 
 let server: TestServer;
 let base: string;
@@ -96,6 +97,20 @@ describe('the staff live channel', () => {
     const closed = closeOf(channel.socket);
     channel.socket.send(typeof first === 'string' ? first : JSON.stringify(first));
     expect(await closed).toEqual([4401, 'A valid staff token is required']);
+  });
+
+  it('closes with 4401 a channel that says nothing for the time allowed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const channel = await openSocket(`${base}?hotel=mawingu`);
+      const closed = closeOf(channel.socket);
+      await vi.advanceTimersByTimeAsync(STAFF_AUTH_TIMEOUT_MS - 1);
+      expect(channel.socket.readyState).toBe(WebSocket.OPEN);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await closed).toEqual([4401, 'A valid staff token is required']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a wrong header token, and every channel on a server without a token', async () => {
