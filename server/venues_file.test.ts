@@ -124,6 +124,13 @@ describe('a faulty venues file', () => {
         'venues[0].categories[0].items[0].id: dish id "mw-goat-choma" already belongs to venue "mawingu"',
       ],
     ],
+    [
+      'a slug that the database holds for another venue',
+      (file) => {
+        venue(file).slug = 'pwani-beach-cafe';
+      },
+      ['venues[0].slug: slug "pwani-beach-cafe" already belongs to venue "pwani"'],
+    ],
   ];
 
   it.each(cases)(

@@ -147,17 +147,20 @@ export function readVenuesFile(file: string, picturesDir: string): Seed {
 
 /**
  * An id names one row for good: a table, category or dish that the database already holds for
- * one venue cannot turn up under another, where the first venue's past orders would follow it.
+ * one venue cannot turn up under another, where the first venue's past orders would follow it;
+ * nor can a slug that a venue, listed or not, already has.
  */
 function ownerFaults(venues: Seed, ownerOf: (kind: RowKind, id: string) => string | undefined) {
   const faults: string[] = [];
   const check = (kind: RowKind, id: string, venueId: string, path: string) => {
     const owner = ownerOf(kind, id);
     if (owner !== undefined && owner !== venueId) {
-      faults.push(`${path}: ${kind} id "${id}" already belongs to venue "${owner}"`);
+      const what = kind === 'slug' ? 'slug' : `${kind} id`;
+      faults.push(`${path}: ${what} "${id}" already belongs to venue "${owner}"`);
     }
   };
   venues.venues.forEach((venue, v) => {
+    check('slug', venue.slug, venue.id, `venues[${v}].slug`);
     venue.tables.forEach((t, i) => check('table', t.id, venue.id, `venues[${v}].tables[${i}].id`));
     venue.categories.forEach((category, c) => {
       const at = `venues[${v}].categories[${c}]`;
