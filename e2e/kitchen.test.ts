@@ -177,6 +177,31 @@ test.describe('the kitchen display', () => {
     await expect(card.getByText('New', { exact: true })).toBeVisible();
   });
 
+  test('takes a channel that falls silent for dead, and comes back on its own', async ({
+    page,
+  }) => {
+    let silent = false;
+    await page.routeWebSocket(/\/ws\/staff/, (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((message) => {
+        if (!silent) ws.send(message);
+      });
+    });
+    await page.clock.install();
+    await openDisplay(page);
+
+    // The link stays open but nothing comes through it, as when the Wi-Fi dies quietly.
+    silent = true;
+    await page.clock.fastForward(20_000);
+    await expect(page.getByText('Live', { exact: true })).toBeVisible();
+    await page.clock.fastForward(6_000);
+    await expect(page.getByRole('status')).toContainText('Offline: reconnecting');
+
+    silent = false;
+    await page.clock.fastForward(2_000);
+    await expect(page.getByText('Live', { exact: true })).toBeVisible();
+  });
+
   test('marks a dish sold out, which the menu then shows and the server refuses', async ({
     page,
     request,

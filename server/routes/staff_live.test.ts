@@ -12,6 +12,7 @@ import {
   type TestServer,
   type Wire,
 } from '../testing.ts';
+import { STAFF_HEARTBEAT_MS } from '../staff_feed.ts';
 import { STAFF_AUTH_TIMEOUT_MS } from './staff_live.ts';
 
 let server: TestServer;
@@ -110,6 +111,25 @@ describe('the staff live channel', () => {
       expect(await closed).toEqual([4401, 'A valid staff token is required']);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('hears from the server every heartbeat, so a display can tell a silent link is dead', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const beating = await startTestServer({ staffHeartbeatMs: STAFF_HEARTBEAT_MS });
+    try {
+      await beating.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (beating.app.server.address() as AddressInfo).port;
+      const channel = await openSocket(`ws://127.0.0.1:${port}/ws/staff?hotel=mawingu`, {
+        headers: staff,
+      });
+      expect(await channel.next()).toEqual({ type: 'READY' });
+      await vi.advanceTimersByTimeAsync(STAFF_HEARTBEAT_MS);
+      expect(await channel.next()).toEqual({ type: 'HEARTBEAT' });
+      channel.socket.close();
+    } finally {
+      vi.useRealTimers();
+      await beating.cleanUp();
     }
   });
 
