@@ -59,9 +59,9 @@ class FakeBrowser implements HistoryWindow {
   }
 
   /** The browser's own back and forward buttons; resolves once the step has landed. */
-  press(delta: number): Promise<number> {
+  async press(delta: number): Promise<void> {
     this._traverse(delta);
-    return vi.runAllTimersAsync();
+    await vi.runAllTimersAsync();
   }
 
   readonly navigate: RouterNavigate = async (url, { replace, state }) => {
