@@ -27,7 +27,9 @@ export async function appFileRoutes(
     prefix: '/media/',
     decorateReply: !appDir,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', PICTURE_CACHE),
+    setHeaders: (reply) => {
+      reply.header('Cache-Control', PICTURE_CACHE);
+    },
   });
 
   if (appDir) {
