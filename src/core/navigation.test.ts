@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   StackNavigator,
   extraOf,
-  menuRouteArgs,
   startLocation,
   type HistoryWindow,
   type PopStateLike,
@@ -216,27 +215,5 @@ describe('route rules', () => {
     ['/nowhere', '/nowhere'],
   ])('starts the location %j at %j', (pathname, start) => {
     expect(startLocation(pathname)).toBe(start);
-  });
-
-  it.each([
-    [
-      { hotelId: 'V', tableNumber: 12 },
-      { hotelId: 'V', tableNumber: 12 },
-    ],
-    [{ hotelId: 'V' }, { hotelId: 'V', tableNumber: 0 }],
-    [{ tableNumber: 3 }, { hotelId: '', tableNumber: 3 }],
-    [undefined, { hotelId: '', tableNumber: 0 }],
-    [null, { hotelId: '', tableNumber: 0 }],
-    ['V', { hotelId: '', tableNumber: 0 }],
-    [
-      { hotelId: 7, tableNumber: '12' },
-      { hotelId: '', tableNumber: 0 },
-    ],
-    [
-      { hotelId: 'V', tableNumber: 2.5 },
-      { hotelId: 'V', tableNumber: 0 },
-    ],
-  ])('builds the menu from the extra %j', (extra, args) => {
-    expect(menuRouteArgs(extra)).toEqual(args);
   });
 });

@@ -7,6 +7,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { SessionId } from '../data/models/ids';
+import { OrderStatus } from '../data/models/order';
 import { ApiService } from '../data/services/api_service';
 import { WebSocketService } from '../data/services/websocket_service';
 import { tabTextStore, type KeyValueStore, type TextStore } from '../platform/key_value_store';
@@ -96,7 +98,21 @@ export class HolderRegistry {
       this._tab.attach(registration.tabEntry, created as ChangeNotifier & TabPersistent);
     }
     this._holders.set(holder, created);
+    if (created instanceof OrderProvider) this._followRestoredOrder(created);
     return created as T;
+  }
+
+  /**
+   * An unfinished order that came back with the tab (a reload on the tracking screen) is
+   * followed live again, for the guest session this device holds.
+   */
+  private _followRestoredOrder(orders: OrderProvider): void {
+    const current = orders.currentOrder;
+    if (current === undefined || OrderStatus.isFinished(current.status)) return;
+    const session = this.read(SessionProvider);
+    void session.ensureLoaded().then((sessionId) => {
+      if (!this._disposed) orders.followLive(sessionId ?? SessionId(''));
+    });
   }
 
   /** Whether the holder has been created (by a first read). */
@@ -138,12 +154,14 @@ const RegistryContext = createContext<HolderRegistry | undefined>(undefined);
 
 export interface AppProvidersProps extends AppServices {
   children: ReactNode;
+  /** A registry made by the caller (a screen test reads the holders through it). */
+  registry?: HolderRegistry;
 }
 
 /** Registers the state holders above everything that reads them. */
-export function AppProviders({ children, ...services }: AppProvidersProps) {
+export function AppProviders({ children, registry: given, ...services }: AppProvidersProps) {
   // Made once for the life of the root: later prop changes do not replace the services.
-  const [registry] = useState(() => new HolderRegistry(services));
+  const [registry] = useState(() => given ?? new HolderRegistry(services));
   useEffect(() => {
     registry.retain();
     return () => registry.release();

@@ -1,3 +1,4 @@
+import { HotelId, SessionId, TableId } from '../data/models/ids';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket as WsClient, WebSocketServer, type WebSocket as WsSocket } from 'ws';
@@ -92,7 +93,7 @@ function setup() {
     return notified;
   };
   const place = (hotelId = 'h1'): Promise<Order | undefined> =>
-    orders.placeOrder(hotelId, LINES, session, undefined, 't1');
+    orders.placeOrder(HotelId(hotelId), LINES, SessionId(session), undefined, TableId('t1'));
   const socket = (n = 1) => socketNumber(n, session);
   return { orders, webSocket, session, place, socket, notified: () => notified, notifications };
 }
@@ -151,7 +152,8 @@ describe('OrderProvider.placeOrder', () => {
         throw new Error('no channel expected');
       }),
     );
-    const place = () => dead.placeOrder('h1', LINES, 's0', undefined, 't1');
+    const place = () =>
+      dead.placeOrder(HotelId('h1'), LINES, SessionId('s0'), undefined, TableId('t1'));
     expect(await place()).toBeUndefined();
     expect(dead.error).toMatch(/^Can't reach the ordering server/);
     expect([dead.currentOrder, dead.orders]).toEqual([undefined, []]);
@@ -226,7 +228,7 @@ describe('OrderProvider live status messages', () => {
   it('follows an order chosen with setCurrentOrder without opening a channel', async () => {
     const { orders, webSocket, notified } = setup();
     routes['GET /api/orders'] = [200, { data: [ORDER_2, ORDER_1] }];
-    await orders.loadSessionOrders('s1', 'h1');
+    await orders.loadSessionOrders(SessionId('s1'), HotelId('h1'));
     orders.setCurrentOrder(orders.orders[1]!);
     expect(orders.currentOrder?.id).toBe('o1');
     expect(notified()).toBe(2);
@@ -238,7 +240,7 @@ describe('OrderProvider live status messages', () => {
 describe('OrderProvider refresh and list', () => {
   it('refreshes nothing without a current order', async () => {
     const { orders, notified } = setup();
-    await orders.refreshOrder('s1');
+    await orders.refreshOrder(SessionId('s1'));
     expect(requests).toEqual([]);
     expect(notified()).toBe(0);
   });
@@ -247,12 +249,12 @@ describe('OrderProvider refresh and list', () => {
     const { orders, notified } = setup();
     orders.setCurrentOrder(Order.fromJson(ORDER_1));
     routes['GET /api/orders/o1'] = [200, { data: { ...ORDER_1, status: 'DELIVERED' } }];
-    await orders.refreshOrder('s 1');
+    await orders.refreshOrder(SessionId('s 1'));
     expect(requests).toEqual(['GET /api/orders/o1?sessionId=s%201']);
     expect(orders.currentOrder?.status).toBe('delivered');
     const fresh = orders.currentOrder;
     routes['GET /api/orders/o1'] = [500, {}];
-    await orders.refreshOrder('s1');
+    await orders.refreshOrder(SessionId('s1'));
     expect(orders.currentOrder).toBe(fresh);
     expect(orders.error).toBeUndefined();
     expect(notified()).toBe(2);
@@ -261,12 +263,12 @@ describe('OrderProvider refresh and list', () => {
   it('replaces the list in server order, and keeps it silently when loading fails', async () => {
     const { orders, notified } = setup();
     routes['GET /api/orders'] = [200, { data: [ORDER_2, ORDER_1] }];
-    await orders.loadSessionOrders('s1', 'h1');
+    await orders.loadSessionOrders(SessionId('s1'), HotelId('h1'));
     expect(requests).toEqual(['GET /api/orders?sessionId=s1&hotelId=h1']);
     const list = orders.orders;
     expect(list.map((o) => o.id)).toEqual(['o2', 'o1']);
     routes['GET /api/orders'] = [200, { data: {} }];
-    await orders.loadSessionOrders('s1', 'h1');
+    await orders.loadSessionOrders(SessionId('s1'), HotelId('h1'));
     expect(orders.orders).toBe(list);
     expect(notified()).toBe(1);
   });

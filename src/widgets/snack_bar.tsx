@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { ChangeNotifier } from '../providers/change_notifier';
 
 export const SNACK_BAR_DISPLAY_MS = 4000;
 /** How long the bar takes to fade out before the next one may show. */
@@ -22,23 +23,18 @@ export interface SnackBarView {
 type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
 
 /** The queue of messages behind the host; no DOM, so its timing can be driven by fake timers. */
-export class SnackBarQueue {
+export class SnackBarQueue extends ChangeNotifier {
   private readonly _waiting: string[] = [];
   private _current: SnackBarView | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _nextId = 1;
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(private readonly _timers: Timers = globalThis) {}
+  constructor(private readonly _timers: Timers = globalThis) {
+    super();
+  }
 
   get current(): SnackBarView | undefined {
     return this._current;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   show = (message: string): void => {
     this._waiting.push(message);
@@ -56,14 +52,14 @@ export class SnackBarQueue {
     this._timers.clearTimeout(this._timer);
     this._waiting.length = 0;
     this._current = undefined;
-    this._notify();
+    this.notifyListeners();
   }
 
   private _showNext(): void {
     const message = this._waiting.shift();
     this._current =
       message === undefined ? undefined : { id: this._nextId++, message, leaving: false };
-    this._notify();
+    this.notifyListeners();
     if (this._current !== undefined) {
       this._timer = this._timers.setTimeout(() => this._leave(), SNACK_BAR_DISPLAY_MS);
     }
@@ -73,12 +69,8 @@ export class SnackBarQueue {
     this._timers.clearTimeout(this._timer);
     if (this._current === undefined) return;
     this._current = { ...this._current, leaving: true };
-    this._notify();
+    this.notifyListeners();
     this._timer = this._timers.setTimeout(() => this._showNext(), SNACK_BAR_EXIT_MS);
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
   }
 }
 

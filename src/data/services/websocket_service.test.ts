@@ -1,3 +1,4 @@
+import { HotelId, SessionId } from '../models/ids';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket as WsClient, WebSocketServer, type WebSocket as WsSocket } from 'ws';
@@ -82,8 +83,8 @@ describe('WebSocketService', () => {
   it('opens one channel for two connects, the second ignored even for another venue', async () => {
     const service = new WebSocketService(`${base}/`, wsFactory);
     const { next } = collect(service);
-    service.connect('h 1', 's&1');
-    service.connect('h2', 's2');
+    service.connect(HotelId('h 1'), SessionId('s&1'));
+    service.connect(HotelId('h2'), SessionId('s2'));
     expect(service.isConnected).toBe(true);
     const socket = await connectionNumber(1);
     socket.send('{"type":"PING"}');
@@ -95,7 +96,7 @@ describe('WebSocketService', () => {
   it('republishes objects in order and drops binary, non-JSON and non-object messages', async () => {
     const service = new WebSocketService(base, wsFactory);
     const { next, received } = collect(service);
-    service.connect('h1', 's1');
+    service.connect(HotelId('h1'), SessionId('s1'));
     const socket = await connectionNumber(1);
     socket.send(Buffer.from('{"type":"BINARY"}'), { binary: true });
     for (const text of ['not json', '[1,2]', '5', '"ORDER_STATUS"', 'null', '{"type":'])
@@ -113,7 +114,7 @@ describe('WebSocketService', () => {
   it('tells every listener, and only of messages after it subscribed', async () => {
     const service = new WebSocketService(base, wsFactory);
     const first = collect(service);
-    service.connect('h1', 's1');
+    service.connect(HotelId('h1'), SessionId('s1'));
     const socket = await connectionNumber(1);
     socket.send('{"n":1}');
     await first.next(1);
@@ -129,11 +130,11 @@ describe('WebSocketService', () => {
   it('clears isConnected when the server closes, and the next connect opens a new channel heard by the same listener', async () => {
     const service = new WebSocketService(base, wsFactory);
     const { next, received } = collect(service);
-    service.connect('h1', 's1');
+    service.connect(HotelId('h1'), SessionId('s1'));
     const firstSocket = await connectionNumber(1);
     firstSocket.close();
     await untilDisconnected(service);
-    service.connect('h2', 's1');
+    service.connect(HotelId('h2'), SessionId('s1'));
     const secondSocket = await connectionNumber(2);
     secondSocket.send('{"from":"second"}');
     await next(1);
@@ -151,7 +152,7 @@ describe('WebSocketService', () => {
     const port = (probe.address() as AddressInfo).port;
     await new Promise((resolve) => probe.close(resolve));
     const service = new WebSocketService(`ws://127.0.0.1:${port}`, wsFactory);
-    expect(() => service.connect('h1', 's1')).not.toThrow();
+    expect(() => service.connect(HotelId('h1'), SessionId('s1'))).not.toThrow();
     expect(service.isConnected).toBe(true);
     await untilDisconnected(service);
     expect(service.isConnected).toBe(false);
@@ -161,7 +162,7 @@ describe('WebSocketService', () => {
     const service = new WebSocketService(base, wsFactory);
     service.disconnect();
     expect(service.isConnected).toBe(false);
-    service.connect('h1', 's1');
+    service.connect(HotelId('h1'), SessionId('s1'));
     const socket = await connectionNumber(1);
     service.disconnect();
     expect(service.isConnected).toBe(false);
@@ -172,7 +173,7 @@ describe('WebSocketService', () => {
   it('ends the stream for its listeners on dispose and closes the channel', async () => {
     const service = new WebSocketService(base, wsFactory);
     const listener = collect(service);
-    service.connect('h1', 's1');
+    service.connect(HotelId('h1'), SessionId('s1'));
     const socket = await connectionNumber(1);
     service.dispose();
     expect(listener.ended()).toBe(true);
