@@ -43,8 +43,8 @@ describe('the preloads of a deep link', () => {
     await expect.poll(scans).toEqual(['/api/scan?hotel=mawingu&table=3']);
     await expect.poll(() => asked.includes('/media/cover-mawingu.jpg')).toBe(true);
     // The request the app's REST client makes: same address, method and headers.
-    const table = await page.evaluate(async () => {
-      const response = await fetch(new URL('/api/scan?hotel=mawingu&table=3', location.origin), {
+    const table = await page.evaluate(async (origin) => {
+      const response = await fetch(new URL('/api/scan?hotel=mawingu&table=3', origin), {
         method: 'GET',
         headers: [
           ['Content-Type', 'application/json'],
@@ -52,13 +52,13 @@ describe('the preloads of a deep link', () => {
         ],
       });
       return ((await response.json()) as { data: { table: { label: string } } }).data.table.label;
-    });
+    }, base);
     expect(table).toBe('Table 3');
-    await page.evaluate(async () => {
-      const picture = new Image();
-      picture.src = '/media/cover-mawingu.jpg';
-      await picture.decode();
-    });
+    // As the app's picture does: a plain <img> of the cover.
+    await page.setContent('<img alt="cover" src="/media/cover-mawingu.jpg">');
+    await page
+      .getByRole('img', { name: 'cover' })
+      .evaluate((picture) => (picture as unknown as { decode(): Promise<void> }).decode());
     expect(scans()).toEqual(['/api/scan?hotel=mawingu&table=3']);
     expect(asked.filter((url) => url.startsWith('/media/'))).toEqual(['/media/cover-mawingu.jpg']);
     await page.close();
