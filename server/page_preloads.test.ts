@@ -2,12 +2,11 @@
 // so the phone asks the server for it once.
 import { chromium, type Browser } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from './chromium.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { listenOnLoopback, startTestServer, type TestServer } from './testing.ts';
 
 let appDir: string;
 let server: TestServer;
@@ -23,8 +22,7 @@ beforeAll(async () => {
   server.app.addHook('onRequest', async (request) => {
     asked.push(request.url);
   });
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  base = `http://127.0.0.1:${await listenOnLoopback(server.app)}`;
   browser = await chromium.launch({ executablePath: findChromium() });
 });
 afterAll(async () => {
