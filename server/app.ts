@@ -26,6 +26,7 @@ import { openDatabase, type Db } from './store/db.ts';
 import { MenuStore } from './store/menu_store.ts';
 import { OrderStore } from './store/order_store.ts';
 import { useJsonBodies } from './json_body.ts';
+import { menuPagePreloads } from './page_preloads.ts';
 import { addCommonHeaders } from './page_security.ts';
 import {
   DEFAULT_CONNECTIONS,
@@ -206,7 +207,11 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   staffRoutes(app, { menu, orders, flow, staffToken: options.staffToken });
   liveRoutes(app, hub);
   kitchenRoutes(app);
-  await appFileRoutes(app, { appDir: options.appDir ?? null, pictureDir: PICTURE_DIR });
+  await appFileRoutes(app, {
+    appDir: options.appDir ?? null,
+    pictureDir: PICTURE_DIR,
+    preloadsFor: menuPagePreloads(menu),
+  });
 
   return { app, services };
 }
