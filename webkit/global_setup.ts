@@ -15,7 +15,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { CLOCK_FLAG, pageClockHook } from './page_clock';
+import { hooksScript } from './page_hooks';
 import { waitUntil } from './wait';
 
 export interface WebKitRun {
@@ -65,9 +65,9 @@ function freePort(): Promise<number> {
   });
 }
 
-/** A copy of the build whose page first runs the test clock hook (idle unless a test sets its
- * flag), so tests can hold the page's timers. */
-function appDirWithClockHook(into: string): string {
+/** A copy of the build whose page first runs the test hooks: the error recorder and the fake
+ * clock (idle unless a test sets its flag). */
+function appDirWithHooks(into: string): string {
   const source = join(ROOT, process.env.APP_DIR ?? 'dist');
   if (!existsSync(join(source, 'index.html'))) {
     throw new Error(`No build in ${source}: run vite build first`);
@@ -75,8 +75,7 @@ function appDirWithClockHook(into: string): string {
   const appDir = join(into, 'app');
   cpSync(source, appDir, { recursive: true });
   const index = join(appDir, 'index.html');
-  const hook = `<script>const __name = (f) => f; (${pageClockHook.toString()})(${JSON.stringify(CLOCK_FLAG)});</script>`;
-  writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>\n    ${hook}`));
+  writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>\n${hooksScript()}`));
   return appDir;
 }
 
@@ -160,7 +159,7 @@ export default async function setup(project: TestProject) {
     const server = start('npx', ['tsx', 'server/main.ts'], {
       PORT: String(PORT),
       HOST: '127.0.0.1',
-      APP_DIR: appDirWithClockHook(work),
+      APP_DIR: appDirWithHooks(work),
       DATABASE_PATH: join(work, 'orders.sqlite'),
       DEMO_KITCHEN: '0',
       STAFF_TOKEN,
