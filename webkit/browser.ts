@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, inject } from 'vitest';
 import { CLOCK_FLAG, ERRORS_KEY, type TestClock } from './page_hooks';
+import { VENUE_HOST } from './venue_proxy';
 import { DEFAULT_WAIT_MS, waitUntil } from './wait';
 import { WebDriverSession, type ElementRef } from './webdriver';
 
@@ -23,6 +24,15 @@ const IMPLICIT_ROLES: Record<string, string> = {
  * pattern (no table code). */
 export type Camera = 'none' | 'mock';
 
+/** Where the app is opened: at its loopback address (a secure context, as on the venue's own
+ * machine) or at a plain-http venue address (not secure, as on a guest's phone there). */
+export type Address = 'loopback' | 'venue';
+
+export interface PageOptions {
+  camera?: Camera;
+  address?: Address;
+}
+
 export interface Found {
   element: ElementRef;
   /** Its normalised text content. */
@@ -36,8 +46,8 @@ export class WebKitPage {
   ) {}
 
   /** Opens a new browser session (fresh storage) with a phone-sized viewport. */
-  static async open({ camera = 'none' }: { camera?: Camera } = {}): Promise<WebKitPage> {
-    const { baseUrl, driverUrl, miniBrowser } = inject('webkit');
+  static async open({ camera = 'none', address = 'loopback' }: PageOptions = {}) {
+    const { baseUrl, venueProxy, driverUrl, miniBrowser } = inject('webkit');
     const session = await WebDriverSession.open(driverUrl, {
       'webkitgtk:browserOptions': {
         binary: miniBrowser,
@@ -47,10 +57,11 @@ export class WebKitPage {
           '--automation',
           '--full-screen',
           ...(camera === 'mock' ? ['--enable-mock-capture-devices=true'] : []),
+          ...(address === 'venue' ? [`--proxy=${venueProxy}`] : []),
         ],
       },
     });
-    const page = new WebKitPage(session, baseUrl);
+    const page = new WebKitPage(session, address === 'venue' ? `http://${VENUE_HOST}` : baseUrl);
     await session.setWindowRect(PHONE);
     return page;
   }
@@ -193,11 +204,13 @@ export class WebKitPage {
 }
 
 /** A test with a fresh phone-sized WebKit page (`test.scoped({ camera: 'mock' })` gives it the
- * mock camera); the test fails when the page raised an uncaught error on the way. */
-export const test = base.extend<{ camera: Camera; page: WebKitPage }>({
+ * mock camera, `test.scoped({ address: 'venue' })` the plain-http address); the test fails when
+ * the page raised an uncaught error on the way. */
+export const test = base.extend<{ camera: Camera; address: Address; page: WebKitPage }>({
   camera: 'none',
-  page: async ({ camera }, use) => {
-    const page = await WebKitPage.open({ camera });
+  address: 'loopback',
+  page: async ({ camera, address }, use) => {
+    const page = await WebKitPage.open({ camera, address });
     try {
       await use(page);
       expect(await page.pageErrors(), 'uncaught errors in the page').toEqual([]);

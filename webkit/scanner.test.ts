@@ -4,6 +4,7 @@ import { describe, expect } from 'vitest';
 import { PHONE, test, type WebKitPage } from './browser';
 import { waitUntil } from './wait';
 
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 // The 260 frame, centred 20 above the middle of the phone screen.
 const FRAME = { left: 65, top: PHONE.height / 2 - 150, side: 260 };
 
@@ -99,5 +100,34 @@ describe('with the mock camera', () => {
     // Still filming: a torch the camera lacks changes nothing else.
     await filming(page);
     expect(await page.hasText('The camera could not start')).toBe(false);
+  });
+});
+
+describe('at a plain-http venue address', () => {
+  test.scoped({ address: 'venue', camera: 'mock' });
+
+  test('the road starts with a guest id, and the scanner says to open the https address', async ({
+    page,
+  }) => {
+    await page.goto('/', { clock: new Date('2026-03-02T09:00:00Z') });
+    await page.waitForPath('/splash');
+    const facts = await page.session.execute(() => ({
+      secure: isSecureContext,
+      camera: navigator.mediaDevices !== undefined,
+      randomUUID: typeof crypto.randomUUID === 'function',
+    }));
+    expect(facts).toEqual({ secure: false, camera: false, randomUUID: false });
+    // The guest id does not need the secure-only UUID maker.
+    const guestId = await waitUntil(
+      () => page.session.execute(() => localStorage.getItem('guest_session_id')),
+      'the guest session id',
+    );
+    expect(guestId).toMatch(UUID_V4);
+
+    await page.tick(2500);
+    await page.waitForPath('/scan');
+    await page.findByRole('heading', 'The camera needs a secure page');
+    expect(await page.hasText('Try again')).toBe(false);
+    await page.screenshot('scanner-plain-http');
   });
 });
