@@ -55,7 +55,7 @@ export const _TickPainter = memo(
 );
 
 /** Plays once and calls `onDone` exactly once, 700 ms after the 900 ms main run ends. */
-export function _SuccessOverlay({ onDone }: { onDone: () => void }) {
+export const _SuccessOverlay = memo(function SuccessOverlay({ onDone }: { onDone: () => void }) {
   const [elapsedMs, setElapsedMs] = useState(0);
   const onDoneRef = useRef(onDone);
   const doneRef = useRef(false);
@@ -112,7 +112,7 @@ export function _SuccessOverlay({ onDone }: { onDone: () => void }) {
       </div>
     </div>
   );
-}
+});
 
 /**
  * Inserts the overlay on top of the overlay layer; resolves once it has removed itself. The
