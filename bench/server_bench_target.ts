@@ -19,14 +19,14 @@ export type TargetReply =
   | { type: 'error'; message: string };
 
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-bench-'));
-const app = await buildServer({
+const { app, services } = await buildServer({
   databasePath: join(dir, 'bench.sqlite'),
   appDir: null,
   orderRateLimit: false,
   pingIntervalMs: 0,
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
-const { flow, menu } = app.dinoro;
+const { flow, menu } = services;
 const send = (reply: TargetReply) => process.send!(reply);
 let orderIds: string[] = [];
 

@@ -98,7 +98,7 @@ describe('the ordering road', () => {
       expect(provider.currentOrder).toBe(order);
 
       // The channel opens in the background; moves made before it is open would go unheard.
-      await expect.poll(() => server.app.dinoro.hub.size).toBe(1);
+      await expect.poll(() => server.services.hub.size).toBe(1);
       const confirmed = currentOrderWhere(provider, (o) => o.status === 'confirmed');
       await staffMove(order.id, { status: 'CONFIRMED', estimatedMins: 12 });
       expect(await confirmed).toMatchObject({

@@ -115,7 +115,7 @@ describe('the live channel', () => {
   });
 
   it('closes sockets that stop answering pings and keeps the ones that answer', async () => {
-    const { hub } = server.app.dinoro;
+    const { hub } = server.services;
     await expect.poll(() => hub.size).toBe(0);
     const lively = await connect('mawingu', 'pings');
     const silent = await connect('mawingu', 'pings', { autoPong: false });
@@ -139,5 +139,38 @@ describe('the live channel', () => {
     lively.socket.close();
     await closed(lively.socket);
     await expect.poll(() => hub.size).toBe(0);
+  });
+});
+
+describe('a guest frame too large for the channel', () => {
+  it('closes the channel with 1009 and logs one warning line without a stack', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const logged = await startTestServer({
+      logger: {
+        level: 'info',
+        stream: {
+          write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>),
+        },
+      },
+    });
+    try {
+      await logged.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (logged.app.server.address() as AddressInfo).port;
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/ws?hotel=mawingu&session=big`);
+      await new Promise((resolve) => socket.once('open', resolve));
+      const code = new Promise<number>((resolve) => socket.once('close', resolve));
+      socket.send('x'.repeat(5_000));
+      expect(await code).toBe(1009);
+      const warnings = () => lines.filter((line) => (line.level as number) >= 40);
+      await expect.poll(() => warnings().length).toBeGreaterThan(0);
+      expect(warnings()).toHaveLength(1);
+      expect(warnings()[0]).toMatchObject({
+        level: 40,
+        msg: expect.stringMatching(/live channel closed/),
+      });
+      expect(JSON.stringify(warnings()[0])).not.toMatch(/stack|\bat /);
+    } finally {
+      await logged.cleanUp();
+    }
   });
 });

@@ -3,12 +3,13 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type ServerOptions } from './app.ts';
+import { buildServer, type DinoroServices, type ServerOptions } from './app.ts';
 
 export const STAFF_TOKEN = 'test-staff-token-0123456789';
 
 export interface TestServer {
   app: FastifyInstance;
+  services: DinoroServices;
   databasePath: string;
   /** Closes the server; the folder stays until `cleanUp`, so a restart can reopen the file. */
   close(): Promise<void>;
@@ -18,7 +19,7 @@ export interface TestServer {
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'dinoro-server-'));
   const databasePath = options.databasePath ?? join(dir, 'test.sqlite');
-  const app = await buildServer({
+  const { app, services } = await buildServer({
     appDir: null,
     staffToken: STAFF_TOKEN,
     pingIntervalMs: 0,
@@ -33,6 +34,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
   return {
     app,
+    services,
     databasePath,
     close,
     cleanUp: async () => {

@@ -21,7 +21,7 @@ afterAll(async () => {
   await server.cleanUp();
 });
 
-const statusOf = (id: string) => server.app.dinoro.orders.get(id)!.status;
+const statusOf = (id: string) => server.services.orders.get(id)!.status;
 
 describe('the kitchen board', () => {
   it('refuses a wrong token, then shows and moves orders with the right one', async () => {

@@ -2,8 +2,18 @@
 // the venue's orders, refreshes them every few seconds and moves an order on with one tap, all
 // through the staff endpoints. Guest text is put in with textContent, never parsed as HTML.
 import type { FastifyInstance } from 'fastify';
+import { isFinished, nextStatus, ORDER_STATUSES } from '../order_status.ts';
 
 export const BOARD_REFRESH_MS = 3_000;
+
+// The board's next-step table, from the one definition of the kitchen's road.
+const NEXT_STATUS = Object.fromEntries(
+  ORDER_STATUSES.flatMap((status) => {
+    const next = nextStatus(status);
+    return next ? [[status, next]] : [];
+  }),
+);
+const FINISHED = ORDER_STATUSES.filter(isFinished);
 
 const PAGE = `<!doctype html>
 <html lang="en">
@@ -47,7 +57,8 @@ const PAGE = `<!doctype html>
 <script>
 (() => {
   const REFRESH_MS = ${BOARD_REFRESH_MS};
-  const NEXT = { RECEIVED: 'CONFIRMED', CONFIRMED: 'PREPARING', PREPARING: 'READY', READY: 'DELIVERED' };
+  const NEXT = ${JSON.stringify(NEXT_STATUS)};
+  const FINISHED = ${JSON.stringify(FINISHED)};
   const LABEL = { CONFIRMED: 'Confirm', PREPARING: 'Start preparing', READY: 'Ready', DELIVERED: 'Delivered' };
   const $ = (id) => document.getElementById(id);
   let token = sessionStorage.getItem('staff_token') || '';
@@ -83,7 +94,7 @@ const PAGE = `<!doctype html>
 
   function card(order) {
     const next = NEXT[order.status];
-    const finished = order.status === 'DELIVERED' || order.status === 'CANCELLED';
+    const finished = FINISHED.includes(order.status);
     const time = new Date(order.createdAt).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
     const lines = order.orderItems.map((line) =>
       el('li', { textContent: line.quantity + ' × ' + line.menuItem.name + (line.note ? ' — ' + line.note : '') }));

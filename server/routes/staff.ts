@@ -5,11 +5,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
 import type { OrderFlow } from '../order_flow.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../order_status.ts';
+import { orderIdParam, venueId } from '../schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { Order, OrderStore } from '../store/order_store.ts';
 import { orderJson } from '../wire.ts';
 
-const BOARD_ORDER_LIMIT = 100;
+/** Finished orders stay on the kitchen's list for this long after they were placed. */
+export const BOARD_FINISHED_WINDOW_MS = 4 * 60 * 60 * 1000;
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
 
@@ -18,7 +20,8 @@ export function requireStaff(staffToken: string | undefined) {
   const expected = staffToken ? digest(staffToken) : undefined;
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (!expected) throw new HttpError(503, 'Staff access is not configured on this server');
-    const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
+    // The scheme's name is case-insensitive; blanks before the token are not part of it.
+    const match = /^Bearer +(\S.*)$/i.exec(request.headers.authorization ?? '');
     // Comparing digests keeps the time taken independent of how much of the token matched.
     if (!match || !timingSafeEqual(digest(match[1]!), expected)) {
       reply.header('WWW-Authenticate', 'Bearer');
@@ -44,7 +47,7 @@ export function staffRoutes(
         params: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+          properties: { id: orderIdParam },
         },
         body: {
           type: 'object',
@@ -75,12 +78,17 @@ export function staffRoutes(
         querystring: {
           type: 'object',
           required: ['hotelId'],
-          properties: { hotelId: { type: 'string', minLength: 1, maxLength: 100 } },
+          properties: { hotelId: venueId },
         },
       },
     },
     async (request) => ({
-      data: orders.listByHotel(request.query.hotelId, BOARD_ORDER_LIMIT).map(reply),
+      data: orders
+        .listForBoard(
+          request.query.hotelId,
+          new Date(Date.now() - BOARD_FINISHED_WINDOW_MS).toISOString(),
+        )
+        .map(reply),
     }),
   );
 }

@@ -82,4 +82,17 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (order_id, line_no)
   );
   `,
+  // 2: idempotency keys of order requests; the kitchen's list by time
+  `
+  -- A key names one order request of one guest session; a retry with it gets the same order.
+  CREATE TABLE order_keys (
+    key TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    order_id TEXT NOT NULL REFERENCES orders(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX order_keys_by_age ON order_keys (created_at);
+  CREATE INDEX orders_by_hotel_time ON orders (hotel_id, created_at);
+  `,
 ];

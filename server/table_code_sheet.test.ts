@@ -1,8 +1,8 @@
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { loadSeed } from './seed/seed_data.ts';
-import { tableCodeUrl } from './table_code.ts';
-import { tableCodesPage } from './table_codes.ts';
+import { tableCodeUrl } from './table_link.ts';
+import { tableCodesPage } from './table_code_sheet.ts';
 
 describe('table codes', () => {
   it('hold the public address with the venue and the table number', () => {

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import QRCode from 'qrcode';
 import { loadSeed, type Seed } from './seed/seed_data.ts';
 import { readSettings } from './settings.ts';
-import { tableCodeUrl } from './table_code.ts';
+import { tableCodeUrl } from './table_link.ts';
 
 const HTML_ENTITIES: Record<string, string> = {
   '&': '&amp;',
