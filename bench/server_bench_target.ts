@@ -23,6 +23,9 @@ const { app, services } = await buildServer({
   databasePath: join(dir, 'bench.sqlite'),
   appDir: null,
   orderRateLimit: false,
+  addressRateLimit: false,
+  // Every guest of the benchmark comes from one loopback address; at a venue each phone has its own.
+  connections: { maxConnections: 5_000, maxConnectionsPerAddress: 5_000 },
   pingIntervalMs: 0,
 });
 await app.listen({ port: 0, host: '127.0.0.1' });

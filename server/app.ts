@@ -26,6 +26,7 @@ import { openDatabase, type Db } from './store/db.ts';
 import { MenuStore } from './store/menu_store.ts';
 import { OrderStore } from './store/order_store.ts';
 import { useJsonBodies } from './json_body.ts';
+import { menuPagePreloads } from './page_preloads.ts';
 import { addCommonHeaders } from './page_security.ts';
 import {
   DEFAULT_CONNECTIONS,
@@ -67,6 +68,8 @@ export interface ServerOptions {
   connections?: Partial<ConnectionSettings>;
   /** 0 turns the server's pings off. */
   pingIntervalMs?: number;
+  /** The clock of the ordering flow (order times, how long idempotency keys are kept). */
+  now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -132,7 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   const menu = new MenuStore(db);
   if (options.seed ?? true) menu.loadSeed(loadSeed(), pictureUrl);
   const orders = new OrderStore(db);
-  const flow = new OrderFlow(menu, orders);
+  const flow = new OrderFlow(menu, orders, options.now);
   const hub = new LiveHub(options.pingIntervalMs ?? PING_INTERVAL_MS);
   flow.onStatusChanged((order) => hub.publishStatus(order));
   const kitchen = options.demoKitchen ? new DemoKitchen(flow) : undefined;
@@ -204,7 +207,11 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   staffRoutes(app, { menu, orders, flow, staffToken: options.staffToken });
   liveRoutes(app, hub);
   kitchenRoutes(app);
-  await appFileRoutes(app, { appDir: options.appDir ?? null, pictureDir: PICTURE_DIR });
+  await appFileRoutes(app, {
+    appDir: options.appDir ?? null,
+    pictureDir: PICTURE_DIR,
+    preloadsFor: menuPagePreloads(menu),
+  });
 
   return { app, services };
 }

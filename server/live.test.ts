@@ -1,14 +1,18 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { moveOrder, placeOrder, startTestServer, type TestServer } from './testing.ts';
+import {
+  listenOnLoopback,
+  moveOrder,
+  placeOrder,
+  startTestServer,
+  type TestServer,
+} from './testing.ts';
 
 let server: TestServer;
 let base: string;
 beforeAll(async () => {
   server = await startTestServer();
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  base = `ws://127.0.0.1:${await listenOnLoopback(server.app)}`;
 });
 afterAll(() => server.cleanUp());
 
@@ -139,5 +143,37 @@ describe('the live channel', () => {
     lively.socket.close();
     await closed(lively.socket);
     await expect.poll(() => hub.size).toBe(0);
+  });
+});
+
+describe('a guest frame too large for the channel', () => {
+  it('closes the channel with 1009 and logs one warning line without a stack', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const logged = await startTestServer({
+      logger: {
+        level: 'info',
+        stream: {
+          write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>),
+        },
+      },
+    });
+    try {
+      const port = await listenOnLoopback(logged.app);
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/ws?hotel=mawingu&session=big`);
+      await new Promise((resolve) => socket.once('open', resolve));
+      const code = new Promise<number>((resolve) => socket.once('close', resolve));
+      socket.send('x'.repeat(5_000));
+      expect(await code).toBe(1009);
+      const warnings = () => lines.filter((line) => (line.level as number) >= 40);
+      await expect.poll(() => warnings().length).toBeGreaterThan(0);
+      expect(warnings()).toHaveLength(1);
+      expect(warnings()[0]).toMatchObject({
+        level: 40,
+        msg: expect.stringMatching(/live channel closed/),
+      });
+      expect(JSON.stringify(warnings()[0])).not.toMatch(/stack|\bat /);
+    } finally {
+      await logged.cleanUp();
+    }
   });
 });

@@ -1,8 +1,13 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../chromium.ts';
-import { placeOrder, STAFF_TOKEN, startTestServer, type TestServer } from '../testing.ts';
+import {
+  listenOnLoopback,
+  placeOrder,
+  STAFF_TOKEN,
+  startTestServer,
+  type TestServer,
+} from '../testing.ts';
 import { BOARD_REFRESH_MS } from './kitchen.ts';
 
 let server: TestServer;
@@ -12,8 +17,7 @@ let base: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  base = `http://127.0.0.1:${await listenOnLoopback(server.app)}`;
   browser = await chromium.launch({ executablePath: findChromium() });
 });
 afterAll(async () => {

@@ -3,6 +3,7 @@
 // through the staff endpoints. Guest text is put in with textContent, never parsed as HTML.
 import type { FastifyInstance } from 'fastify';
 import { isFinished, nextStatus, ORDER_STATUSES } from '../order_status.ts';
+import { pagePolicy } from '../page_security.ts';
 
 export const BOARD_REFRESH_MS = 3_000;
 
@@ -163,7 +164,12 @@ const PAGE = `<!doctype html>
 `;
 
 export function kitchenRoutes(app: FastifyInstance): void {
+  const policy = pagePolicy(PAGE);
   app.get('/kitchen', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(PAGE),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', policy)
+      .send(PAGE),
   );
 }
