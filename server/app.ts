@@ -30,6 +30,7 @@ import { MenuStore } from './store/menu_store.ts';
 import { OrderStore } from './store/order_store.ts';
 import { applyVenues, readVenuesFile } from './venues_file.ts';
 import { useJsonBodies } from './json_body.ts';
+import { menuPagePreloads } from './page_preloads.ts';
 import { addCommonHeaders } from './page_security.ts';
 import {
   DEFAULT_CONNECTIONS,
@@ -243,7 +244,11 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   await kitchenRoutes(app, {
     kitchenDir: options.kitchenDir === undefined ? 'dist-kitchen' : options.kitchenDir,
   });
-  await appFileRoutes(app, { appDir: options.appDir ?? null, pictureDir: picturesDir });
+  await appFileRoutes(app, {
+    appDir: options.appDir ?? null,
+    pictureDir: picturesDir,
+    preloadsFor: menuPagePreloads(menu),
+  });
 
   return { app, services };
 }

@@ -1,14 +1,19 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { moveOrder, openSocket, placeOrder, startTestServer, type TestServer } from './testing.ts';
+import {
+  listenOnLoopback,
+  moveOrder,
+  openSocket,
+  placeOrder,
+  startTestServer,
+  type TestServer,
+} from './testing.ts';
 
 let server: TestServer;
 let base: string;
 beforeAll(async () => {
   server = await startTestServer();
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  base = `ws://127.0.0.1:${await listenOnLoopback(server.app)}`;
 });
 afterAll(() => server.cleanUp());
 
@@ -123,8 +128,7 @@ describe('a guest frame too large for the channel', () => {
       },
     });
     try {
-      await logged.app.listen({ port: 0, host: '127.0.0.1' });
-      const port = (logged.app.server.address() as AddressInfo).port;
+      const port = await listenOnLoopback(logged.app);
       const socket = new WebSocket(`ws://127.0.0.1:${port}/ws?hotel=mawingu&session=big`);
       await new Promise((resolve) => socket.once('open', resolve));
       const code = new Promise<number>((resolve) => socket.once('close', resolve));
