@@ -50,10 +50,9 @@ const { app, services } = await buildServer({
   }),
 });
 const { flow, menu } = services;
-// Venues are applied as a whole: the bench venue joins the samples, which stay listed.
-if (options.benchVenue) {
+// The sample venues stay listed beside the generated one.
+if (options.benchVenue)
   menu.applyVenues({ venues: [...loadSeed().venues, benchVenue()] }, pictureUrl);
-}
 await app.listen({ port: 0, host: '127.0.0.1' });
 const send = (reply: TargetReply) => process.send!(reply);
 let orderIds: string[] = [];

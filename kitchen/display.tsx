@@ -187,7 +187,7 @@ export function Display(props: {
         <DishPanel
           groups={dishes}
           onSet={(dish, isAvailable) => {
-            api
+            void api
               .setAvailable(dish.id, isAvailable)
               .then((changed) => setDishes((groups) => withDish(groups, changed)), fail);
           }}
