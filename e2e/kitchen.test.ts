@@ -229,3 +229,29 @@ test.describe('the kitchen display', () => {
     expect((await request.post('/api/orders', { data: order })).status()).toBe(201);
   });
 });
+
+test.describe('a dish sold out while it sits in a cart', () => {
+  test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+
+  test('is refused with its name when the guest orders, and the cart keeps it', async ({
+    page,
+    request,
+  }) => {
+    const setTamarind = (isAvailable: boolean) =>
+      request.patch('/api/staff/dishes/pw-tamarind-juice', {
+        headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+        data: { isAvailable },
+      });
+    await page.goto('/menu?hotel=pwani&table=4');
+    await page.getByRole('button', { name: 'Add Tamarind Juice' }).click();
+    await page.getByRole('button', { name: 'Cart, 1 item' }).click();
+    expect((await setTamarind(false)).status()).toBe(200);
+    try {
+      await page.getByRole('button', { name: /^Place Order/ }).click();
+      await expect(page.getByText(/Tamarind Juice is sold out/)).toBeVisible();
+      await expect(page.getByRole('article', { name: 'Tamarind Juice' })).toBeVisible();
+    } finally {
+      await setTamarind(true);
+    }
+  });
+});
