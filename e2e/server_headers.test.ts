@@ -35,8 +35,7 @@ test.describe('the server’s page headers', () => {
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('no-referrer');
     expect(headers.link).toContain('</api/scan?hotel=mawingu&table=3>; rel=preload');
-    // The menu page drew (it reads its query once the menu screen is built).
-    await expect(page.getByRole('heading', { name: /Menu of venue/ })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Mawingu Terrace Hotel' })).toBeVisible();
     // Every script but the smallest (where the headers outweigh any saving) comes as brotli.
     const plain: string[] = [];
     for (const script of scripts) {
