@@ -1,4 +1,6 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
+import config from '../playwright.config';
+import { fakeCamera } from './fixtures/fake_camera';
 
 /** Collects the page's Content-Security-Policy violations, from before its first script runs. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -69,5 +71,31 @@ test.describe('the server’s page headers', () => {
     await expect(page.getByLabel('Staff token')).toBeHidden();
     await expect(page.getByRole('combobox', { name: 'Venue' })).toHaveValue('mawingu');
     expect(await violations()).toEqual([]);
+  });
+
+  test('the scanner reads a table code with its WebAssembly reader under the policy', async ({
+    playwright,
+    baseURL,
+    viewport,
+  }) => {
+    // The camera is chosen by launch flags, so this test starts a Chromium of its own.
+    const browser = await playwright.chromium.launch({
+      executablePath: config.use?.launchOptions?.executablePath,
+      args: fakeCamera('policy', 'https://tables.example/t?hotel=mawingu&table=3'),
+    });
+    try {
+      const page = await (await browser.newContext({ baseURL, viewport })).newPage();
+      const violations = await watchViolations(page);
+      const wasm: string[] = [];
+      page.on('response', (response) => {
+        if (response.url().endsWith('.wasm')) wasm.push(response.url());
+      });
+      await page.goto('/scan');
+      await expect(page.getByText('Menu of venue mawingu, table 3')).toBeVisible();
+      expect(wasm.length).toBeGreaterThan(0);
+      expect(await violations()).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });
