@@ -91,6 +91,15 @@ describe('serving the app', () => {
     },
   );
 
+  it.each(['/%zz', '/api/orders/%E0%A4%A?sessionId=s'])(
+    'answers the malformed address %s with 400 in the one error shape',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(400);
+      expect(Object.keys(json(response))).toEqual(['error']);
+    },
+  );
+
   it('serves dish pictures with a long cache life', async () => {
     const response = await get('/media/goat-choma.jpg');
     expect(response.statusCode).toBe(200);
