@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import {
   listenOnLoopback,
   moveOrder,
+  openSocket,
   placeOrder,
   startTestServer,
   type TestServer,
@@ -16,40 +17,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.cleanUp());
 
-interface Guest {
-  socket: WebSocket;
-  /** The next message not yet taken, decoded. */
-  next(): Promise<Record<string, unknown>>;
-}
-
-function connect(
-  hotel: string,
-  session: string,
-  options: WebSocket.ClientOptions = {},
-): Promise<Guest> {
-  const socket = new WebSocket(
-    `${base}/ws?hotel=${encodeURIComponent(hotel)}&session=${encodeURIComponent(session)}`,
-    options,
-  );
-  const queued: Record<string, unknown>[] = [];
-  const waiting: ((message: Record<string, unknown>) => void)[] = [];
-  // Listening starts before anything is sent, so no message can slip past.
-  socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as Record<string, unknown>;
-    const waiter = waiting.shift();
-    if (waiter) waiter(message);
-    else queued.push(message);
-  });
-  const next = () =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const message = queued.shift();
-      if (message) resolve(message);
-      else waiting.push(resolve);
-    });
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve({ socket, next }));
-    socket.once('error', reject);
-  });
+function connect(hotel: string, session: string, options: WebSocket.ClientOptions = {}) {
+  const query = `hotel=${encodeURIComponent(hotel)}&session=${encodeURIComponent(session)}`;
+  return openSocket(`${base}/ws?${query}`, options);
 }
 
 const closed = (socket: WebSocket) =>

@@ -35,7 +35,9 @@ export async function appFileRoutes(app: FastifyInstance, options: AppFileOption
     prefix: '/media/',
     decorateReply: !appDir,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', PICTURE_CACHE),
+    setHeaders: (reply) => {
+      reply.header('Cache-Control', PICTURE_CACHE);
+    },
   });
 
   if (appDir) {
