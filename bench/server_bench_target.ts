@@ -49,7 +49,7 @@ const { app, services } = await buildServer({
   }),
 });
 const { flow, menu } = services;
-if (options.benchVenue) menu.loadSeed({ venues: [benchVenue()] }, pictureUrl);
+if (options.benchVenue) menu.applyVenues({ venues: [benchVenue()] }, pictureUrl);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const send = (reply: TargetReply) => process.send!(reply);
 let orderIds: string[] = [];
