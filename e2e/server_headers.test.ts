@@ -27,8 +27,12 @@ test.describe('the server’s page headers', () => {
   }) => {
     const violations = await watchViolations(page);
     const scripts: Response[] = [];
+    const scans: string[] = [];
     page.on('response', (response) => {
       if (/\/assets\/.+\.js$/.test(response.url())) scripts.push(response);
+    });
+    page.on('request', (request) => {
+      if (request.url().includes('/api/scan')) scans.push(request.url());
     });
     const deepLink = await page.goto('/menu?hotel=mawingu&table=3');
     const headers = deepLink!.headers();
@@ -37,8 +41,9 @@ test.describe('the server’s page headers', () => {
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('no-referrer');
     expect(headers.link).toContain('</api/scan?hotel=mawingu&table=3>; rel=preload');
-    // The menu page drew (it reads its query once the menu screen is built).
-    await expect(page.getByRole('heading', { name: /Menu of venue/ })).toBeVisible();
+    await expect(page.getByText('Mawingu Terrace Hotel').first()).toBeVisible();
+    // The app's own fetch takes the preloaded reply over: the scan is asked for once.
+    expect(scans).toHaveLength(1);
     // Every script but the smallest (where the headers outweigh any saving) comes as brotli.
     const plain: string[] = [];
     for (const script of scripts) {
@@ -62,14 +67,14 @@ test.describe('the server’s page headers', () => {
     expect(await violations()).toEqual([]);
   });
 
-  test('the kitchen board works under its policy', async ({ page }) => {
+  test('the kitchen display opens its live channel under its policy', async ({ page }) => {
     const violations = await watchViolations(page);
-    const board = await page.goto('/kitchen');
-    expect(board!.headers()['content-security-policy']).toContain("script-src 'self'");
+    const display = await page.goto('/kitchen');
+    expect(display!.headers()['content-security-policy']).toContain("connect-src 'self'");
     await page.getByLabel('Staff token').fill('e2e-staff');
-    await page.getByRole('button', { name: 'Open board' }).click();
-    await expect(page.getByLabel('Staff token')).toBeHidden();
-    await expect(page.getByRole('combobox', { name: 'Venue' })).toHaveValue('mawingu');
+    await page.getByRole('button', { name: 'Open display' }).click();
+    await page.getByLabel('Venue').selectOption({ label: 'Pwani Beach Café' });
+    await expect(page.getByText('Live', { exact: true })).toBeVisible();
     expect(await violations()).toEqual([]);
   });
 
@@ -91,7 +96,8 @@ test.describe('the server’s page headers', () => {
         if (response.url().endsWith('.wasm')) wasm.push(response.url());
       });
       await page.goto('/scan');
-      await expect(page.getByText('Menu of venue mawingu, table 3')).toBeVisible();
+      await expect(page.getByText('Mawingu Terrace Hotel').first()).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe('/menu');
       expect(wasm.length).toBeGreaterThan(0);
       expect(await violations()).toEqual([]);
     } finally {
