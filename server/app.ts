@@ -191,6 +191,9 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
     if (error.validation) {
       return reply.code(400).send({ error: validationMessage(error) });
     }
+    // A path the file server will not look up (too long a name, "..", "//") names no file: it
+    // is answered as any unknown path is, so a page address still gets the app's own view.
+    if (error.code === 'FST_STATIC_FORBIDDEN_PATH') return reply.callNotFound();
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply
         .code(400)
