@@ -135,7 +135,8 @@ export function checkVenues(data: unknown, picturesDir: string): string[] {
 export function readVenuesFile(file: string, picturesDir: string): Seed {
   let data: unknown;
   try {
-    data = JSON.parse(readFileSync(file, 'utf8'));
+    // Some editors start a UTF-8 file with a byte-order mark, which JSON does not allow.
+    data = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
   } catch (error) {
     const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : 'not JSON';
     throw new VenuesFileError(file, [`(the file): ${reason}: ${(error as Error).message}`]);
