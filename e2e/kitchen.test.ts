@@ -145,6 +145,31 @@ test.describe('the kitchen display', () => {
     guest.close();
   });
 
+  test('after a reload, stays silent and says so until a tap allows sound', async ({
+    page,
+    request,
+  }) => {
+    const chimes = await countChimes(page);
+    await openDisplay(page);
+    await page.reload();
+    // The tab keeps its token: the display opens without asking again.
+    await expect(page.getByText('Live', { exact: true })).toBeVisible();
+    const soundOff = page.getByRole('button', { name: 'Tap for sound' });
+    await expect(soundOff).toBeVisible();
+
+    const unheard = uniqueNote('Unheard');
+    await placeOrder(request, unheard);
+    await expect(page.getByRole('article').filter({ hasText: unheard })).toBeVisible();
+    expect(await chimes()).toBe(0);
+
+    await soundOff.click();
+    await expect(soundOff).toBeHidden();
+    const heard = uniqueNote('Heard');
+    await placeOrder(request, heard);
+    await expect(page.getByRole('article').filter({ hasText: heard })).toBeVisible();
+    await expect.poll(chimes).toBeGreaterThan(0);
+  });
+
   test('says at once when its channel drops, and catches up on reconnecting', async ({
     page,
     request,
