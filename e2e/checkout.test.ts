@@ -138,7 +138,9 @@ test.describe('placing from a cart kept in the tab', () => {
     page.on('request', (r) => {
       if (isOrderPost(r)) posts.push(r.url());
     });
-    await page.goto('/cart');
+    // The cart pushed on the menu: both are beneath it when the order is placed.
+    await page.goto('/menu?hotel=pwani&table=2');
+    await page.getByRole('button', { name: 'Cart, 1 item' }).click();
     await expect(placeOrderBar(page)).toBeVisible();
     // Both taps land in one task, before React can redraw the bar.
     await placeOrderBar(page).evaluate((bar: HTMLButtonElement) => {
