@@ -16,7 +16,7 @@ const placeOrderBar = (page: Page) => page.getByRole('button', { name: /^Place O
 const instructions = (page: Page) => page.getByRole('textbox', { name: 'Special Instructions' });
 const overlay = (page: Page) => page.getByRole('status', { name: 'Order placed' });
 
-test('the whole road: menu, cart, order, the overlay, live status to delivered', async ({
+test('from a printed table code to delivered: the cart, the overlay on a fake clock, live status without a refresh', async ({
   page,
   request,
 }) => {
