@@ -1,51 +1,25 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { moveOrder, placeOrder, startTestServer, type TestServer } from './testing.ts';
+import {
+  listenOnLoopback,
+  moveOrder,
+  openSocket,
+  placeOrder,
+  startTestServer,
+  type TestServer,
+} from './testing.ts';
 
 let server: TestServer;
 let base: string;
 beforeAll(async () => {
   server = await startTestServer();
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  base = `ws://127.0.0.1:${await listenOnLoopback(server.app)}`;
 });
 afterAll(() => server.cleanUp());
 
-interface Guest {
-  socket: WebSocket;
-  /** The next message not yet taken, decoded. */
-  next(): Promise<Record<string, unknown>>;
-}
-
-function connect(
-  hotel: string,
-  session: string,
-  options: WebSocket.ClientOptions = {},
-): Promise<Guest> {
-  const socket = new WebSocket(
-    `${base}/ws?hotel=${encodeURIComponent(hotel)}&session=${encodeURIComponent(session)}`,
-    options,
-  );
-  const queued: Record<string, unknown>[] = [];
-  const waiting: ((message: Record<string, unknown>) => void)[] = [];
-  // Listening starts before anything is sent, so no message can slip past.
-  socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as Record<string, unknown>;
-    const waiter = waiting.shift();
-    if (waiter) waiter(message);
-    else queued.push(message);
-  });
-  const next = () =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const message = queued.shift();
-      if (message) resolve(message);
-      else waiting.push(resolve);
-    });
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve({ socket, next }));
-    socket.once('error', reject);
-  });
+function connect(hotel: string, session: string, options: WebSocket.ClientOptions = {}) {
+  const query = `hotel=${encodeURIComponent(hotel)}&session=${encodeURIComponent(session)}`;
+  return openSocket(`${base}/ws?${query}`, options);
 }
 
 const closed = (socket: WebSocket) =>
@@ -154,8 +128,7 @@ describe('a guest frame too large for the channel', () => {
       },
     });
     try {
-      await logged.app.listen({ port: 0, host: '127.0.0.1' });
-      const port = (logged.app.server.address() as AddressInfo).port;
+      const port = await listenOnLoopback(logged.app);
       const socket = new WebSocket(`ws://127.0.0.1:${port}/ws?hotel=mawingu&session=big`);
       await new Promise((resolve) => socket.once('open', resolve));
       const code = new Promise<number>((resolve) => socket.once('close', resolve));

@@ -1,8 +1,9 @@
 // A WebKit page at phone size for one test, found by role and visible text as a guest sees it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { inject } from 'vitest';
-import { CLOCK_FLAG, type TestClock } from './page_clock';
+import { test as base, expect, inject } from 'vitest';
+import { CLOCK_FLAG, ERRORS_KEY, type TestClock } from './page_hooks';
+import { VENUE_HOST } from './venue_proxy';
 import { DEFAULT_WAIT_MS, waitUntil } from './wait';
 import { WebDriverSession, type ElementRef } from './webdriver';
 
@@ -19,6 +20,19 @@ const IMPLICIT_ROLES: Record<string, string> = {
   img: 'img[alt]',
 };
 
+/** The camera the browser offers: none at all, or WebKit's mock device, which films a test
+ * pattern (no table code). */
+export type Camera = 'none' | 'mock';
+
+/** Where the app is opened: at its loopback address (a secure context, as on the venue's own
+ * machine) or at a plain-http venue address (not secure, as on a guest's phone there). */
+export type Address = 'loopback' | 'venue';
+
+export interface PageOptions {
+  camera?: Camera;
+  address?: Address;
+}
+
 export interface Found {
   element: ElementRef;
   /** Its normalised text content. */
@@ -32,17 +46,22 @@ export class WebKitPage {
   ) {}
 
   /** Opens a new browser session (fresh storage) with a phone-sized viewport. */
-  static async open(): Promise<WebKitPage> {
-    const { baseUrl, driverUrl, miniBrowser } = inject('webkit');
+  static async open({ camera = 'none', address = 'loopback' }: PageOptions = {}) {
+    const { baseUrl, venueProxy, driverUrl, miniBrowser } = inject('webkit');
     const session = await WebDriverSession.open(driverUrl, {
       'webkitgtk:browserOptions': {
         binary: miniBrowser,
         // Full-screen mode hides MiniBrowser's toolbar, so the window is all viewport; no window
         // manager runs, so the window keeps the size set below.
-        args: ['--automation', '--full-screen'],
+        args: [
+          '--automation',
+          '--full-screen',
+          ...(camera === 'mock' ? ['--enable-mock-capture-devices=true'] : []),
+          ...(address === 'venue' ? [`--proxy=${venueProxy}`] : []),
+        ],
       },
     });
-    const page = new WebKitPage(session, baseUrl);
+    const page = new WebKitPage(session, address === 'venue' ? `http://${VENUE_HOST}` : baseUrl);
     await session.setWindowRect(PHONE);
     return page;
   }
@@ -72,6 +91,14 @@ export class WebKitPage {
     return this.session.execute(
       (by: number) => (window as unknown as { __testClock: TestClock }).__testClock.tick(by),
       ms,
+    );
+  }
+
+  /** Every uncaught error and unhandled rejection in this tab so far, across navigations. */
+  pageErrors(): Promise<string[]> {
+    return this.session.execute(
+      (key: string) => JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[],
+      ERRORS_KEY,
     );
   }
 
@@ -129,6 +156,22 @@ export class WebKitPage {
     await this.session.click((await target).element);
   }
 
+  /** Waits until every animation in the page that has an end has reached it; one that stalls
+   * fails the wait. Endless ones (spinners, the scan line) are not waited for. */
+  animationsSettled(timeoutMs = DEFAULT_WAIT_MS): Promise<true> {
+    return waitUntil(
+      () =>
+        this.session.execute(() =>
+          document
+            .getAnimations()
+            .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime))
+            .every((animation) => animation.playState === 'finished'),
+        ),
+      'the page’s animations to finish',
+      timeoutMs,
+    );
+  }
+
   /** Saves what the page shows under test-results/webkit/<name>.png. */
   async screenshot(name: string): Promise<string> {
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
@@ -159,3 +202,20 @@ export class WebKitPage {
     );
   }
 }
+
+/** A test with a fresh phone-sized WebKit page (`test.scoped({ camera: 'mock' })` gives it the
+ * mock camera, `test.scoped({ address: 'venue' })` the plain-http address); the test fails when
+ * the page raised an uncaught error on the way. */
+export const test = base.extend<{ camera: Camera; address: Address; page: WebKitPage }>({
+  camera: 'none',
+  address: 'loopback',
+  page: async ({ camera, address }, use) => {
+    const page = await WebKitPage.open({ camera, address });
+    try {
+      await use(page);
+      expect(await page.pageErrors(), 'uncaught errors in the page').toEqual([]);
+    } finally {
+      await page.close();
+    }
+  },
+});

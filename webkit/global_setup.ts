@@ -14,13 +14,17 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Server } from 'node:http';
 import type { TestProject } from 'vitest/node';
-import { CLOCK_FLAG, pageClockHook } from './page_clock';
+import { hooksScript } from './page_hooks';
+import { listenOnFreePort, startVenueProxy } from './venue_proxy';
 import { waitUntil } from './wait';
 
 export interface WebKitRun {
   /** The ordering server, serving the app and the API on one origin. */
   baseUrl: string;
+  /** The proxy that serves the same server at the plain-http venue address. */
+  venueProxy: string;
   driverUrl: string;
   miniBrowser: string;
   staffToken: string;
@@ -54,20 +58,17 @@ function miniBrowserPath(): string {
   return found;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
+/** A port that was free a moment ago (WebKitWebDriver takes its port as an argument). */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  const port = await listenOnFreePort(probe);
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }
 
-/** A copy of the build whose page first runs the test clock hook (idle unless a test sets its
- * flag), so tests can hold the page's timers. */
-function appDirWithClockHook(into: string): string {
+/** A copy of the build whose page first runs the test hooks: the error recorder and the fake
+ * clock (idle unless a test sets its flag). */
+function appDirWithHooks(into: string): string {
   const source = join(ROOT, process.env.APP_DIR ?? 'dist');
   if (!existsSync(join(source, 'index.html'))) {
     throw new Error(`No build in ${source}: run vite build first`);
@@ -75,8 +76,7 @@ function appDirWithClockHook(into: string): string {
   const appDir = join(into, 'app');
   cpSync(source, appDir, { recursive: true });
   const index = join(appDir, 'index.html');
-  const hook = `<script>const __name = (f) => f; (${pageClockHook.toString()})(${JSON.stringify(CLOCK_FLAG)});</script>`;
-  writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>\n    ${hook}`));
+  writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>\n${hooksScript()}`));
   return appDir;
 }
 
@@ -150,7 +150,10 @@ async function ready(url: string, started: Started, what: string): Promise<void>
 export default async function setup(project: TestProject) {
   const work = mkdtempSync(join(tmpdir(), `dinoro-webkit-${PORT}-`));
   const running: Started[] = [];
+  let proxy: Server | undefined;
   const teardown = async () => {
+    proxy?.closeAllConnections();
+    proxy?.close();
     await Promise.all(running.map(stop));
     rmSync(work, { recursive: true, force: true });
   };
@@ -160,7 +163,7 @@ export default async function setup(project: TestProject) {
     const server = start('npx', ['tsx', 'server/main.ts'], {
       PORT: String(PORT),
       HOST: '127.0.0.1',
-      APP_DIR: appDirWithClockHook(work),
+      APP_DIR: appDirWithHooks(work),
       DATABASE_PATH: join(work, 'orders.sqlite'),
       DEMO_KITCHEN: '0',
       STAFF_TOKEN,
@@ -182,9 +185,18 @@ export default async function setup(project: TestProject) {
     });
     running.push(driver);
 
+    const venue = await startVenueProxy(PORT);
+    proxy = venue.server;
+
     await ready(`${baseUrl}/`, server, 'the ordering server');
     await ready(`${driverUrl}/status`, driver, 'WebKitWebDriver');
-    project.provide('webkit', { baseUrl, driverUrl, miniBrowser, staffToken: STAFF_TOKEN });
+    project.provide('webkit', {
+      baseUrl,
+      venueProxy: `http://127.0.0.1:${venue.port}`,
+      driverUrl,
+      miniBrowser,
+      staffToken: STAFF_TOKEN,
+    });
   } catch (error) {
     await teardown();
     throw error;

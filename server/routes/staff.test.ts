@@ -147,14 +147,14 @@ describe('PATCH /api/orders/:id/status', () => {
     expect(json<{ error: string }>(response).error).toMatch(fault);
   });
 
-  it.each(['no-such-order', 'x'.repeat(5_000)])(
-    'answers 404 for the unknown order %s',
-    async (id) => {
-      const response = await moveOrder(server.app, id, { status: 'CONFIRMED' });
-      expect(response.statusCode).toBe(404);
-      expect(json(response)).toEqual({ error: 'Order not found' });
-    },
-  );
+  it.each([
+    ['an unknown order', 'no-such-order'],
+    ['an id of 5,000 characters', 'x'.repeat(5_000)],
+  ])('answers 404 for %s', async (_case, id) => {
+    const response = await moveOrder(server.app, id, { status: 'CONFIRMED' });
+    expect(response.statusCode).toBe(404);
+    expect(json(response)).toEqual({ error: 'Order not found' });
+  });
 });
 
 describe('the kitchen board data', () => {

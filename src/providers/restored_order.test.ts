@@ -1,46 +1,34 @@
 // A reload on the tracking screen brings the current order back from the tab's memory; an
 // unfinished one must be followed live again, or its status would only move every 15 s.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { WebSocket as WsClient, WebSocketServer } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiService } from '../data/services/api_service';
-import {
-  WebSocketService,
-  type LiveSocket,
-  type SocketFactory,
-} from '../data/services/websocket_service';
+import { WebSocketService } from '../data/services/websocket_service';
 import { asKeyValueStore, memoryTextStore } from '../platform/key_value_store';
+import { LoopbackServer, wsClientFactory } from '../testing/loopback_server';
 import { HolderRegistry } from './app_providers';
 import { OrderProvider } from './order_provider';
 import { TAB_STATE_VERSION } from './tab_state';
 
 const SESSION = '6f1c2a9e-3b4d-4c5e-8f70-112233445566';
 
-let http: Server;
-let wss: WebSocketServer;
+let server: LoopbackServer;
 let base: string;
 const asked: string[] = [];
 
-const wsFactory: SocketFactory = (url) => new WsClient(url) as unknown as LiveSocket;
-
 beforeAll(async () => {
-  http = createServer();
-  wss = new WebSocketServer({ server: http, path: '/ws' });
-  wss.on('connection', (socket, req) => {
-    asked.push(req.url ?? '');
-    socket.send(
-      JSON.stringify({ type: 'ORDER_STATUS', orderId: 'o-1', status: 'READY', estimatedMins: 5 }),
-    );
+  server = await LoopbackServer.start({
+    live: true,
+    onConnection: (socket, req) => {
+      asked.push(req.url ?? '');
+      socket.send(
+        JSON.stringify({ type: 'ORDER_STATUS', orderId: 'o-1', status: 'READY', estimatedMins: 5 }),
+      );
+    },
   });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  base = `ws://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  base = server.wsUrl;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => wss.close(resolve));
-  await new Promise((resolve) => http.close(resolve));
-});
+afterAll(() => server.close());
 
 function savedTab(status: string) {
   const order = {
@@ -64,7 +52,7 @@ function savedTab(status: string) {
 function registryWith(status: string) {
   return new HolderRegistry({
     api: new ApiService('http://127.0.0.1:9'),
-    webSocket: new WebSocketService(base, wsFactory),
+    webSocket: new WebSocketService(base, wsClientFactory),
     openSessionStore: () =>
       Promise.resolve(asKeyValueStore(memoryTextStore({ guest_session_id: SESSION }))),
     tabStore: savedTab(status),

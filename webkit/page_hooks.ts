@@ -1,9 +1,14 @@
-// A fake clock for the page. WebDriver has no page clock of its own, so the WebKit run serves a
-// copy of the build whose index.html runs `pageClockHook` before the app's code. The hook does
-// nothing unless the test set the flag in the tab's session storage; then the page's timers and
-// `Date` stand still and move only when the test calls `__testClock.tick(ms)`.
+// What WebDriver cannot do from outside the page, done from inside it. The WebKit run serves a
+// copy of the build whose index.html runs these hooks before the app's code (`hooksScript`):
+// - `pageErrorHook` keeps every uncaught error and unhandled rejection of the tab in its
+//   session storage, across navigations and reloads, for the test to read;
+// - `pageClockHook`, a fake clock: idle unless the test set its flag in the tab's session
+//   storage; then the page's timers and `Date` stand still and move only when the test calls
+//   `__testClock.tick(ms)`.
+// The hooks' source text is what is injected, so each uses nothing from outside itself.
 
 export const CLOCK_FLAG = 'webkit-test:clock-start';
+export const ERRORS_KEY = 'webkit-test:errors';
 
 export interface TestClock {
   /** Moves time forward by `ms`, firing every timer that falls due on the way, in order. */
@@ -11,8 +16,7 @@ export interface TestClock {
   now(): number;
 }
 
-/** Runs in the page with `CLOCK_FLAG`: its source text is injected, so it uses nothing from
- * outside itself. */
+/** Runs in the page with `CLOCK_FLAG`. */
 export function pageClockHook(flag: string): void {
   const start = sessionStorage.getItem(flag);
   if (start === null) return;
@@ -89,4 +93,26 @@ export function pageClockHook(flag: string): void {
     now: () => now,
   };
   Object.assign(window, { __testClock: clock });
+}
+
+/** Runs in the page with `ERRORS_KEY`. */
+export function pageErrorHook(key: string): void {
+  const keep = (text: string) => {
+    const kept = JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[];
+    sessionStorage.setItem(key, JSON.stringify([...kept, text]));
+  };
+  const describe = (reason: unknown) =>
+    reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason);
+  window.addEventListener('error', (event) => keep(describe(event.error ?? event.message)));
+  window.addEventListener('unhandledrejection', (event) =>
+    keep(`unhandled rejection: ${describe(event.reason)}`),
+  );
+}
+
+/** The script element that runs both hooks, for the head of the served index.html. */
+export function hooksScript(): string {
+  const call = (hook: (arg: string) => void, arg: string) =>
+    `(${hook.toString()})(${JSON.stringify(arg)});`;
+  // A transpiler may wrap named functions in a naming helper; the page has none.
+  return `<script>const __name = (f) => f; ${call(pageErrorHook, ERRORS_KEY)} ${call(pageClockHook, CLOCK_FLAG)}</script>`;
 }
