@@ -186,11 +186,11 @@ export function Display(props: {
       {panel === 'dishes' && (
         <DishPanel
           groups={dishes}
-          onSet={(dish, isAvailable) =>
-            api
+          onSet={(dish, isAvailable) => {
+            void api
               .setAvailable(dish.id, isAvailable)
-              .then((changed) => setDishes((groups) => withDish(groups, changed)), fail)
-          }
+              .then((changed) => setDishes((groups) => withDish(groups, changed)), fail);
+          }}
         />
       )}
       {cancelling && (

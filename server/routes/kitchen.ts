@@ -26,7 +26,9 @@ export async function kitchenRoutes(
       prefix: '/kitchen/assets/',
       decorateReply: false,
       cacheControl: false,
-      setHeaders: (reply) => reply.header('Cache-Control', IMMUTABLE),
+      setHeaders: (reply) => {
+        reply.header('Cache-Control', IMMUTABLE);
+      },
     });
   }
 
