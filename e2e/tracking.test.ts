@@ -1,4 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Page,
+  type WebSocketRoute,
+} from '@playwright/test';
 import {
   GUEST_SESSION,
   dishOf,
@@ -122,4 +128,46 @@ test('a till-only venue, a cancelled order, and the history listing it', async (
   await expect(page.getByText('This order was cancelled.')).toBeVisible();
   await page.getByRole('button', { name: 'Scan New Table' }).click();
   await expect(page).toHaveURL(/\/scan$/);
+});
+
+test('back on the page after the socket dropped: refreshes at once and listens live again', async ({
+  page,
+  request,
+}) => {
+  // The live channel goes through the test, which can drop it as a locked phone would.
+  const sockets: WebSocketRoute[] = [];
+  await page.routeWebSocket(/\/ws\?/, (ws) => {
+    ws.connectToServer();
+    sockets.push(ws);
+  });
+  await page.clock.install();
+  const orderId = await placeOrder(page, request, 'mawingu', 7, [['mw-fish-curry', 1]], {
+    pauseClock: true,
+  });
+  await expect.poll(() => sockets.length).toBe(1);
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/api/orders/${orderId}`) fetched.push(r.url());
+  });
+
+  await page.evaluate(() => {
+    const setVisibility = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    Object.assign(window, { __setVisibility: setVisibility });
+    setVisibility('hidden');
+  });
+  await sockets[0]!.close();
+  await moveOrder(request, orderId, 'CONFIRMED', 30);
+
+  await page.evaluate(() =>
+    (window as unknown as { __setVisibility: (s: string) => void }).__setVisibility('visible'),
+  );
+  // The clock stands still, so this is the return's own refresh, not the 15 s timer's.
+  await expect.poll(() => fetched.length).toBe(1);
+  await expect(pill(page)).toContainText('~30 min estimated');
+  await expect.poll(() => sockets.length).toBe(2);
+  await moveOrder(request, orderId, 'PREPARING');
+  await expect(pill(page)).toContainText('Preparing Your Food');
 });
