@@ -8,6 +8,8 @@ import {
 import {
   GUEST_SESSION,
   dishOf,
+  expectHistoryCard,
+  historyCard,
   moveOrder,
   scanReply,
   seedTab,
@@ -117,13 +119,14 @@ test('a till-only venue, a cancelled order, and the history listing it', async (
   await page.screenshot({ path: `${SHOTS}/tracking-cancelled.png`, animations: 'disabled' });
 
   await page.goto('/orders');
-  const entry = page.getByRole('button', { name: new RegExp(`#${orderId.slice(0, 8)}`, 'i') });
-  await expect(entry).toContainText('Cancelled');
-  await expect(entry).toContainText('3 items · ');
-  await expect(entry).toContainText('Chips Mayai, ');
-  await expect(entry).toContainText('Ksh 820.00');
+  await expectHistoryCard(page, orderId, {
+    status: 'Cancelled',
+    lines: '3 items',
+    names: 'Chips Mayai, Madafu',
+    total: 'Ksh 820.00',
+  });
   await page.screenshot({ path: `${SHOTS}/history.png` });
-  await entry.click();
+  await historyCard(page, orderId).click();
   await expect(page).toHaveURL(new RegExp(`/tracking/${orderId}$`));
   await expect(page.getByText('This order was cancelled.')).toBeVisible();
   await page.getByRole('button', { name: 'Scan New Table' }).click();

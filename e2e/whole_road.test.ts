@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import config from '../playwright.config';
 import { fakeCamera } from './fixtures/fake_camera';
-import { isOrderPost, moveOrder, trackedOrderId } from './fixtures/orders';
+import { expectHistoryCard, isOrderPost, moveOrder, trackedOrderId } from './fixtures/orders';
 
 // The camera is chosen by launch flags: this file runs in a Chromium of its own.
 test.use({
@@ -75,9 +75,10 @@ test('scan, menu, dish, cart, order, live status to delivered, M-Pesa copy, hist
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('400200');
 
   await page.goto('/orders');
-  const entry = page.getByRole('button', { name: new RegExp(`#${orderId.slice(0, 8)}`, 'i') });
-  await expect(entry).toContainText('Delivered');
-  await expect(entry).toContainText('2 items · ');
-  await expect(entry).toContainText('Mango Smoothie, Fresh Passion Juice');
-  await expect(entry).toContainText('Ksh 950.00');
+  await expectHistoryCard(page, orderId, {
+    status: 'Delivered',
+    lines: '2 items',
+    names: 'Mango Smoothie, Fresh Passion Juice',
+    total: 'Ksh 950.00',
+  });
 });
