@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
 import config from '../playwright.config';
+import { expectMenuOf, scanRequests } from './fixtures/menu';
 import { writeQrVideo } from './fixtures/qr_video';
 
 const clipDir = mkdtempSync(join(tmpdir(), 'dinoro-scanner-'));
@@ -98,7 +99,7 @@ test.describe('with a table code in front of the camera', () => {
     await keepCameraStreams(page);
     const visit = await visitScanner(page);
 
-    await expect(page.getByText('Menu of venue Blue Lagoon, table 12')).toBeVisible();
+    await expectMenuOf(page, 'Blue Lagoon', 12);
     expect(new URL(page.url()).pathname).toBe('/menu');
     const tracks = await page.evaluate(() =>
       (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams.flatMap((s) =>
@@ -125,7 +126,7 @@ test.describe('with a table code in front of the camera', () => {
       };
     });
     const visit = await visitScanner(page);
-    await expect(page.getByText('Menu of venue Blue Lagoon, table 12')).toBeVisible();
+    await expectMenuOf(page, 'Blue Lagoon', 12);
     const asked = await page.evaluate(() => (window as unknown as { __asked: unknown }).__asked);
     expect(asked).toEqual([{ video: { facingMode: { ideal: 'environment' } }, audio: false }]);
     expectCleanVisit(visit);
@@ -338,7 +339,7 @@ test.describe('with a bare table in front of the camera', () => {
       Object.assign(globalThis, { BarcodeDetector: NativeBarcodeDetector });
     });
     const visit = await visitScanner(page);
-    await expect(page.getByText('Menu of venue native, table 4')).toBeVisible();
+    await expectMenuOf(page, 'native', 4);
     expect(visit.requests.filter((path) => /ponyfill|\.wasm$/.test(path))).toEqual([]);
     expectCleanVisit(visit);
   });
@@ -361,7 +362,7 @@ test.describe('with a bare table in front of the camera', () => {
       Object.assign(globalThis, { BarcodeDetector: NativeBarcodeDetector });
     });
     const visit = await visitScanner(page);
-    await expect(page.getByText('Menu of venue seen, table 1')).toBeVisible();
+    await expectMenuOf(page, 'seen', 1);
     const detectCalls = () =>
       page.evaluate(() => (window as unknown as { __calls: { detect: number } }).__calls.detect);
     const callsAtMenu = await detectCalls();
@@ -375,7 +376,7 @@ test.describe('with a bare table in front of the camera', () => {
         }),
     );
     expect(await detectCalls()).toBe(callsAtMenu);
-    await expect(page.getByText(/^Menu of venue/)).toHaveText('Menu of venue seen, table 1');
+    expect(await scanRequests(page)).toEqual([{ hotel: 'seen', table: '1' }]);
     expectCleanVisit(visit);
   });
 
