@@ -11,6 +11,7 @@ import {
   type ScanCapture,
 } from '../../platform/camera_scanner';
 import { useSnackBar } from '../../widgets/snack_bar';
+import { addRoundedRect } from './rounded_rect';
 import './scanner_screen.css';
 
 const TITLE = 'Scan Table QR';
@@ -174,7 +175,7 @@ function _OverlayPainter(ctx: CanvasRenderingContext2D, w: number, h: number) {
 
   ctx.beginPath();
   ctx.rect(0, 0, w, h);
-  ctx.roundRect(left, top, FRAME_SIDE, FRAME_SIDE, FRAME_RADIUS);
+  addRoundedRect(ctx, left, top, FRAME_SIDE, FRAME_SIDE, FRAME_RADIUS);
   ctx.fillStyle = DIM_COLOUR;
   ctx.fill('evenodd');
 
