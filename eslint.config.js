@@ -61,48 +61,38 @@ const SIDES = [
   { files: ['kitchen/**'], mayNot: ['src'] },
 ];
 
+/** A config block that refuses, in `files` (tests aside), imports from the `zones`. */
+const restrictPaths = (files, zones) => ({
+  files,
+  ignores: TESTS,
+  rules: {
+    'import-x/no-restricted-paths': [
+      'error',
+      { basePath: ROOT, zones: zones.map((zone) => ({ target: '.', ...zone })) },
+    ],
+  },
+});
+
 const layerRules = [
-  ...APP_LAYERS.map(({ files, may }) => ({
-    files,
-    ignores: TESTS,
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          basePath: ROOT,
-          zones: [
-            {
-              target: '.',
-              from: 'src',
-              except: may.map((place) => `./${place}`),
-              message: `This import crosses a layer boundary (see eslint.config.js).`,
-            },
-            ...(files.includes('src/main.tsx') || files.includes('src/start.ts')
-              ? []
-              : [{ target: '.', from: ROUTE_TABLE, message: 'Only main.tsx wires the routes.' }]),
-            {
-              target: '.',
-              from: ['server', 'kitchen'],
-              message: 'The app never imports the server or the kitchen display.',
-            },
-          ],
-        },
-      ],
-    },
-  })),
-  ...SIDES.map(({ files, mayNot }) => ({
-    files,
-    ignores: TESTS,
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          basePath: ROOT,
-          zones: [{ target: '.', from: mayNot, message: 'Each side reads the wire on its own.' }],
-        },
-      ],
-    },
-  })),
+  ...APP_LAYERS.map(({ files, may }) =>
+    restrictPaths(files, [
+      {
+        from: 'src',
+        except: may.map((place) => `./${place}`),
+        message: 'This import crosses a layer boundary (see eslint.config.js).',
+      },
+      ...(files.includes('src/main.tsx') || files.includes('src/start.ts')
+        ? []
+        : [{ from: ROUTE_TABLE, message: 'Only main.tsx wires the routes.' }]),
+      {
+        from: ['server', 'kitchen'],
+        message: 'The app never imports the server or the kitchen display.',
+      },
+    ]),
+  ),
+  ...SIDES.map(({ files, mayNot }) =>
+    restrictPaths(files, [{ from: mayNot, message: 'Each side reads the wire on its own.' }]),
+  ),
   {
     // The data layer and the platform adapters know nothing of the UI.
     files: ['src/data/**', 'src/platform/**'],
