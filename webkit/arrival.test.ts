@@ -6,9 +6,12 @@ import { waitUntil } from './wait';
 
 const START = new Date('2026-03-02T09:00:00Z');
 
-/** Waits for the menu of a table, as its page names it. */
-function menuOf(page: WebKitPage, hotelId: string, table: number) {
-  return page.findByRole('heading', `Menu of venue ${hotelId}, table ${table}`);
+const VENUE_NAMES: Record<string, string> = { mawingu: 'Mawingu Terrace Hotel' };
+
+/** Waits for the menu of a table, as its page names it: the venue's name and the table's label. */
+async function menuOf(page: WebKitPage, hotelId: string, table: number) {
+  await page.findByRole('heading', VENUE_NAMES[hotelId] ?? hotelId);
+  return page.findByText(`Table ${table}`);
 }
 
 /** Waits for the splash to show `step` (the page redraws a moment after its timer fires). */
@@ -64,9 +67,7 @@ describe('start', () => {
 });
 
 describe('a table code opened in the browser', () => {
-  // The app does not read a table code from /menu's own address yet: unskip this test with
-  // the change that makes it.
-  test.skip('the menu link opens that table’s menu directly', async ({ page }) => {
+  test('the menu link opens that table’s menu directly', async ({ page }) => {
     await page.goto('/menu?hotel=mawingu&table=3');
     await menuOf(page, 'mawingu', 3);
   });
