@@ -60,6 +60,10 @@ describe('start', () => {
     await page.tick(1);
     await page.waitForPath('/scan');
     await page.findByText('Scan Table QR');
+
+    // The splash left the stack: back from the scanner leaves the app.
+    await page.session.back();
+    expect(await page.session.currentUrl()).toBe('about:blank');
   });
 });
 
@@ -79,9 +83,12 @@ describe('a table code opened in the browser', () => {
     await menuOf(page, 'mawingu', 3);
     await page.screenshot('menu');
 
-    // A reload rebuilds the menu of the same table from the history entry.
+    // A reload rebuilds the menu of the same table from the history entry; the menu is the
+    // whole stack.
     await page.session.refresh();
     await menuOf(page, 'mawingu', 3);
+    await page.session.back();
+    expect(await page.session.currentUrl()).toBe('about:blank');
   });
 });
 
