@@ -199,8 +199,13 @@ export class WebKitPage {
     );
   }
 
-  /** Saves what the page shows under test-results/webkit/<name>.png. */
+  /** Saves what the page shows under test-results/webkit/<name>.png, once its animations have
+   * ended and the last change is painted. */
   async screenshot(name: string): Promise<string> {
+    await this.animationsSettled();
+    await this.session.execute(
+      () => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))),
+    );
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
     const file = join(SCREENSHOT_DIR, `${name}.png`);
     writeFileSync(file, await this.session.screenshot());
