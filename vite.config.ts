@@ -2,11 +2,26 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { APP_PATHS } from './src/core/locations';
 
 const IMAGE_CACHE_MAX_ENTRIES = 300;
 const IMAGE_CACHE_MAX_AGE_S = 30 * 24 * 60 * 60;
-// The QR reader's WebAssembly is about 1 MB; it must be cached for the scanner to work offline.
-const PRECACHE_MAX_FILE_BYTES = 4 * 1024 * 1024;
+// The QR reader (its WebAssembly and the loader chunk) is needed only where the browser has no
+// barcode reader of its own: it is not precached but kept at first use. Both files carry the
+// "zxing_" prefix: the wasm by its own name, the loader by the chunk name given below.
+const QR_READER_FILES = /\/assets\/zxing_(?:reader|loader)-[\w-]{8}\.(?:wasm|js)$/;
+const QR_LOADER_PACKAGE = '/node_modules/barcode-detector/';
+const QR_READER_CACHE_MAX_ENTRIES = 4; // this build's two files and the last build's
+
+/** A navigation to a router path pattern ("/item/:id"), with or without a query. */
+function pageAddress(pattern: string): RegExp {
+  const path = pattern
+    .replace(/\/$/, '')
+    .split('/')
+    .map((part) => (part.startsWith(':') ? '[^/?]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('\\/');
+  return new RegExp(`^${path}\\/?(?:\\?|$)`);
+}
 
 export default defineConfig({
   plugins: [
@@ -41,18 +56,31 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,mp4}'],
-        maximumFileSizeToCacheInBytes: PRECACHE_MAX_FILE_BYTES,
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,mp4}'],
+        globIgnores: ['**/zxing_*'],
         // Only the build's hashed names ("-" and eight characters, not all lower-case letters)
         // are versioned by name; public/ files such as the app icon get a revision.
         dontCacheBustURLsMatching: /-(?=[a-z]{0,7}[A-Z0-9_-])[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
+        // Only the app's own routes get its page from the cache ("/" is the bare launch; a
+        // table code opens /menu?hotel=..&table=..). Every other page, the kitchen board say,
+        // is the server's and goes to the network.
+        navigateFallbackAllowlist: ['/', ...APP_PATHS].map(pageAddress),
         cleanupOutdatedCaches: true,
         // A new worker takes over open pages at once; main.tsx reloads them onto the new files.
         skipWaiting: true,
         clientsClaim: true,
         runtimeCaching: [
+          {
+            // Hashed names: a file once fetched never changes, so the cache answers first.
+            urlPattern: QR_READER_FILES,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'dinoro-qr-reader',
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: QR_READER_CACHE_MAX_ENTRIES },
+            },
+          },
           {
             // Dish and venue pictures: the network image loader's disk cache. Status 0 lets
             // pictures from another origin (opaque replies) be kept too.
@@ -73,7 +101,19 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    // The supported phone browsers (README): Safari and iOS 16.4, Chrome 111, Firefox 114.
+    target: ['chrome111', 'edge111', 'firefox114', 'safari16.4', 'ios16.4'],
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.facadeModuleId?.includes(QR_LOADER_PACKAGE)
+            ? 'assets/zxing_loader-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   server: {
     // In development the ordering server runs beside Vite; send it the API and the live channel.
     proxy: {

@@ -1,89 +1,211 @@
-// `npm run bench:app` (after `vite build`): the JavaScript that a guest's phone loads from the
-// start to a running scanner, gzip-compressed, against the 110 KiB budget; then the start's
-// timings in Chromium with the CPU slowed down 4×. Serves dist/ (or APP_DIR) on a loopback port.
-import { execFileSync } from 'node:child_process';
+// `npm run bench:app` (after `vite build`): the guest app in Chromium, against the ordering server
+// with the built app on a loopback port. What each route makes a phone download, gzip-compressed;
+// the start's timings; and the screens' timings with the CPU slowed down 4x, each repeated: a
+// table code to the menu's first paint, a search keystroke and a quick add to the next frame on
+// 1,000 dishes, the longest task while that grid scrolls, and "Place Order" to the success
+// overlay's first frame. Screens are found as a guest finds them, by their texts and roles; a
+// figure whose screen is not there prints why it could not be measured.
+// (One file: it is the bench's only code that runs in the page, and needs the DOM's types.)
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
-import { preview } from 'vite';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { appears, launchChromium, phoneContext, slowCpu, CPU_SLOWDOWN } from './browser.ts';
+import { BENCH_TABLE_NUMBER, BENCH_VENUE_DISHES, BENCH_VENUE_ID } from './bench_venue.ts';
+import {
+  figure,
+  notMeasurable,
+  repeated,
+  textTable,
+  type Figure,
+  type Measured,
+} from './figures.ts';
+import { startTarget } from './target.ts';
 
-const APP_DIR = resolve(process.env.APP_DIR ?? 'dist');
-const BUDGET_KIB = 110;
-const CPU_SLOWDOWN = 4;
+export const APP_DIR = resolve(process.env.APP_DIR ?? 'dist');
+const DEEP_LINK_JS_BUDGET_KIB = 110;
+const FURTHER_ROUTE_JS_BUDGET_KIB = 30;
 const TIMING_RUNS = 5;
 const SPLASH_HANDOVER_MS = 2500;
+const SECTION_BYTES = 'Bytes (gzip -9)';
+const SECTION_START = `Start, CPU ${CPU_SLOWDOWN}x slower`;
 
-// The QR reader's own code: its WebAssembly and the JavaScript that loads it. The budget leaves
-// the reader out; the worker registration loads after the first page and is listed apart too.
+/** A printed table code of a sample venue, opened by the phone's own camera app. */
+export const DEEP_LINK = '/menu?hotel=mawingu&table=3';
+export const SEARCH_HINT = 'Search dishes...';
+
+// The QR reader's own code: its WebAssembly and the JavaScript that loads it. A phone with a
+// native reader never loads them, so they are counted apart. The worker registration loads
+// after the first page and is counted apart too.
 const READER = /(zxing|ponyfill).*\.(js|wasm)$|\.wasm$/;
 const DEFERRED = /(workbox-window|pwa-register)/;
 
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  );
-}
-
 interface Loaded {
   file: string;
-  bytes: number;
+  kind: 'js' | 'css' | 'wasm';
   gzipBytes: number;
 }
 
-const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+const kib = (bytes: number) => bytes / 1024;
+const sum = (list: Loaded[]) => list.reduce((total, l) => total + l.gzipBytes, 0);
 
-/** A phone-sized page without the service worker: fetches through the worker would hide what
- * the page itself asks for. */
-function phoneContext(browser: Browser) {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-}
-
-/** Every script the page fetches from the start to the scanner's first frame. */
-async function scriptsToScanner(browser: Browser, baseUrl: string): Promise<Loaded[]> {
+/**
+ * Every script, style sheet and WebAssembly file a first visit to `path` fetches until `ready`
+ * holds and the network has been quiet; `ready` answers whether the screen itself was seen.
+ */
+async function filesOf(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<boolean>,
+  freezeClock = false,
+): Promise<{ files: Loaded[]; drawn: boolean }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
+  // The splash's timeline stands still, so the splash is measured without the scanner.
+  if (freezeClock) await page.clock.install();
   const pending: Promise<Loaded | undefined>[] = [];
   page.on('response', (response) => {
-    const url = new URL(response.url());
-    if (!/\.(m?js|wasm)$/.test(url.pathname)) return;
+    const path = new URL(response.url()).pathname;
+    const kind = /\.m?js$/.test(path)
+      ? 'js'
+      : path.endsWith('.css')
+        ? 'css'
+        : path.endsWith('.wasm')
+          ? 'wasm'
+          : undefined;
+    if (!kind) return;
     pending.push(
       response.body().then(
         (body) => ({
-          file: url.pathname.replace(/^\//, ''),
-          bytes: body.length,
+          file: path.replace(/^\//, ''),
+          kind,
           gzipBytes: gzipSync(body, { level: 9 }).length,
         }),
         () => undefined,
       ),
     );
   });
-  await page.goto(`${baseUrl}/`);
-  await page.getByText('Scan Table QR').waitFor({ timeout: 20_000 });
-  // Let the camera start and the reader load (the fake camera films a test pattern).
-  await page.waitForTimeout(2_000);
+  await page.goto(url);
+  const drawn = await ready(page);
+  await page.waitForLoadState('networkidle');
+  // The scanner loads its reader once the camera runs.
+  if (url.endsWith('/scan')) await page.waitForTimeout(2_000);
   await context.close();
-  return (await Promise.all(pending)).filter((l): l is Loaded => l !== undefined);
+  const files = (await Promise.all(pending)).filter((l): l is Loaded => l !== undefined);
+  return { files, drawn };
 }
 
-interface Timing {
+const menuDrawn = (page: Page) => appears(page.getByPlaceholder(SEARCH_HINT));
+
+/** The routes after the deep link, each opened by its address, with what shows it is drawn. */
+const FURTHER_ROUTES: {
+  name: string;
+  path: string;
+  ready: (page: Page) => Promise<boolean>;
+  freezeClock?: boolean;
+}[] = [
+  {
+    name: 'splash /',
+    path: '/',
+    ready: (page) => appears(page.getByText('Dinoro'), 5_000),
+    freezeClock: true,
+  },
+  {
+    name: 'scanner /scan',
+    path: '/scan',
+    ready: (page) => appears(page.getByText('Scan Table QR'), 10_000),
+  },
+  {
+    name: 'item detail /item/:id',
+    path: '/item/mw-goat-choma',
+    ready: (page) => appears(page.getByRole('button', { name: /add to cart/i }), 5_000),
+  },
+  {
+    name: 'cart /cart',
+    path: '/cart',
+    ready: (page) => appears(page.getByText('Your Order'), 5_000),
+  },
+  {
+    name: 'tracking /tracking/:id',
+    path: '/tracking/00000000-0000-4000-8000-000000000000',
+    ready: (page) => appears(page.getByRole('main'), 5_000),
+  },
+  {
+    name: 'history /orders',
+    path: '/orders',
+    ready: (page) => appears(page.getByRole('main'), 5_000),
+  },
+];
+
+export async function measureBytes(browser: Browser, baseUrl: string): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const deep = await filesOf(browser, baseUrl + DEEP_LINK, menuDrawn);
+  const app = (files: Loaded[]) =>
+    files.filter((l) => !READER.test(l.file) && !DEFERRED.test(l.file));
+  const deepJs = app(deep.files).filter((l) => l.kind === 'js');
+  const until = deep.drawn
+    ? 'before the menu is drawn'
+    : 'until the network is idle (no menu screen yet)';
+  figures.push(
+    figure(SECTION_BYTES, `Deep link ${DEEP_LINK}: JavaScript ${until}`, kib(sum(deepJs)), {
+      unit: 'KiB',
+      digits: 1,
+      budget: { max: DEEP_LINK_JS_BUDGET_KIB },
+    }),
+    figure(SECTION_BYTES, 'Deep link: CSS', kib(sum(deep.files.filter((l) => l.kind === 'css'))), {
+      unit: 'KiB',
+      digits: 1,
+    }),
+    figure(
+      SECTION_BYTES,
+      'Worker registration, after the first page',
+      kib(sum(deep.files.filter((l) => DEFERRED.test(l.file)))),
+      { unit: 'KiB', digits: 1 },
+    ),
+  );
+  const seen = new Set(deep.files.map((l) => l.file));
+  let reader: Loaded[] = [];
+  for (const route of FURTHER_ROUTES) {
+    const { files } = await filesOf(browser, baseUrl + route.path, route.ready, route.freezeClock);
+    const more = app(files).filter((l) => !seen.has(l.file));
+    reader = reader.concat(files.filter((l) => READER.test(l.file)));
+    figures.push(
+      figure(
+        SECTION_BYTES,
+        `${route.name}: JavaScript more than the deep link`,
+        kib(sum(more.filter((l) => l.kind === 'js'))),
+        { unit: 'KiB', digits: 1, budget: { max: FURTHER_ROUTE_JS_BUDGET_KIB } },
+      ),
+      figure(
+        SECTION_BYTES,
+        `${route.name}: CSS more than the deep link`,
+        kib(sum(more.filter((l) => l.kind === 'css'))),
+        { unit: 'KiB', digits: 1 },
+      ),
+    );
+  }
+  const readerFiles = [...new Map(reader.map((l) => [l.file, l])).values()];
+  const readerName = 'QR reader where no native reader exists (WebAssembly and its loader)';
+  figures.push(
+    readerFiles.length > 0
+      ? figure(SECTION_BYTES, readerName, kib(sum(readerFiles)), { unit: 'KiB', digits: 1 })
+      : notMeasurable(SECTION_BYTES, readerName, 'the scanner did not load the reader'),
+  );
+  return figures;
+}
+
+interface StartTiming {
   splashMs: number;
   scannerMs: number;
-  handoverMs: number;
 }
 
 /** Times, from the navigation's start: the splash's time 0 (session id ready, animation
- * started) and the scanner's first frame; and how late the scanner came after its 2.5 s. */
-async function timeStart(browser: Browser, baseUrl: string): Promise<Timing> {
+ * started) and the scanner's first frame. */
+async function timeStart(browser: Browser, baseUrl: string): Promise<StartTiming> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowCpu(context, page);
   await page.addInitScript(() => {
     const marks: Record<string, number> = {};
     (window as unknown as { __marks: Record<string, number> }).__marks = marks;
@@ -102,68 +224,386 @@ async function timeStart(browser: Browser, baseUrl: string): Promise<Timing> {
     () => (window as unknown as { __marks: Record<string, number> }).__marks,
   );
   await context.close();
-  const splashMs = marks.splash ?? NaN;
-  const scannerMs = marks.scanner ?? NaN;
-  return { splashMs, scannerMs, handoverMs: scannerMs - splashMs - SPLASH_HANDOVER_MS };
+  return { splashMs: marks.splash ?? NaN, scannerMs: marks.scanner ?? NaN };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+export async function measureStart(browser: Browser, baseUrl: string): Promise<Figure[]> {
+  const runs: StartTiming[] = [];
+  for (let i = 0; i < TIMING_RUNS; i++) runs.push(await timeStart(browser, baseUrl));
+  const splash = runs.map((r) => r.splashMs);
+  if (splash.some(Number.isNaN)) {
+    return [notMeasurable(SECTION_START, 'Splash animation start', 'no splash step was seen')];
+  }
+  return [
+    repeated(SECTION_START, 'Splash animation starts, from navigation', splash, { unit: 'ms' }),
+    repeated(
+      SECTION_START,
+      `Scanner drawn, after the splash's ${SPLASH_HANDOVER_MS} ms hand-over`,
+      runs.map((r) => r.scannerMs - r.splashMs - SPLASH_HANDOVER_MS),
+      { unit: 'ms' },
+    ),
+  ];
 }
 
-async function main(): Promise<void> {
+// ---- the screens' timings ----------------------------------------------------------------------
+
+const SECTION_SCREENS = `Timings, CPU ${CPU_SLOWDOWN}x slower`;
+const BIG_MENU = `/menu?hotel=${BENCH_VENUE_ID}&table=${BENCH_TABLE_NUMBER}`;
+const QUICK_ADD = /^Add /;
+const CART_BUTTON = /cart/i;
+const PLACE_ORDER = /^Place Order/;
+/** What the search types, one keystroke at a time, then takes back. */
+const SEARCH_KEYS = ['c', 'h', 'a', 'i', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
+
+const FRAME_BUDGET: Measured = { unit: 'ms', digits: 1, budget: { max: 16 } };
+
+/** Not there yet: the reason names what the guest would look for. */
+class Missing extends Error {
+  constructor(
+    message: string,
+    /** The menu itself is missing: every later figure would wait for it in vain. */
+    readonly menu = false,
+  ) {
+    super(message);
+  }
+}
+let menuMissing: string | undefined;
+
+/**
+ * In the page: `__frameAfter(since)` resolves with the time of the first frame painted after the
+ * DOM changed at or after `since` (a task queued from the frame's callback runs after its paint),
+ * or null when nothing changes within two seconds. `__inputAt` holds the last tap's or key's
+ * event time.
+ */
+function installProbes(): void {
+  const w = window as unknown as {
+    __inputAt: number;
+    __frameAfter: (since: number) => Promise<number | null>;
+    __scrolled: () => number;
+  };
+  w.__inputAt = NaN;
+  // The sum of every scroll offset on the page, to see that something scrolled.
+  w.__scrolled = () => {
+    let sum = scrollY;
+    for (const el of document.querySelectorAll('*')) sum += el.scrollTop;
+    return sum;
+  };
+  for (const type of ['pointerdown', 'keydown']) {
+    addEventListener(type, (event) => (w.__inputAt = event.timeStamp), { capture: true });
+  }
+  let changedAt = NaN;
+  let waiters: (() => void)[] = [];
+  new MutationObserver(() => {
+    changedAt = performance.now();
+    const ready = waiters;
+    waiters = [];
+    for (const wake of ready) wake();
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const afterPaint = () =>
+    new Promise<number>((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      }),
+    );
+  w.__frameAfter = (since) =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(null), 2_000);
+      const wake = () => {
+        clearTimeout(timer);
+        void afterPaint().then(resolve);
+      };
+      if (changedAt >= since) wake();
+      else waiters.push(wake);
+    });
+}
+
+async function slowPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(installProbes);
+  await slowCpu(context, page);
+  return { context, page };
+}
+
+async function openMenu(page: Page, baseUrl: string, path: string): Promise<void> {
+  await page.goto(baseUrl + path);
+  if (!(await appears(page.getByPlaceholder(SEARCH_HINT)))) {
+    throw new Missing(`the menu shows no search field "${SEARCH_HINT}"`, /* menu */ true);
+  }
+}
+
+/** From the last input event to the next painted frame with a change, in ms. */
+async function inputToFrame(page: Page, act: () => Promise<void>): Promise<number> {
+  const before = await page.evaluate(() => performance.now());
+  const frame = page.evaluate(
+    (since) =>
+      (window as unknown as { __frameAfter: (s: number) => Promise<number | null> }).__frameAfter(
+        since,
+      ),
+    before,
+  );
+  await act();
+  const at = await frame;
+  const inputAt = await page.evaluate(() => (window as unknown as { __inputAt: number }).__inputAt);
+  if (at === null || !(inputAt >= before))
+    throw new Missing('the screen did not change after the input');
+  return at - inputAt;
+}
+
+/** Deep link opened (the table code accepted) to the first frame that shows the menu. */
+async function menuFirstPaint(browser: Browser, baseUrl: string): Promise<number> {
+  const { context, page } = await slowPhone(browser);
+  try {
+    await page.addInitScript((hint) => {
+      const w = window as unknown as { __menuAt?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(`input[placeholder="${hint}"]`)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (w.__menuAt = performance.now());
+          channel.port2.postMessage(null);
+        });
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    }, SEARCH_HINT);
+    await openMenu(page, baseUrl, DEEP_LINK);
+    await page.waitForFunction(() => (window as unknown as { __menuAt?: number }).__menuAt);
+    return await page.evaluate(() => (window as unknown as { __menuAt: number }).__menuAt);
+  } finally {
+    await context.close();
+  }
+}
+
+async function searchKeystrokes(browser: Browser, baseUrl: string): Promise<number[]> {
+  const { context, page } = await slowPhone(browser);
+  try {
+    await openMenu(page, baseUrl, BIG_MENU);
+    const field = page.getByPlaceholder(SEARCH_HINT);
+    await field.focus();
+    const times: number[] = [];
+    for (const key of SEARCH_KEYS)
+      times.push(await inputToFrame(page, () => page.keyboard.press(key)));
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The longest main-thread task, from a timeline trace, while the grid scrolls to its end. */
+async function longestScrollTask(browser: Browser, baseUrl: string): Promise<number> {
+  const { context, page } = await slowPhone(browser);
+  try {
+    await openMenu(page, baseUrl, BIG_MENU);
+    const firstAdd = page.getByRole('button', { name: QUICK_ADD }).first();
+    if (!(await appears(firstAdd))) throw new Missing('no quick-add button "Add <dish name>"');
+    const box = (await firstAdd.boundingBox())!;
+    await page.mouse.move(box.x - 40, box.y - 40);
+    const scrolledBefore = await page.evaluate(() =>
+      (window as unknown as { __scrolled: () => number }).__scrolled(),
+    );
+    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    for (let i = 0; i < 20; i++) {
+      await page.mouse.wheel(0, 800);
+      await page.waitForTimeout(60);
+    }
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: {
+        name: string;
+        ph: string;
+        pid: number;
+        tid: number;
+        dur?: number;
+        args?: { name?: string };
+      }[];
+    };
+    const scrolledAfter = await page.evaluate(() =>
+      (window as unknown as { __scrolled: () => number }).__scrolled(),
+    );
+    if (scrolledAfter === scrolledBefore)
+      throw new Missing('the grid did not scroll under the wheel');
+    const mainThreads = new Set(
+      trace.traceEvents
+        .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+        .map((e) => `${e.pid}:${e.tid}`),
+    );
+    const tasks = trace.traceEvents.filter(
+      (e) => e.name === 'RunTask' && e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`),
+    );
+    return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+  } finally {
+    await context.close();
+  }
+}
+
+async function quickAdds(browser: Browser, baseUrl: string): Promise<number[]> {
+  const { context, page } = await slowPhone(browser);
+  try {
+    await openMenu(page, baseUrl, BIG_MENU);
+    const times: number[] = [];
+    // Each tap takes the first dish still showing its add button.
+    for (let n = 1; n <= TIMING_RUNS; n++) {
+      const add = page.getByRole('button', { name: QUICK_ADD }).first();
+      if (!(await appears(add, 3_000))) throw new Missing('no quick-add button "Add <dish name>"');
+      times.push(await inputToFrame(page, () => add.tap()));
+      const badge = page.getByRole('button', { name: CART_BUTTON }).first();
+      if (!((await badge.textContent()) ?? '').includes(String(n))) {
+        throw new Missing(`the cart button does not show ${n} after ${n} quick adds`);
+      }
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+/** "Place Order" tapped to the overlay's first frame, and the order request's own time. */
+async function placeOrder(
+  browser: Browser,
+  baseUrl: string,
+): Promise<{ totalMs: number; replyMs: number }> {
+  const { context, page } = await slowPhone(browser);
+  try {
+    await openMenu(page, baseUrl, DEEP_LINK);
+    const add = page.getByRole('button', { name: QUICK_ADD }).first();
+    if (!(await appears(add, 3_000))) throw new Missing('no quick-add button "Add <dish name>"');
+    await add.tap();
+    await page.getByRole('button', { name: CART_BUTTON }).first().tap();
+    const place = page.getByRole('button', { name: PLACE_ORDER });
+    if (!(await appears(place))) throw new Missing('the cart shows no "Place Order" button');
+    const reply = page.waitForResponse(
+      (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
+    );
+    const before = await page.evaluate(() => performance.now());
+    await place.tap();
+    await reply;
+    // The overlay is the first change drawn after the reply: wait for that frame, then check
+    // that a layer covers the screen.
+    const replyEnd = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const order = entries.filter((e) => e.name.endsWith('/api/orders')).pop();
+      return order ? { start: order.startTime, end: order.responseEnd } : null;
+    });
+    if (!replyEnd) throw new Missing('the order request left no timing');
+    const at = await page.evaluate(
+      (since) =>
+        (window as unknown as { __frameAfter: (s: number) => Promise<number | null> }).__frameAfter(
+          since,
+        ),
+      replyEnd.end,
+    );
+    const covered = await page.evaluate(() => {
+      let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      for (; el; el = el.parentElement) {
+        const rect = el.getBoundingClientRect();
+        const fixed = getComputedStyle(el).position === 'fixed';
+        if (fixed && rect.width >= innerWidth * 0.9 && rect.height >= innerHeight * 0.9)
+          return true;
+      }
+      return false;
+    });
+    const inputAt = await page.evaluate(
+      () => (window as unknown as { __inputAt: number }).__inputAt,
+    );
+    if (at === null || !covered) throw new Missing('no full-screen overlay after "Place Order"');
+    if (!(inputAt >= before)) throw new Missing('the tap on "Place Order" was not seen');
+    return { totalMs: at - inputAt, replyMs: replyEnd.end - replyEnd.start };
+  } finally {
+    await context.close();
+  }
+}
+
+async function attempt(name: string, how: Measured, run: () => Promise<number[]>): Promise<Figure> {
+  if (menuMissing) return notMeasurable(SECTION_SCREENS, name, menuMissing, how);
+  try {
+    return repeated(SECTION_SCREENS, name, await run(), how);
+  } catch (error) {
+    if (!(error instanceof Missing)) throw error;
+    if (error.menu) menuMissing = error.message;
+    return notMeasurable(SECTION_SCREENS, name, error.message, how);
+    throw error;
+  }
+}
+
+async function times(count: number, run: () => Promise<number>): Promise<number[]> {
+  const values: number[] = [];
+  for (let i = 0; i < count; i++) values.push(await run());
+  return values;
+}
+
+export async function measureScreens(browser: Browser, baseUrl: string): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  figures.push(
+    await attempt(
+      "Table code accepted (deep link) to the menu's first paint",
+      { unit: 'ms', budget: { max: 300 } },
+      () => times(TIMING_RUNS, () => menuFirstPaint(browser, baseUrl)),
+    ),
+    await attempt(
+      `Search keystroke to the updated grid, ${BENCH_VENUE_DISHES} dishes`,
+      FRAME_BUDGET,
+      () => searchKeystrokes(browser, baseUrl),
+    ),
+    await attempt(
+      `Longest task while scrolling the grid of ${BENCH_VENUE_DISHES} dishes`,
+      { unit: 'ms', digits: 1, budget: { max: 50 } },
+      () => times(3, () => longestScrollTask(browser, baseUrl)),
+    ),
+    await attempt('Quick add to the cart badge', FRAME_BUDGET, () => quickAdds(browser, baseUrl)),
+  );
+  const overlay = "Place Order tap to the success overlay's first frame, less the reply";
+  const overlayBudget: Measured = { unit: 'ms', budget: { max: 100 } };
+  if (menuMissing)
+    return [...figures, notMeasurable(SECTION_SCREENS, overlay, menuMissing, overlayBudget)];
+  try {
+    const runs: { totalMs: number; replyMs: number }[] = [];
+    for (let i = 0; i < TIMING_RUNS; i++) runs.push(await placeOrder(browser, baseUrl));
+    figures.push(
+      repeated(
+        SECTION_SCREENS,
+        overlay,
+        runs.map((r) => r.totalMs - r.replyMs),
+        overlayBudget,
+      ),
+      repeated(
+        SECTION_SCREENS,
+        'The order request, sent to answered',
+        runs.map((r) => r.replyMs),
+        { unit: 'ms' },
+      ),
+    );
+  } catch (error) {
+    if (!(error instanceof Missing)) throw error;
+    figures.push(notMeasurable(SECTION_SCREENS, overlay, error.message, overlayBudget));
+  }
+  return figures;
+}
+
+export function assertBuilt(): void {
   if (!existsSync(resolve(APP_DIR, 'index.html'))) {
     throw new Error(`No build in ${APP_DIR}: run "vite build" first (npm run bench:app does)`);
   }
-  const server = await preview({
-    logLevel: 'silent',
-    build: { outDir: APP_DIR },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  });
-  const address = server.httpServer.address();
-  if (address === null || typeof address === 'string') throw new Error('no server address');
-  const baseUrl = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  });
-  try {
-    const loaded = await scriptsToScanner(browser, baseUrl);
-    const groups = {
-      app: loaded.filter((l) => !READER.test(l.file) && !DEFERRED.test(l.file)),
-      deferred: loaded.filter((l) => DEFERRED.test(l.file)),
-      reader: loaded.filter((l) => READER.test(l.file)),
-    };
-    const total = (list: Loaded[]) => list.reduce((sum, l) => sum + l.gzipBytes, 0);
-    console.log('Scripts loaded from the start to a running scanner (gzip -9):');
-    for (const [name, list] of Object.entries(groups)) {
-      for (const l of list.sort((a, b) => b.gzipBytes - a.gzipBytes)) {
-        console.log(
-          `  ${name.padEnd(8)} ${kib(l.gzipBytes).padStart(7)} KiB  (${kib(l.bytes)} KiB raw)  ${l.file}`,
-        );
-      }
-    }
-    const app = total(groups.app);
-    console.log(
-      `Splash and scanner JavaScript: ${kib(app)} KiB gzip (budget ${BUDGET_KIB} KiB, ` +
-        `${app <= BUDGET_KIB * 1024 ? 'within' : 'OVER'}); ` +
-        `worker registration after the first page: ${kib(total(groups.deferred))} KiB; ` +
-        `QR reader: ${kib(total(groups.reader))} KiB`,
-    );
+}
 
-    const timings: Timing[] = [];
-    for (let i = 0; i < TIMING_RUNS; i++) timings.push(await timeStart(browser, baseUrl));
-    const show = (key: keyof Timing) => `${median(timings.map((t) => t[key])).toFixed(0)} ms`;
-    console.log(
-      `Start with the CPU ${CPU_SLOWDOWN}× slower (median of ${TIMING_RUNS}): splash animation ` +
-        `starts at ${show('splashMs')}, scanner drawn at ${show('scannerMs')}, ` +
-        `${show('handoverMs')} after its ${SPLASH_HANDOVER_MS} ms hand-over`,
-    );
+/** The app's figures against a server of its own: bytes, the start, the screens. */
+export async function measureApp(): Promise<Figure[]> {
+  assertBuilt();
+  const target = await startTarget({ appDir: APP_DIR, benchVenue: true });
+  const browser = await launchChromium();
+  try {
+    const baseUrl = `http://127.0.0.1:${target.port}`;
+    return [
+      ...(await measureBytes(browser, baseUrl)),
+      ...(await measureStart(browser, baseUrl)),
+      ...(await measureScreens(browser, baseUrl)),
+    ];
   } finally {
     await browser.close();
-    await server.close();
+    await target.stop();
   }
 }
 
-await main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.log(textTable(await measureApp()));
+}

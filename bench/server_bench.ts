@@ -1,13 +1,15 @@
 // `npm run bench:server`: throughput and latency of the ordering server on loopback, and the time
-// a status change takes to reach 1,000 guests on the live channel. Stops by itself.
+// a status change takes to reach 1,000 guests on the live channel. Stops by itself. `bench.ts`
+// takes its figures into the one table.
 import autocannon, { type Result } from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { OrderStatus } from '../server/order_status.ts';
 import { orderBody } from '../server/testing.ts';
 import type { GuestsCommand, GuestsInput, GuestsMessage } from './server_bench_guests.ts';
-import type { TargetCommand, TargetReply } from './server_bench_target.ts';
+import { figure, type Figure } from './figures.ts';
+import { ask, startTarget } from './target.ts';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 100;
@@ -22,33 +24,6 @@ const FAN_OUT_ROUNDS: { status: OrderStatus; oneByOne: boolean; warmUp?: true }[
   { status: 'READY', oneByOne: false },
   { status: 'DELIVERED', oneByOne: true },
 ];
-
-function startTarget(): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(fileURLToPath(new URL('./server_bench_target.ts', import.meta.url)), {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (reply: TargetReply) =>
-      reply.type === 'ready' ? resolve({ child, port: reply.port }) : reject(new Error('no ready')),
-    );
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-}
-
-function ask<T extends TargetReply['type']>(
-  child: ChildProcess,
-  command: TargetCommand,
-  expected: T,
-): Promise<Extract<TargetReply, { type: T }>> {
-  return new Promise((resolve, reject) => {
-    child.once('message', (reply: TargetReply) => {
-      if (reply.type === expected) resolve(reply as Extract<TargetReply, { type: T }>);
-      else reject(new Error(reply.type === 'error' ? reply.message : `unexpected ${reply.type}`));
-    });
-    child.send(command);
-  });
-}
 
 async function load(name: string, options: Parameters<typeof autocannon>[0]): Promise<Result> {
   process.stdout.write(`  ${name}: ${DURATION_S} s at ${CONNECTIONS} connections...\n`);
@@ -141,8 +116,12 @@ async function fanOut(child: ChildProcess, port: number) {
   return { atOnce: summary('atOnce'), oneByOne: summary('oneByOne') };
 }
 
-async function main(): Promise<void> {
-  const { child, port } = await startTarget();
+const SECTION = 'Ordering server';
+
+/** The server's figures; prints the detailed tables on the way. */
+export async function measureServer(): Promise<Figure[]> {
+  // Every guest comes from loopback: the per-address cap would refuse most of them.
+  const { child, port, stop } = await startTarget({ maxConnections: 2 * GUESTS + 2 * CONNECTIONS });
   const base = `http://127.0.0.1:${port}`;
   try {
     console.log(`Ordering server benchmark on loopback (${base})`);
@@ -192,23 +171,42 @@ async function main(): Promise<void> {
       fanRow('one by one (one commit each)', fan.oneByOne),
     ]);
     const scanRate = scan.requests.average / trivial.requests.average;
-    console.log(
-      [
-        `scan rate ${Math.round(scanRate * 100)} % of trivial (target >= 30 %): ${scanRate >= 0.3 ? 'met' : 'MISSED'}`,
-        `scan p99 ${scan.latency.p99} ms (target < 20 ms): ${scan.latency.p99 < 20 ? 'met' : 'MISSED'}`,
-        `fan-out p99 ${fan.atOnce.p99.toFixed(1)} ms (target < 50 ms): ${fan.atOnce.p99 < 50 ? 'met' : 'MISSED'}`,
-      ].join('\n'),
-    );
+    return [
+      figure(
+        SECTION,
+        'GET /api/scan rate, % of the trivial route in the same run',
+        scanRate * 100,
+        {
+          unit: '%',
+          budget: { min: 30 },
+        },
+      ),
+      figure(SECTION, `GET /api/scan p99 at ${CONNECTIONS} connections`, scan.latency.p99, {
+        unit: 'ms',
+        budget: { below: 20 },
+      }),
+      figure(SECTION, 'POST /api/orders rate', order.requests.average, { unit: 'req/s' }),
+      figure(SECTION, `POST /api/orders p99 at ${CONNECTIONS} connections`, order.latency.p99, {
+        unit: 'ms',
+      }),
+      figure(SECTION, `Status fan-out p99 to ${GUESTS} guests`, fan.atOnce.p99, {
+        unit: 'ms',
+        digits: 1,
+        budget: { below: 50 },
+      }),
+    ];
   } finally {
-    if (child.connected) child.send({ type: 'exit' } satisfies TargetCommand);
+    await stop();
   }
 }
 
-// Whatever happens, the benchmark ends: a stuck run is a failed run.
-const BENCH_LIMIT_MS = 240_000;
-setTimeout(() => {
-  console.error(`The benchmark did not finish within ${BENCH_LIMIT_MS / 1000} s`);
-  process.exit(1);
-}, BENCH_LIMIT_MS).unref();
-
-await main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  // Whatever happens, the benchmark ends: a stuck run is a failed run.
+  const BENCH_LIMIT_MS = 240_000;
+  setTimeout(() => {
+    console.error(`The benchmark did not finish within ${BENCH_LIMIT_MS / 1000} s`);
+    process.exit(1);
+  }, BENCH_LIMIT_MS).unref();
+  const { textTable } = await import('./figures.ts');
+  console.log(`\n${textTable(await measureServer())}`);
+}

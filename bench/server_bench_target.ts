@@ -1,32 +1,59 @@
-// The server under test for `npm run bench:server`, run in its own process so that the load
-// generator and the guests' sockets do not share its event loop. Driven over the IPC channel.
+// The server under test for the benchmarks, run in its own process so that the load generator,
+// the browser driver and the guests' sockets do not share its event loop. Driven over the IPC
+// channel; its options come as JSON in the first argument.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from '../server/app.ts';
+import { buildServer, pictureUrl } from '../server/app.ts';
 import type { OrderStatus } from '../server/order_status.ts';
+import { loadSeed } from '../server/seed/seed_data.ts';
+import { benchVenue } from './bench_venue.ts';
+
+export interface TargetOptions {
+  /** The built app to serve beside the API; none by default. */
+  appDir?: string;
+  /** Add the 1,000-dish venue to the samples. */
+  benchVenue?: boolean;
+  /** Open connections allowed, in total and from one address (the guests all come from loopback). */
+  maxConnections?: number;
+}
 
 export type TargetCommand =
   | { type: 'place-orders'; count: number }
   | { type: 'move-all'; status: OrderStatus; oneByOne: boolean }
+  | { type: 'memory' }
   | { type: 'exit' };
 
 export type TargetReply =
   | { type: 'ready'; port: number }
   | { type: 'orders'; orders: { sessionId: string; orderId: string }[] }
   | { type: 'moved'; moveMs: number }
+  | { type: 'memory'; rssBytes: number; heapUsedBytes: number; liveChannels: number }
   | { type: 'error'; message: string };
 
+const options = JSON.parse(process.argv[2] ?? '{}') as TargetOptions;
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-bench-'));
-const app = await buildServer({
+const { app, services } = await buildServer({
   databasePath: join(dir, 'bench.sqlite'),
-  appDir: null,
+  appDir: options.appDir ?? null,
   orderRateLimit: false,
+  addressRateLimit: false,
   pingIntervalMs: 0,
+  ...(options.maxConnections && {
+    // Every guest of the benchmark comes from one loopback address; at a venue each phone has
+    // its own.
+    connections: {
+      maxConnections: options.maxConnections,
+      maxConnectionsPerAddress: options.maxConnections,
+    },
+  }),
 });
+const { flow, menu } = services;
+// The sample venues stay listed beside the generated one.
+if (options.benchVenue)
+  menu.applyVenues({ venues: [...loadSeed().venues, benchVenue()] }, pictureUrl);
 await app.listen({ port: 0, host: '127.0.0.1' });
-const { flow, menu } = app.dinoro;
 const send = (reply: TargetReply) => process.send!(reply);
 let orderIds: string[] = [];
 
@@ -54,6 +81,16 @@ process.on('message', (command: TargetCommand) => {
         flow.changeStatuses(orderIds.map((orderId) => ({ orderId, status: command.status })));
       }
       send({ type: 'moved', moveMs: performance.now() - started });
+    } else if (command.type === 'memory') {
+      // With --expose-gc the figure is what is held, not what has not been collected yet.
+      (globalThis as { gc?: () => void }).gc?.();
+      const { rss, heapUsed } = process.memoryUsage();
+      send({
+        type: 'memory',
+        rssBytes: rss,
+        heapUsedBytes: heapUsed,
+        liveChannels: app.websocketServer.clients.size,
+      });
     } else {
       void app.close().then(() => {
         rmSync(dir, { recursive: true, force: true });

@@ -1,8 +1,13 @@
+import { HotelId, SessionId, TableId } from '../src/data/models/ids';
 // The app's own REST client, live channel and order holder against the real ordering server.
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { STAFF_TOKEN, startTestServer, type TestServer } from '../server/testing.ts';
+import {
+  listenOnLoopback,
+  STAFF_TOKEN,
+  startTestServer,
+  type TestServer,
+} from '../server/testing.ts';
 import { hasMpesa, type Order } from '../src/data/models/order.ts';
 import { ApiService } from '../src/data/services/api_service.ts';
 import { WebSocketService, type LiveSocket } from '../src/data/services/websocket_service.ts';
@@ -12,8 +17,7 @@ let server: TestServer;
 let base: string;
 beforeAll(async () => {
   server = await startTestServer();
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  base = `http://127.0.0.1:${await listenOnLoopback(server.app)}`;
 });
 afterAll(() => server.cleanUp());
 
@@ -60,7 +64,7 @@ describe('the ordering road', () => {
     );
     const provider = new OrderProvider(api, live);
     try {
-      const menu = await api.scan('mawingu', 3);
+      const menu = await api.scan(HotelId('mawingu'), 3);
       expect(menu.table).toMatchObject({ id: 'mw-t3', number: 3, label: 'Table 3' });
       expect(menu.categories).toHaveLength(12);
       const dishes = menu.categories.flatMap((c) => c.menuItems);
@@ -74,7 +78,7 @@ describe('the ordering road', () => {
           { menuItemId: goat.id, quantity: 2, note: 'Well done' },
           { menuItemId: chai.id, quantity: 1 },
         ],
-        SESSION,
+        SessionId(SESSION),
         'Birthday at this table',
         menu.table.id,
       );
@@ -97,7 +101,7 @@ describe('the ordering road', () => {
       expect(provider.currentOrder).toBe(order);
 
       // The channel opens in the background; moves made before it is open would go unheard.
-      await expect.poll(() => server.app.dinoro.hub.size).toBe(1);
+      await expect.poll(() => server.services.hub.size).toBe(1);
       const confirmed = currentOrderWhere(provider, (o) => o.status === 'confirmed');
       await staffMove(order.id, { status: 'CONFIRMED', estimatedMins: 12 });
       expect(await confirmed).toMatchObject({
@@ -110,17 +114,17 @@ describe('the ordering road', () => {
       await staffMove(order.id, { status: 'PREPARING' });
       expect((await preparing).estimatedMins).toBe(12);
 
-      await provider.refreshOrder(SESSION);
+      await provider.refreshOrder(SessionId(SESSION));
       expect(provider.currentOrder).toMatchObject({ id: order.id, status: 'preparing' });
 
       const second = await provider.placeOrder(
         menu.hotel.id,
         [{ menuItemId: chai.id, quantity: 3 }],
-        SESSION,
+        SessionId(SESSION),
         undefined,
         menu.table.id,
       );
-      await provider.loadSessionOrders(SESSION, menu.hotel.id);
+      await provider.loadSessionOrders(SessionId(SESSION), menu.hotel.id);
       expect(provider.orders.map((o) => [o.id, o.status])).toEqual([
         [second!.id, 'received'],
         [order.id, 'preparing'],
@@ -140,17 +144,17 @@ describe('the ordering road', () => {
     );
     try {
       const result = await provider.placeOrder(
-        'mawingu',
+        HotelId('mawingu'),
         [{ menuItemId: 'pw-madafu', quantity: 1 }],
-        SESSION,
+        SessionId(SESSION),
         undefined,
-        'mw-t3',
+        TableId('mw-t3'),
       );
       expect(result).toBeUndefined();
       expect(provider.error).toBe(
         'ApiException(400): items/0/menuItemId: unknown dish "pw-madafu"',
       );
-      expect(await textOfFailure(new ApiService(base).scan('mawingu', 42))).toBe(
+      expect(await textOfFailure(new ApiService(base).scan(HotelId('mawingu'), 42))).toBe(
         'ApiException(404): Table not found',
       );
     } finally {
@@ -160,20 +164,20 @@ describe('the ordering road', () => {
 
   it('reads the till-only venue and its orders', async () => {
     const api = new ApiService(base);
-    const menu = await api.scan('pwani', 3);
+    const menu = await api.scan(HotelId('pwani'), 3);
     expect(menu.hotel.coverUrl).toBe('/media/cover-pwani.jpg');
     const order = await api.createOrder(
-      SESSION,
-      'pwani',
+      SessionId(SESSION),
+      HotelId('pwani'),
       [{ menuItemId: 'pw-kashata', quantity: 4 }],
       undefined,
       menu.table.id,
     );
-    const again = await api.getOrder(order.id, SESSION);
+    const again = await api.getOrder(order.id, SessionId(SESSION));
     expect(again).toMatchObject({ totalAmount: 480, mpesaTill: '5123987' });
     expect(again.mpesaPaybill).toBeUndefined();
     expect(hasMpesa(again)).toBe(true);
-    expect(await textOfFailure(api.getOrder(order.id, 'someone-else'))).toBe(
+    expect(await textOfFailure(api.getOrder(order.id, SessionId('someone-else')))).toBe(
       'ApiException(404): Order not found',
     );
   });

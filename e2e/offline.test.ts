@@ -1,14 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { visitUntilControlled } from './fixtures/service_worker';
 
 test('loads and starts offline after its first visit', async ({ page, context }) => {
-  await page.goto('/orders');
-  await expect(page.getByRole('heading', { name: 'Order History' })).toBeVisible();
-  // The worker precaches the shell on install and takes the page over at once.
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-      timeout: 15_000,
-    })
-    .toBe(true);
+  await visitUntilControlled(page);
 
   // A dish picture seen once stays on the device (the pictures' cache-first store).
   const picture = '/media/biryani.jpg';
@@ -38,6 +32,22 @@ test('loads and starts offline after its first visit', async ({ page, context })
     [...later, picture],
   );
   expect(cached).toEqual([200, 200, 200, 200]);
+});
+
+test('serves its page from the cache for its own routes only; the server draws the rest', async ({
+  page,
+}) => {
+  await visitUntilControlled(page);
+  const appRoutes = ['/', '/scan', '/menu?hotel=V&table=1', '/item/d1', '/cart', '/tracking/o1'];
+  for (const path of appRoutes) {
+    const response = await page.goto(path);
+    expect(response?.fromServiceWorker(), path).toBe(true);
+  }
+
+  const kitchen = await page.goto('/kitchen');
+  expect(kitchen?.fromServiceWorker()).toBe(false);
+  await expect(page.getByLabel('Staff token')).toBeVisible();
+  await expect(page.getByText('Page not found')).toHaveCount(0);
 });
 
 test('ships an installable manifest', async ({ request }) => {

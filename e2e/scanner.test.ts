@@ -1,19 +1,7 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
 import config from '../playwright.config';
-import { writeQrVideo } from './fixtures/qr_video';
-
-const clipDir = mkdtempSync(join(tmpdir(), 'dinoro-scanner-'));
-const FAKE_DEVICE = '--use-fake-device-for-media-stream';
-const FAKE_PERMISSION = '--use-fake-ui-for-media-stream';
-
-/** Chromium flags for a fake camera that films `text` as a QR code (null: the bare table). */
-function fakeCamera(name: string, text: string | null): string[] {
-  const clip = writeQrVideo(join(clipDir, `${name}.y4m`), text);
-  return [FAKE_DEVICE, FAKE_PERMISSION, `--use-file-for-fake-video-capture=${clip}`];
-}
+import { expectMenuFor } from './fixtures/menu_page';
+import { FAKE_DEVICE, fakeCamera } from './fixtures/fake_camera';
 
 // The camera is chosen by launch flags, so each test starts its own Chromium with its flags.
 const test = base.extend<{ browserFlags: string[] }>({
@@ -32,8 +20,7 @@ const test = base.extend<{ browserFlags: string[] }>({
       deviceScaleFactor,
       isMobile,
       hasTouch,
-      // The worker precaches every file, the reader included; these tests watch what the
-      // scanner itself fetches.
+      // These tests watch what the scanner itself fetches, with no worker's cache between.
       serviceWorkers: 'block',
     });
     await use(await context.newPage());
@@ -98,7 +85,7 @@ test.describe('with a table code in front of the camera', () => {
     await keepCameraStreams(page);
     const visit = await visitScanner(page);
 
-    await expect(page.getByText('Menu of venue Blue Lagoon, table 12')).toBeVisible();
+    await expectMenuFor(page, 'Blue Lagoon', 12);
     expect(new URL(page.url()).pathname).toBe('/menu');
     const tracks = await page.evaluate(() =>
       (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams.flatMap((s) =>
@@ -125,7 +112,7 @@ test.describe('with a table code in front of the camera', () => {
       };
     });
     const visit = await visitScanner(page);
-    await expect(page.getByText('Menu of venue Blue Lagoon, table 12')).toBeVisible();
+    await expectMenuFor(page, 'Blue Lagoon', 12);
     const asked = await page.evaluate(() => (window as unknown as { __asked: unknown }).__asked);
     expect(asked).toEqual([{ video: { facingMode: { ideal: 'environment' } }, audio: false }]);
     expectCleanVisit(visit);
@@ -185,44 +172,61 @@ test.describe('with a code that is not a table code in front of the camera', () 
 test.describe('with a bare table in front of the camera', () => {
   test.use({ browserFlags: fakeCamera('blank', null) });
 
-  test('paints the dim layer with a clear rounded frame and four brackets', async ({ page }) => {
-    const visit = await visitScanner(page);
-    const DIM = [0, 0, 0, 0x8a];
-    const CLEAR = [0, 0, 0, 0];
-    const BRACKET = [0x00, 0xc8, 0xff, 0xff];
-    const { left, top, right, bottom } = FRAME;
-    const points: [name: string, x: number, y: number, rgba: number[]][] = [
-      ['screen corner', 10, 10, DIM],
-      ['below the frame', 195, bottom + 30, DIM],
-      ['frame centre', 195, 402, CLEAR],
-      ['inside the rounded corner', left + 6, top + 6, CLEAR],
-      ['outside the rounded corner (top left)', left + 3, top + 3, DIM],
-      ['outside the rounded corner (bottom right)', right - 3, bottom - 3, DIM],
-      ['top left bracket, across', left + 14, top, BRACKET],
-      ['top left bracket, down', left, top + 20, BRACKET],
-      ['top right bracket, down', right, top + 20, BRACKET],
-      ['bottom left bracket, up', left, bottom - 20, BRACKET],
-      ['bottom right bracket, across', right - 14, bottom, BRACKET],
-      ['frame edge past the bracket', left + 60, top - 4, DIM],
-    ];
-    const painted = await page.locator('canvas').evaluate((canvas: HTMLCanvasElement, at) => {
-      const ratio = canvas.width / canvas.getBoundingClientRect().width;
-      const ctx = canvas.getContext('2d')!;
-      return at.map(([, x, y]) => [
-        ...ctx.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data,
-      ]);
-    }, points);
-    points.forEach(([name, , , expected], i) => {
-      const got = painted[i]!;
-      expect
-        .soft(
-          got.every((v, c) => Math.abs(v - expected[c]!) <= 2),
-          `${name}: ${got}`,
-        )
-        .toBe(true);
+  // Older Safari has no roundRect on its canvas: the frame must not depend on it.
+  for (const withRoundRect of [true, false]) {
+    const browser = withRoundRect ? '' : ', in a browser without canvas roundRect';
+    test(`paints the dim layer with a clear rounded frame and four brackets${browser}`, async ({
+      page,
+    }) => {
+      if (!withRoundRect) {
+        await page.addInitScript(() => {
+          for (const kind of [
+            CanvasRenderingContext2D,
+            OffscreenCanvasRenderingContext2D,
+            Path2D,
+          ]) {
+            delete (kind.prototype as { roundRect?: unknown }).roundRect;
+          }
+        });
+      }
+      const visit = await visitScanner(page);
+      const DIM = [0, 0, 0, 0x8a];
+      const CLEAR = [0, 0, 0, 0];
+      const BRACKET = [0x00, 0xc8, 0xff, 0xff];
+      const { left, top, right, bottom } = FRAME;
+      const points: [name: string, x: number, y: number, rgba: number[]][] = [
+        ['screen corner', 10, 10, DIM],
+        ['below the frame', 195, bottom + 30, DIM],
+        ['frame centre', 195, 402, CLEAR],
+        ['inside the rounded corner', left + 6, top + 6, CLEAR],
+        ['outside the rounded corner (top left)', left + 3, top + 3, DIM],
+        ['outside the rounded corner (bottom right)', right - 3, bottom - 3, DIM],
+        ['top left bracket, across', left + 14, top, BRACKET],
+        ['top left bracket, down', left, top + 20, BRACKET],
+        ['top right bracket, down', right, top + 20, BRACKET],
+        ['bottom left bracket, up', left, bottom - 20, BRACKET],
+        ['bottom right bracket, across', right - 14, bottom, BRACKET],
+        ['frame edge past the bracket', left + 60, top - 4, DIM],
+      ];
+      const painted = await page.locator('canvas').evaluate((canvas: HTMLCanvasElement, at) => {
+        const ratio = canvas.width / canvas.getBoundingClientRect().width;
+        const ctx = canvas.getContext('2d')!;
+        return at.map(([, x, y]) => [
+          ...ctx.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data,
+        ]);
+      }, points);
+      points.forEach(([name, , , expected], i) => {
+        const got = painted[i]!;
+        expect
+          .soft(
+            got.every((v, c) => Math.abs(v - expected[c]!) <= 2),
+            `${name}: ${got}`,
+          )
+          .toBe(true);
+      });
+      expectCleanVisit(visit);
     });
-    expectCleanVisit(visit);
-  });
+  }
 
   test('sweeps the scan line down in 1200 ms and back in 1200 ms, easing in and out', async ({
     page,
@@ -338,7 +342,7 @@ test.describe('with a bare table in front of the camera', () => {
       Object.assign(globalThis, { BarcodeDetector: NativeBarcodeDetector });
     });
     const visit = await visitScanner(page);
-    await expect(page.getByText('Menu of venue native, table 4')).toBeVisible();
+    await expectMenuFor(page, 'native', 4);
     expect(visit.requests.filter((path) => /ponyfill|\.wasm$/.test(path))).toEqual([]);
     expectCleanVisit(visit);
   });
@@ -361,7 +365,7 @@ test.describe('with a bare table in front of the camera', () => {
       Object.assign(globalThis, { BarcodeDetector: NativeBarcodeDetector });
     });
     const visit = await visitScanner(page);
-    await expect(page.getByText('Menu of venue seen, table 1')).toBeVisible();
+    await expectMenuFor(page, 'seen', 1);
     const detectCalls = () =>
       page.evaluate(() => (window as unknown as { __calls: { detect: number } }).__calls.detect);
     const callsAtMenu = await detectCalls();
@@ -375,7 +379,7 @@ test.describe('with a bare table in front of the camera', () => {
         }),
     );
     expect(await detectCalls()).toBe(callsAtMenu);
-    await expect(page.getByText(/^Menu of venue/)).toHaveText('Menu of venue seen, table 1');
+    await expectMenuFor(page, 'seen', 1);
     expectCleanVisit(visit);
   });
 

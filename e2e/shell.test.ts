@@ -1,3 +1,4 @@
+import { expectMenuFor } from './fixtures/menu_page';
 import { expect, test, type Page } from '@playwright/test';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -123,11 +124,12 @@ test.describe('a table code opened in the browser', () => {
     page,
   }) => {
     await freezeClock(page);
-    await page.goto('/?hotel=V&table=12');
+    await page.goto('/?hotel=mawingu&table=3');
     await splashStarted(page);
     await page.clock.runFor(2500);
     await expect(page).toHaveURL(/\/menu$/);
-    const menu = page.getByText('Menu of venue V, table 12', { exact: true });
+    await expectMenuFor(page, 'mawingu', 3);
+    const menu = page.getByRole('heading', { name: 'Mawingu Terrace Hotel' });
     await expect(menu).toBeVisible();
     expect(await statusBarColor(page)).toBe('#ffffff');
 

@@ -12,7 +12,7 @@ test('gives plain text, filled buttons and text fields their looks', async ({ pa
       <button class="dn-filled-button">Order</button>
       <button class="dn-outlined-button">Later</button>
       <input class="dn-text-field" placeholder="Search dishes">`;
-    document.querySelector('main')!.append(column);
+    document.body.append(column);
   });
 
   const style = (selector: string, pseudo?: string) =>

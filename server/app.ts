@@ -6,25 +6,50 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import type { ServerOptions as ServerOptionsOfHttp } from 'node:http';
+import { answerClientError, capConnections, timeoutOptions } from './connections.ts';
 import { DemoKitchen } from './demo_kitchen.ts';
 import { HttpError } from './errors.ts';
 import { LiveHub, PING_INTERVAL_MS } from './live.ts';
-import { OrderFlow } from './order_flow.ts';
+import { ConflictError, InvalidOrderError, NotFoundError, OrderFlow } from './order_flow.ts';
 import { appFileRoutes } from './routes/app_files.ts';
 import { kitchenRoutes } from './routes/kitchen.ts';
 import { liveRoutes } from './routes/live.ts';
 import { orderRoutes, type OrderRateLimit } from './routes/orders.ts';
 import { scanRoutes } from './routes/scan.ts';
 import { staffRoutes } from './routes/staff.ts';
+import { staffLiveRoutes } from './routes/staff_live.ts';
+import { staffMenuRoutes } from './routes/staff_menu.ts';
 import { loadSeed, PICTURE_DIR } from './seed/seed_data.ts';
+import { StaffFeed } from './staff_feed.ts';
 import { openDatabase, type Db } from './store/db.ts';
 import { MenuStore } from './store/menu_store.ts';
 import { OrderStore } from './store/order_store.ts';
+import { applyVenues, readVenuesFile } from './venues_file.ts';
+import { useJsonBodies } from './json_body.ts';
+import { menuPagePreloads } from './page_preloads.ts';
+import { addCommonHeaders } from './page_security.ts';
+import {
+  DEFAULT_CONNECTIONS,
+  DEFAULT_ORDERS_PER_MINUTE,
+  DEFAULT_ORDERS_PER_MINUTE_PER_ADDRESS,
+  type ConnectionSettings,
+} from './settings.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
-export const DEFAULT_ORDER_RATE_LIMIT: OrderRateLimit = { max: 30, timeWindowMs: 60_000 };
+export const DEFAULT_ORDER_RATE_LIMIT: OrderRateLimit = {
+  max: DEFAULT_ORDERS_PER_MINUTE,
+  timeWindowMs: 60_000,
+};
+export const DEFAULT_ADDRESS_RATE_LIMIT: OrderRateLimit = {
+  max: DEFAULT_ORDERS_PER_MINUTE_PER_ADDRESS,
+  timeWindowMs: 60_000,
+};
+// Longer than any id the server makes, so an overlong id in a path is simply not found.
+const MAX_PARAM_LENGTH = 16 * 1024;
 
 export interface ServerOptions {
   /** SQLite file; created with its folder when missing. */
@@ -37,12 +62,24 @@ export interface ServerOptions {
   /** Origins allowed to call the API from another origin; none by default. */
   corsOrigins?: string[];
   https?: { cert: Buffer | string; key: Buffer | string };
-  /** Load the sample venues into the database (default true). */
+  /** Load the venues into the database (default true): the venues file, else the samples. */
   seed?: boolean;
+  /** The venue's own venues file; without it the sample venues load. */
+  venuesFile?: string;
+  /** The folder of the venues file's pictures (default: the samples' pictures). */
+  picturesDir?: string;
+  /** The built kitchen display, or null for none (default `dist-kitchen`). */
+  kitchenDir?: string | null;
   /** Order creation per guest session and address; false turns the limit off. */
   orderRateLimit?: OrderRateLimit | false;
+  /** Order creation per address, whatever the session; false turns the limit off. */
+  addressRateLimit?: OrderRateLimit | false;
+  /** Time-outs and connection caps; each one left out takes its default. */
+  connections?: Partial<ConnectionSettings>;
   /** 0 turns the server's pings off. */
   pingIntervalMs?: number;
+  /** The clock of the ordering flow (order times, how long idempotency keys are kept). */
+  now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -52,20 +89,39 @@ export interface DinoroServices {
   orders: OrderStore;
   flow: OrderFlow;
   hub: LiveHub;
+  staffFeed: StaffFeed;
   kitchen: DemoKitchen | undefined;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    dinoro: DinoroServices;
-  }
+/** The server and what it is built from, for the start script and the tests to reach. */
+export interface DinoroServer {
+  app: FastifyInstance;
+  services: DinoroServices;
+}
+
+/** The status each refusal of the ordering domain answers with. */
+function domainStatus(error: unknown): number | undefined {
+  if (error instanceof NotFoundError) return 404;
+  if (error instanceof InvalidOrderError) return 400;
+  if (error instanceof ConflictError) return 409;
+  return undefined;
 }
 
 export const pictureUrl = (file: string): string => `/media/${encodeURIComponent(file)}`;
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const base: FastifyServerOptions = {
+export async function buildServer(options: ServerOptions): Promise<DinoroServer> {
+  const connections = { ...DEFAULT_CONNECTIONS, ...options.connections };
+  const { http: httpTimeouts, ...timeouts } = timeoutOptions(connections);
+  const base: FastifyServerOptions & { http: ServerOptionsOfHttp } = {
     logger: options.logger ?? false,
+    ...timeouts,
+    http: httpTimeouts,
+    clientErrorHandler: answerClientError,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // Refusals of the router (a malformed address) in the one error shape.
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply).code(error.statusCode ?? 400).send({ error: error.message });
+    },
     // Request logs would carry guest session ids, which act as the key to a guest's orders.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -75,35 +131,58 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
     },
   };
+  const picturesDir = options.picturesDir ?? PICTURE_DIR;
+  const load = options.seed ?? true;
+  // A faulty venues file stops the start before the database is opened.
+  const venues = !load
+    ? undefined
+    : options.venuesFile
+      ? readVenuesFile(options.venuesFile, picturesDir)
+      : loadSeed();
+
   // The HTTPS variant has its own server type; routes only use what both kinds share.
   const app = (
     options.https
-      ? Fastify({ ...base, https: options.https } as FastifyServerOptions)
-      : Fastify(base)
+      ? Fastify({ ...base, https: { ...options.https, ...httpTimeouts } } as FastifyServerOptions)
+      : Fastify(base as FastifyServerOptions)
   ) as FastifyInstance;
+
+  capConnections(app.server, connections);
+  addCommonHeaders(app);
+  useJsonBodies(app);
 
   const db = openDatabase(options.databasePath);
   const menu = new MenuStore(db);
-  if (options.seed ?? true) menu.loadSeed(loadSeed(), pictureUrl);
+  try {
+    if (venues) applyVenues(menu, venues, pictureUrl, options.venuesFile ?? 'the sample venues');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const orders = new OrderStore(db);
-  const flow = new OrderFlow(menu, orders);
-  const hub = new LiveHub(options.pingIntervalMs ?? PING_INTERVAL_MS);
+  const flow = new OrderFlow(menu, orders, options.now);
+  const pingIntervalMs = options.pingIntervalMs ?? PING_INTERVAL_MS;
+  const hub = new LiveHub(pingIntervalMs);
   flow.onStatusChanged((order) => hub.publishStatus(order));
+  const staffFeed = new StaffFeed({ flow, menu, orders }, pingIntervalMs);
   const kitchen = options.demoKitchen ? new DemoKitchen(flow) : undefined;
   for (const order of kitchen ? orders.unfinished() : []) {
     kitchen!.follow(order.id, order.status, order.createdAt);
   }
-  app.decorate('dinoro', { db, menu, orders, flow, hub, kitchen });
+  const services: DinoroServices = { db, menu, orders, flow, hub, staffFeed, kitchen };
 
   app.addHook('onClose', async () => {
     kitchen?.close();
     hub.close();
+    staffFeed.close();
     db.close();
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError)
       return reply.code(error.statusCode).send({ error: error.message });
+    const refused = domainStatus(error);
+    if (refused !== undefined) return reply.code(refused).send({ error: error.message });
     if (error.validation) {
       return reply.code(400).send({ error: validationMessage(error) });
     }
@@ -125,7 +204,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
   await app.register(fastifyRateLimit, { global: false });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 4096 },
+    // A guest's oversized or malformed frame is the guest's fault: ws has already closed the
+    // channel with the right code, and one line is enough to say so.
+    errorHandler: (error: Error & { code?: string }, socket, request) => {
+      if (error.code?.startsWith('WS_ERR_')) {
+        request.log.warn(`live channel closed: ${error.message}`);
+      } else {
+        request.log.error({ err: error }, 'live channel failed');
+      }
+      socket.terminate();
+    },
+    // On a stop, every live channel hears that the server is going away (1001).
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'Server stopping');
+      done();
+    },
+  });
 
   app.get('/api/health', async () => ({ data: { ok: true } }));
   scanRoutes(app, menu);
@@ -134,13 +230,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     orders,
     flow,
     rateLimit: options.orderRateLimit ?? DEFAULT_ORDER_RATE_LIMIT,
+    addressRateLimit: options.addressRateLimit ?? DEFAULT_ADDRESS_RATE_LIMIT,
   });
   staffRoutes(app, { menu, orders, flow, staffToken: options.staffToken });
   liveRoutes(app, hub);
-  kitchenRoutes(app);
-  await appFileRoutes(app, { appDir: options.appDir ?? null, pictureDir: PICTURE_DIR });
+  staffMenuRoutes(app, { menu, feed: staffFeed, staffToken: options.staffToken });
+  staffLiveRoutes(app, { feed: staffFeed, staffToken: options.staffToken });
+  await kitchenRoutes(app, {
+    kitchenDir: options.kitchenDir === undefined ? 'dist-kitchen' : options.kitchenDir,
+  });
+  await appFileRoutes(app, {
+    appDir: options.appDir ?? null,
+    pictureDir: picturesDir,
+    preloadsFor: menuPagePreloads(menu),
+  });
 
-  return app;
+  return { app, services };
 }
 
 /** "items/0/quantity must be <= 99" from Ajv's first complaint. */

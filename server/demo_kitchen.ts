@@ -1,7 +1,6 @@
 // A pretend kitchen for demonstrations: moves each new order along on a short timetable through
 // the same path as the staff endpoint, so a guest can watch an order travel to the table.
-import { HttpError } from './errors.ts';
-import type { OrderFlow } from './order_flow.ts';
+import { ConflictError, type OrderFlow } from './order_flow.ts';
 import { nextStatus, type OrderStatus } from './order_status.ts';
 
 /** When each stage is reached, counted from the moment the order was placed. */
@@ -41,7 +40,7 @@ export class DemoKitchen {
           this.follow(orderId, moved.status, createdAt);
         } catch (error) {
           // Staff moved or cancelled it first: the kitchen leaves that order alone from here.
-          if (!(error instanceof HttpError)) throw error;
+          if (!(error instanceof ConflictError)) throw error;
         }
       },
       Math.max(0, dueAt - Date.now()),

@@ -1,4 +1,5 @@
-// A refusal with the status code and the text that the client reads from "error".
+// A refusal made at the HTTP edge (authentication, rate limits), with the status code and the
+// text that the client reads from "error". Refusals of the ordering domain live in order_flow.ts.
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,

@@ -3,24 +3,52 @@ import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
 import { buildServer } from './app.ts';
 import { readSettings } from './settings.ts';
-import { tableCodeUrl } from './table_code.ts';
+import { stopGracefully } from './shutdown.ts';
+import { tableCodeUrl } from './table_link.ts';
+import { VenuesFileError } from './venues_file.ts';
 
-const settings = readSettings();
-const app = await buildServer({
-  databasePath: settings.databasePath,
-  appDir: settings.appDir,
-  staffToken: settings.staffToken,
-  demoKitchen: settings.demoKitchen,
-  corsOrigins: settings.corsOrigins,
-  https: settings.tls,
-  orderRateLimit:
-    settings.ordersPerMinute > 0 ? { max: settings.ordersPerMinute, timeWindowMs: 60_000 } : false,
-  logger: { level: 'warn' },
-});
+// A bad setting or a database that cannot be opened stops the start with one line that says
+// why, not a stack.
+const { settings, app, services } = await (async () => {
+  try {
+    const settings = readSettings();
+    const orders = (max: number) => (max > 0 ? { max, timeWindowMs: 60_000 } : false);
+    const built = await buildServer({
+      databasePath: settings.databasePath,
+      appDir: settings.appDir,
+      kitchenDir: settings.kitchenDir,
+      venuesFile: settings.venuesFile,
+      picturesDir: settings.picturesDir,
+      staffToken: settings.staffToken,
+      demoKitchen: settings.demoKitchen,
+      corsOrigins: settings.corsOrigins,
+      https: settings.tls,
+      orderRateLimit: orders(settings.ordersPerMinute),
+      addressRateLimit: orders(settings.ordersPerMinutePerAddress),
+      connections: settings.connections,
+      logger: { level: 'warn' },
+    });
+    return { settings, ...built };
+  } catch (error) {
+    // Every fault of a venues file, by its path: mend the file and start again.
+    if (error instanceof VenuesFileError) {
+      console.error(`${error.message}\nThe server did not start; the database is unchanged.`);
+      process.exit(1);
+    }
+    console.error(`Cannot start the ordering server: ${(error as Error).message}`);
+    process.exit(1);
+  }
+})();
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    stopGracefully(app, settings.shutdownGraceMs).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Stopping failed: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
   });
 }
 
@@ -29,14 +57,15 @@ await app.listen({ port: settings.port, host: settings.host });
 const port = (app.server.address() as AddressInfo).port;
 const publicUrl = settings.publicUrl.replace(/:0$/, `:${port}`);
 
-const { menu } = app.dinoro;
+const { menu } = services;
 const hotel = menu.hotels()[0];
 const table = hotel && menu.tables(hotel.id)[0];
 const scheme = settings.tls ? 'https' : 'http';
 const lines = [
   `Dinoro ordering server on ${publicUrl} (on this machine: ${scheme}://localhost:${port})`,
-  `  kitchen board: ${publicUrl}/kitchen${settings.staffToken ? '' : ' (set STAFF_TOKEN to use it)'}`,
+  `  kitchen display: ${publicUrl}/kitchen${settings.staffToken ? '' : ' (set STAFF_TOKEN to use it)'}`,
   `  demo kitchen: ${settings.demoKitchen ? 'on' : 'off'}; database: ${settings.databasePath}`,
+  `  venues: ${settings.venuesFile ?? 'the samples (set VENUES_FILE for your own)'}`,
 ];
 if (hotel && table) {
   const code = tableCodeUrl(publicUrl, hotel.id, table.number);

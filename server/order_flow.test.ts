@@ -10,7 +10,7 @@ afterAll(() => server.cleanUp());
 
 describe('moving several orders at once', () => {
   it('stores all the moves, then announces each', async () => {
-    const { flow, orders } = server.app.dinoro;
+    const { flow, orders } = server.services;
     const ids = [await placeOrder(server.app), await placeOrder(server.app)].map(
       (o) => o.id as string,
     );
@@ -25,7 +25,7 @@ describe('moving several orders at once', () => {
   });
 
   it('stores and announces none of them when one move is refused', async () => {
-    const { flow, orders } = server.app.dinoro;
+    const { flow, orders } = server.services;
     const good = (await placeOrder(server.app)).id as string;
     const finished = (await placeOrder(server.app)).id as string;
     flow.changeStatus(finished, 'CANCELLED');
@@ -60,7 +60,7 @@ describe('moving several orders at once', () => {
       'only once',
     ],
   ])('refuses a batch with %s and moves nothing', async (_case, moves, fault) => {
-    const { flow, orders } = server.app.dinoro;
+    const { flow, orders } = server.services;
     const good = (await placeOrder(server.app)).id as string;
     expect(() => flow.changeStatuses(moves(good))).toThrow(fault);
     expect(orders.get(good)!.status).toBe('RECEIVED');

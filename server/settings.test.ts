@@ -17,6 +17,15 @@ describe('server settings', () => {
       appDir: 'dist',
       corsOrigins: [],
       ordersPerMinute: 30,
+      ordersPerMinutePerAddress: 300,
+      connections: {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        keepAliveTimeoutMs: 5_000,
+        maxConnections: 2_000,
+        maxConnectionsPerAddress: 500,
+      },
+      shutdownGraceMs: 5_000,
     });
     expect(settings.publicUrl).toMatch(/^http:\/\/[^/]+:3000$/);
   });
@@ -29,6 +38,13 @@ describe('server settings', () => {
       CORS_ORIGINS: ' http://a.example ,http://b.example,, ',
       PUBLIC_URL: 'http://venue.lan:8080/',
       ORDER_RATE_LIMIT: '0',
+      ORDER_RATE_LIMIT_PER_ADDRESS: '1000',
+      REQUEST_TIMEOUT_MS: '20000',
+      HEADERS_TIMEOUT_MS: '4000',
+      KEEP_ALIVE_TIMEOUT_MS: '3000',
+      MAX_CONNECTIONS: '900',
+      MAX_CONNECTIONS_PER_ADDRESS: '900',
+      SHUTDOWN_GRACE_MS: '0',
     });
     expect(settings).toMatchObject({
       port: 8080,
@@ -37,6 +53,15 @@ describe('server settings', () => {
       corsOrigins: ['http://a.example', 'http://b.example'],
       publicUrl: 'http://venue.lan:8080',
       ordersPerMinute: 0,
+      ordersPerMinutePerAddress: 1000,
+      connections: {
+        requestTimeoutMs: 20_000,
+        headersTimeoutMs: 4_000,
+        keepAliveTimeoutMs: 3_000,
+        maxConnections: 900,
+        maxConnectionsPerAddress: 900,
+      },
+      shutdownGraceMs: 0,
     });
     expect(readSettings({ DEMO_KITCHEN: 'yes' }).demoKitchen).toBe(false);
   });
@@ -61,7 +86,15 @@ describe('server settings', () => {
     expect(() => readSettings({ PORT: port })).toThrow('PORT must be a port number');
   });
 
-  it('refuse an order limit that is not a whole number', () => {
-    expect(() => readSettings({ ORDER_RATE_LIMIT: 'many' })).toThrow('ORDER_RATE_LIMIT');
+  it.each([
+    ['ORDER_RATE_LIMIT', 'many'],
+    ['ORDER_RATE_LIMIT_PER_ADDRESS', '-5'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['HEADERS_TIMEOUT_MS', '1.5'],
+    ['MAX_CONNECTIONS', '1e3'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['SHUTDOWN_GRACE_MS', 'soon'],
+  ])('refuse %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(`${name} must be a whole number`);
   });
 });

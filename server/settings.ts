@@ -1,6 +1,7 @@
 // The server's settings, read from the environment, each with a safe default.
 import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import { dirname, join } from 'node:path';
 
 export interface Settings {
   port: number;
@@ -10,10 +11,65 @@ export interface Settings {
   staffToken: string | undefined;
   demoKitchen: boolean;
   appDir: string;
+  kitchenDir: string;
+  /** The venue's own venues file; undefined loads the sample venues. */
+  venuesFile: string | undefined;
+  /** The venues file's pictures; undefined with the sample venues. */
+  picturesDir: string | undefined;
   corsOrigins: string[];
   publicUrl: string;
   /** Orders a minute per guest session and address; 0 turns the limit off. */
   ordersPerMinute: number;
+  /** Orders a minute per address, whatever the session; 0 turns the limit off. */
+  ordersPerMinutePerAddress: number;
+  connections: ConnectionSettings;
+  /** How long a stop waits for requests in flight before closing what is left. */
+  shutdownGraceMs: number;
+}
+
+export interface ConnectionSettings {
+  /** A whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number;
+  /** The headers of a request must arrive within this. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in total, live channels included; more are refused. */
+  maxConnections: number;
+  /** Open connections from one address. */
+  maxConnectionsPerAddress: number;
+}
+
+// Phones on a venue's Wi-Fi are slow but not that slow: a stalled request is let go well before
+// it can pile up with others, and one address cannot take every connection the process can open.
+export const DEFAULT_CONNECTIONS: ConnectionSettings = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 2_000,
+  maxConnectionsPerAddress: 500,
+};
+export const DEFAULT_SHUTDOWN_GRACE_MS = 5_000;
+export const DEFAULT_ORDERS_PER_MINUTE = 30;
+export const DEFAULT_ORDERS_PER_MINUTE_PER_ADDRESS = 300;
+
+/** A whole number from the environment, at least `min`, or the default when unset. */
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  what: string,
+): number {
+  const text = env[name];
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text.trim()) || !Number.isSafeInteger(value) || value < min) {
+    throw new Error(
+      `${name} must be a whole number of ${what}${min > 0 ? ` (at least ${min})` : ''}, got "${text}"`,
+    );
+  }
+  return value;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -29,12 +85,40 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) }
       : undefined;
   const scheme = tls ? 'https' : 'http';
-  const ordersPerMinute = env.ORDER_RATE_LIMIT ? Number(env.ORDER_RATE_LIMIT) : 30;
-  if (!Number.isInteger(ordersPerMinute) || ordersPerMinute < 0) {
-    throw new Error(
-      `ORDER_RATE_LIMIT must be a whole number of orders, got "${env.ORDER_RATE_LIMIT}"`,
-    );
-  }
+  const ordersPerMinute = wholeNumber(
+    env,
+    'ORDER_RATE_LIMIT',
+    DEFAULT_ORDERS_PER_MINUTE,
+    0,
+    'orders',
+  );
+  const ordersPerMinutePerAddress = wholeNumber(
+    env,
+    'ORDER_RATE_LIMIT_PER_ADDRESS',
+    DEFAULT_ORDERS_PER_MINUTE_PER_ADDRESS,
+    0,
+    'orders',
+  );
+  const d = DEFAULT_CONNECTIONS;
+  const connections: ConnectionSettings = {
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1, 'milliseconds'),
+    headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 1, 'milliseconds'),
+    keepAliveTimeoutMs: wholeNumber(
+      env,
+      'KEEP_ALIVE_TIMEOUT_MS',
+      d.keepAliveTimeoutMs,
+      1,
+      'milliseconds',
+    ),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 'connections'),
+    maxConnectionsPerAddress: wholeNumber(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      d.maxConnectionsPerAddress,
+      1,
+      'connections',
+    ),
+  };
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -43,11 +127,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staffToken: env.STAFF_TOKEN || undefined,
     demoKitchen: env.DEMO_KITCHEN === '1',
     appDir: env.APP_DIR || 'dist',
+    kitchenDir: env.KITCHEN_DIR || 'dist-kitchen',
+    venuesFile: env.VENUES_FILE || undefined,
+    // The venues file's pictures sit beside it by default, as the samples' do.
+    picturesDir:
+      env.PICTURES_DIR ||
+      (env.VENUES_FILE ? join(dirname(env.VENUES_FILE), 'pictures') : undefined),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
     ordersPerMinute,
+    ordersPerMinutePerAddress,
+    connections,
+    shutdownGraceMs: wholeNumber(
+      env,
+      'SHUTDOWN_GRACE_MS',
+      DEFAULT_SHUTDOWN_GRACE_MS,
+      0,
+      'milliseconds',
+    ),
     publicUrl: (env.PUBLIC_URL || `${scheme}://${lanAddress() ?? 'localhost'}:${port}`).replace(
       /\/+$/,
       '',

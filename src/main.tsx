@@ -1,7 +1,8 @@
-// The entry routine and the app root.
+// The entry routine and the app root: the one place, with the route table, that wires the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { preloadLocation, router } from './core/router';
+import { NavigatorContext } from './core/navigation';
+import { appRouter } from './core/router';
 import { installTheme } from './core/theme';
 import './core/theme.css';
 import { lockPortrait } from './platform/system_chrome';
@@ -11,15 +12,18 @@ import { SnackBarHost } from './widgets/snack_bar';
 
 /** The root: the state holders above the app frame, the snack bars and the overlay layer. */
 export function DinoroApp() {
+  const router = appRouter();
   return (
     <AppProviders>
-      <div className="dn-app">
-        <SnackBarHost>
-          <OverlayLayer>
-            <router.View />
-          </OverlayLayer>
-        </SnackBarHost>
-      </div>
+      <NavigatorContext.Provider value={router.navigator}>
+        <div className="dn-app">
+          <SnackBarHost>
+            <OverlayLayer>
+              <router.View />
+            </OverlayLayer>
+          </SnackBarHost>
+        </div>
+      </NavigatorContext.Provider>
     </AppProviders>
   );
 }
@@ -28,8 +32,12 @@ export function DinoroApp() {
 // the app frame sets it with each location.
 export async function main(): Promise<void> {
   installTheme(document.documentElement);
+  const router = appRouter();
   // The first page's code loads while the orientation request is answered.
-  await Promise.all([lockPortrait(), preloadLocation(window.location.pathname).catch(() => {})]);
+  await Promise.all([
+    lockPortrait(),
+    router.navigator.preload(window.location.pathname).catch(() => {}),
+  ]);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <DinoroApp />
@@ -43,5 +51,3 @@ function _registerServiceWorker(): void {
   // Loaded after the first page, so that the splash does not wait for it.
   void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
 }
-
-void main();

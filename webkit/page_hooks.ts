@@ -70,7 +70,7 @@ export function pageClockHook(flag: string): void {
       if (args.length === 0) super(now);
       else super(...(args as [string]));
     }
-    static now(): number {
+    static override now(): number {
       return now;
     }
   }

@@ -1,6 +1,7 @@
 // GET /ws?hotel=&session=: the guest's live channel. It only sends; what the guest sends is ignored.
 import type { FastifyInstance } from 'fastify';
 import type { LiveHub } from '../live.ts';
+import { sessionId, venueId } from '../schemas.ts';
 
 export function liveRoutes(app: FastifyInstance, hub: LiveHub): void {
   app.route<{ Querystring: { hotel: string; session: string } }>({
@@ -11,8 +12,8 @@ export function liveRoutes(app: FastifyInstance, hub: LiveHub): void {
         type: 'object',
         required: ['hotel', 'session'],
         properties: {
-          hotel: { type: 'string', minLength: 1, maxLength: 100 },
-          session: { type: 'string', minLength: 1, maxLength: 128 },
+          hotel: venueId,
+          session: sessionId,
         },
       },
     },

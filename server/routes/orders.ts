@@ -1,7 +1,8 @@
 // The guest's order endpoints. Every read is scoped to the guest session that placed the order.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, ORDER_NOT_FOUND } from '../errors.ts';
-import type { NewOrder, OrderFlow } from '../order_flow.ts';
+import { NotFoundError, type NewOrder, type OrderFlow } from '../order_flow.ts';
+import { dishId, orderIdParam, sessionId, tableId, venueId } from '../schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { Order, OrderStore } from '../store/order_store.ts';
 import { orderJson } from '../wire.ts';
@@ -9,21 +10,21 @@ import { orderJson } from '../wire.ts';
 export const NOTE_MAX_CHARS = 200;
 export const SPECIAL_NOTE_MAX_CHARS = 300;
 export const QUANTITY_MAX = 99;
+/** The most orders a guest's list holds: far more than any guest places at one venue. */
+export const GUEST_ORDER_LIST_LIMIT = 300;
+export const IDEMPOTENCY_KEY_MAX_CHARS = 200;
 
 export interface OrderRateLimit {
   max: number;
   timeWindowMs: number;
 }
 
-const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
-const sessionId = { type: 'string', minLength: 1, maxLength: 128 } as const;
-
 const createOrderBody = {
   type: 'object',
   required: ['hotelId', 'tableId', 'guestSessionId', 'items'],
   properties: {
-    hotelId: id,
-    tableId: id,
+    hotelId: venueId,
+    tableId,
     guestSessionId: sessionId,
     specialNote: { type: ['string', 'null'], maxLength: SPECIAL_NOTE_MAX_CHARS },
     items: {
@@ -34,7 +35,7 @@ const createOrderBody = {
         type: 'object',
         required: ['menuItemId', 'quantity'],
         properties: {
-          menuItemId: id,
+          menuItemId: dishId,
           quantity: { type: 'integer', minimum: 1, maximum: QUANTITY_MAX },
           note: { type: ['string', 'null'], maxLength: NOTE_MAX_CHARS },
         },
@@ -50,32 +51,51 @@ type CreateOrderBody = Omit<NewOrder, 'specialNote' | 'items'> & {
 
 export function orderRoutes(
   app: FastifyInstance,
-  deps: { menu: MenuStore; orders: OrderStore; flow: OrderFlow; rateLimit: OrderRateLimit | false },
+  deps: {
+    menu: MenuStore;
+    orders: OrderStore;
+    flow: OrderFlow;
+    rateLimit: OrderRateLimit | false;
+    addressRateLimit: OrderRateLimit | false;
+  },
 ): void {
   const { menu, orders, flow } = deps;
   const reply = (order: Order) =>
     orderJson(order, menu.hotel(order.hotelId), menu.tableById(order.hotelId, order.tableId));
+  // After validation, so the key can hold the session; a refused body costs nothing. A session
+  // is held to its own limit; an address to a higher one, so one device with many sessions
+  // cannot flood a kitchen while guests behind one address are still served.
+  const limits = [
+    deps.rateLimit &&
+      orderLimit(
+        app,
+        deps.rateLimit,
+        (request) => `${request.ip}\u0000${bodyOf(request).guestSessionId}`,
+      ),
+    deps.addressRateLimit && orderLimit(app, deps.addressRateLimit, (request) => request.ip),
+  ].filter((limit) => limit !== false);
 
-  app.post<{ Body: CreateOrderBody }>(
+  app.post<{ Body: CreateOrderBody; Headers: { 'idempotency-key'?: string } }>(
     '/api/orders',
     {
-      schema: { body: createOrderBody },
-      config: {
-        rateLimit: deps.rateLimit && {
-          max: deps.rateLimit.max,
-          timeWindow: deps.rateLimit.timeWindowMs,
-          // After validation, so the key can hold the session; a refused body costs nothing.
-          hook: 'preHandler',
-          keyGenerator: (request: FastifyRequest) =>
-            `${request.ip}\u0000${(request.body as CreateOrderBody).guestSessionId}`,
-          errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
-            new HttpError(429, `Too many orders: please try again in ${context.after}`),
+      schema: {
+        body: createOrderBody,
+        headers: {
+          type: 'object',
+          properties: {
+            'idempotency-key': {
+              type: 'string',
+              minLength: 1,
+              maxLength: IDEMPOTENCY_KEY_MAX_CHARS,
+            },
+          },
         },
       },
+      preHandler: limits,
     },
     async (request, res) => {
       const body = request.body;
-      const order = flow.create({
+      const input: NewOrder = {
         hotelId: body.hotelId,
         tableId: body.tableId,
         guestSessionId: body.guestSessionId,
@@ -85,7 +105,11 @@ export function orderRoutes(
           quantity: line.quantity,
           note: line.note ?? undefined,
         })),
-      });
+      };
+      const key = request.headers['idempotency-key'];
+      if (key === undefined) return res.code(201).send({ data: reply(flow.create(input)) });
+      const { order, replayed } = flow.createOnce(input, key);
+      if (replayed) res.header('Idempotent-Replayed', 'true');
       return res.code(201).send({ data: reply(order) });
     },
   );
@@ -97,12 +121,14 @@ export function orderRoutes(
         querystring: {
           type: 'object',
           required: ['sessionId', 'hotelId'],
-          properties: { sessionId, hotelId: { type: 'string', maxLength: 100 } },
+          properties: { sessionId, hotelId: venueId },
         },
       },
     },
     async (request) => ({
-      data: orders.listBySession(request.query.hotelId, request.query.sessionId).map(reply),
+      data: orders
+        .listBySession(request.query.hotelId, request.query.sessionId, GUEST_ORDER_LIST_LIMIT)
+        .map(reply),
     }),
   );
 
@@ -110,7 +136,7 @@ export function orderRoutes(
     '/api/orders/:id',
     {
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id } },
+        params: { type: 'object', required: ['id'], properties: { id: orderIdParam } },
         querystring: { type: 'object', required: ['sessionId'], properties: { sessionId } },
       },
     },
@@ -118,9 +144,32 @@ export function orderRoutes(
       const order = orders.get(request.params.id);
       // Another session's order answers as if it did not exist, so ids cannot be probed.
       if (!order || order.sessionId !== request.query.sessionId) {
-        throw new HttpError(404, ORDER_NOT_FOUND);
+        throw new NotFoundError(ORDER_NOT_FOUND);
       }
       return { data: reply(order) };
     },
   );
+}
+
+const bodyOf = (request: FastifyRequest) => request.body as CreateOrderBody;
+
+/** A preHandler holding each key to `limit.max` orders per window, refusing with 429. */
+function orderLimit(
+  app: FastifyInstance,
+  limit: OrderRateLimit,
+  keyGenerator: (request: FastifyRequest) => string,
+) {
+  // The plugin's own hook runs once per request, so two limits on one route are checked here.
+  const count = app.createRateLimit({
+    max: limit.max,
+    timeWindow: limit.timeWindowMs,
+    keyGenerator,
+  });
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const state = await count(request);
+    if (state.isAllowed || !state.isExceeded) return;
+    reply.header('Retry-After', state.ttlInSeconds);
+    const wait = state.ttlInSeconds === 1 ? '1 second' : `${state.ttlInSeconds} seconds`;
+    throw new HttpError(429, `Too many orders: please try again in ${wait}`);
+  };
 }

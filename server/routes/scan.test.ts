@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, startTestServer, type TestServer, type Wire } from '../testing.ts';
 
@@ -78,17 +78,26 @@ describe('GET /api/scan', () => {
     expect(data.hotel).toMatchObject({ mpesaTill: '5123987', mpesaPaybill: null });
   });
 
-  it('sends the same menu gzipped to clients that accept it', async () => {
+  it.each<[string, string | undefined]>([
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['gzip;q=0, identity', undefined],
+    ['*;q=0, identity', undefined],
+    ['identity', undefined],
+  ])('answers Accept-Encoding %j with the same menu, encoded as %s', async (accept, encoding) => {
     const plain = await scan('hotel=mawingu&table=2');
-    const zipped = await server.app.inject({
+    const sent = await server.app.inject({
       method: 'GET',
       url: '/api/scan?hotel=mawingu&table=2',
-      headers: { 'accept-encoding': 'gzip, deflate, br' },
+      headers: { 'accept-encoding': accept },
     });
-    expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(zipped.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
-    expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
+    expect(sent.headers['content-encoding']).toBe(encoding);
+    expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(sent.headers.vary).toBe('Accept-Encoding');
+    const decode = { gzip: gunzipSync, br: brotliDecompressSync }[encoding ?? ''];
+    if (decode) expect(sent.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect((decode ? decode(sent.rawPayload) : sent.rawPayload).toString('utf8')).toBe(plain.body);
     expect(plain.headers['content-encoding']).toBeUndefined();
   });
 
@@ -100,10 +109,26 @@ describe('GET /api/scan', () => {
   });
 
   it.each([
+    ['+7', 7],
+    ['007', 7],
+  ])('reads the table number %s as the scanner does', async (text, number) => {
+    const { data } = json<{ data: Wire }>(
+      await scan(`hotel=mawingu&table=${encodeURIComponent(text)}`),
+    );
+    expect(data.table.number).toBe(number);
+  });
+
+  it.each([
     ['an unknown venue', 'hotel=nowhere&table=1'],
     ['an unknown table', 'hotel=mawingu&table=99'],
     ['table 0 with no venue', 'hotel=&table=0'],
     ["another venue's table number", 'hotel=pwani&table=8'],
+    ['a negative table', 'hotel=mawingu&table=-1'],
+    ['minus zero, which is table 0', 'hotel=mawingu&table=-0'],
+    ['a ten-digit table', 'hotel=mawingu&table=1234567890'],
+    ['a table past the safe integer range', 'hotel=mawingu&table=9007199254740993'],
+    ['a table of a hundred digits', `hotel=mawingu&table=${'9'.repeat(100)}`],
+    ['a signed table', 'hotel=mawingu&table=%2B3000'],
   ])('answers 404 "Table not found" for %s', async (_case, query) => {
     const response = await scan(query);
     expect(response.statusCode).toBe(404);
@@ -114,7 +139,10 @@ describe('GET /api/scan', () => {
     ['no table', 'hotel=mawingu', /table/],
     ['no venue', 'table=1', /hotel/],
     ['a table that is not a whole number', 'hotel=mawingu&table=1.5', /table/],
-    ['a negative table', 'hotel=mawingu&table=-1', /table/],
+    ['an empty table', 'hotel=mawingu&table=', /table/],
+    ['a table in words', 'hotel=mawingu&table=seven', /table/],
+    ['a table with an exponent', 'hotel=mawingu&table=1e3', /table/],
+    ['a table with a blank', 'hotel=mawingu&table=%201', /table/],
   ])('answers 400 naming the fault for %s', async (_case, query, fault) => {
     const response = await scan(query);
     expect(response.statusCode).toBe(400);

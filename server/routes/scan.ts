@@ -1,7 +1,10 @@
 // GET /api/scan: the venue, the scanned table and the venue's menu.
 import type { FastifyInstance } from 'fastify';
-import { gzipSync } from 'node:zlib';
-import { HttpError, TABLE_NOT_FOUND } from '../errors.ts';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { chooseEncoding } from '../accept_encoding.ts';
+import { TABLE_NOT_FOUND } from '../errors.ts';
+import { NotFoundError } from '../order_flow.ts';
+import { scannedVenueId, tableNumberText } from '../schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import { categoryJson, hotelJson, tableJson } from '../wire.ts';
 
@@ -13,7 +16,7 @@ interface ScanQuery {
 export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
   // Every guest at a table gets the same reply until the menu is loaded again, so each table's
   // reply is made into JSON text once. Only real tables get an entry.
-  const replies = new Map<string, { text: string; gzip: Buffer }>();
+  const replies = new Map<string, { text: string; gzip: Buffer; br: Buffer }>();
   let repliesVersion = menu.version;
 
   app.get<{ Querystring: ScanQuery }>(
@@ -24,16 +27,22 @@ export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
           type: 'object',
           required: ['hotel', 'table'],
           properties: {
-            hotel: { type: 'string', maxLength: 100 },
-            table: { type: 'string', pattern: '^[0-9]{1,9}$' },
+            hotel: scannedVenueId,
+            table: tableNumberText,
           },
         },
       },
     },
     async (request, reply) => {
       const hotel = menu.hotel(request.query.hotel);
-      const table = hotel && menu.tableByNumber(hotel.id, Number(request.query.table));
-      if (!hotel || !table) throw new HttpError(404, TABLE_NOT_FOUND);
+      // Any integer names a table; one the venue does not have (or past the safe range, which
+      // no venue numbers its tables with) is simply not found.
+      const number = Number(request.query.table);
+      const table =
+        hotel &&
+        Number.isSafeInteger(number) &&
+        menu.tableByNumber(hotel.id, number === 0 ? 0 : number);
+      if (!hotel || !table) throw new NotFoundError(TABLE_NOT_FOUND);
       if (repliesVersion !== menu.version) {
         replies.clear();
         repliesVersion = menu.version;
@@ -44,15 +53,18 @@ export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
         const text = JSON.stringify({
           data: { hotel: hotelJson(hotel), table: tableJson(table), categories },
         });
-        body = { text, gzip: gzipSync(text) };
+        body = {
+          text,
+          gzip: gzipSync(text),
+          br: brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }),
+        };
         replies.set(table.id, body);
       }
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
       // A whole menu shrinks to a quarter, which matters on a venue's crowded Wi-Fi.
-      if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
-        return reply.header('Content-Encoding', 'gzip').send(body.gzip);
-      }
-      return reply.send(body.text);
+      const encoding = chooseEncoding(request.headers['accept-encoding'], ['br', 'gzip']);
+      if (encoding === 'identity') return reply.send(body.text);
+      return reply.header('Content-Encoding', encoding).send(body[encoding]);
     },
   );
 }

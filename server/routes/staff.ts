@@ -1,28 +1,32 @@
 // Staff endpoints: moving an order on, and the venue's order list for the kitchen board. All of
 // them need `Authorization: Bearer <staff token>`; with no token configured they refuse outright.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
 import type { OrderFlow } from '../order_flow.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../order_status.ts';
+import { orderIdParam, venueId } from '../schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { Order, OrderStore } from '../store/order_store.ts';
+import {
+  bearerToken,
+  STAFF_NOT_CONFIGURED,
+  STAFF_TOKEN_REQUIRED,
+  staffTokenCheck,
+} from '../staff_token.ts';
 import { orderJson } from '../wire.ts';
 
-const BOARD_ORDER_LIMIT = 100;
-
-const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+/** Finished orders stay on the kitchen's list for this long after they were placed. */
+export const BOARD_FINISHED_WINDOW_MS = 4 * 60 * 60 * 1000;
 
 /** An onRequest hook that lets through only requests carrying the staff token. */
 export function requireStaff(staffToken: string | undefined) {
-  const expected = staffToken ? digest(staffToken) : undefined;
+  const matches = staffTokenCheck(staffToken);
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!expected) throw new HttpError(503, 'Staff access is not configured on this server');
-    const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
-    // Comparing digests keeps the time taken independent of how much of the token matched.
-    if (!match || !timingSafeEqual(digest(match[1]!), expected)) {
+    if (!matches) throw new HttpError(503, STAFF_NOT_CONFIGURED);
+    const offered = bearerToken(request.headers.authorization);
+    if (offered === undefined || !matches(offered)) {
       reply.header('WWW-Authenticate', 'Bearer');
-      throw new HttpError(401, 'A valid staff token is required');
+      throw new HttpError(401, STAFF_TOKEN_REQUIRED);
     }
   };
 }
@@ -44,7 +48,7 @@ export function staffRoutes(
         params: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+          properties: { id: orderIdParam },
         },
         body: {
           type: 'object',
@@ -75,12 +79,17 @@ export function staffRoutes(
         querystring: {
           type: 'object',
           required: ['hotelId'],
-          properties: { hotelId: { type: 'string', minLength: 1, maxLength: 100 } },
+          properties: { hotelId: venueId },
         },
       },
     },
     async (request) => ({
-      data: orders.listByHotel(request.query.hotelId, BOARD_ORDER_LIMIT).map(reply),
+      data: orders
+        .listForBoard(
+          request.query.hotelId,
+          new Date(Date.now() - BOARD_FINISHED_WINDOW_MS).toISOString(),
+        )
+        .map(reply),
     }),
   );
 }

@@ -95,7 +95,8 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: WIDTH_PX, height: HEIGHT_PX } });
     for (const file of [...wanted].sort()) {
       await page.setContent(pageFor(ART[file]!));
-      await page.evaluate(() => document.fonts.ready);
+      // Run in the page; given as text, since the server's code is typed without the DOM.
+      await page.evaluate('document.fonts.ready.then(() => true)');
       const path = join(PICTURE_DIR, file);
       await page.screenshot({ path, type: 'jpeg', quality: JPEG_QUALITY });
       console.log(`${file}  ${Math.round(statSync(path).size / 1024)} KB`);

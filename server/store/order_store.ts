@@ -36,6 +36,15 @@ interface LineRow extends OrderLine {
   orderId: string;
 }
 
+/** An idempotency key as stored with the order it made. */
+export interface OrderKey {
+  key: string;
+  sessionId: string;
+  requestHash: string;
+  orderId: string;
+  createdAt: string;
+}
+
 const ORDER_COLUMNS = `id, hotel_id AS hotelId, table_id AS tableId, session_id AS sessionId,
   status, special_note AS specialNote, guest_name AS guestName, total_cents AS totalCents,
   estimated_mins AS estimatedMins, created_at AS createdAt, updated_at AS updatedAt`;
@@ -50,11 +59,13 @@ export class OrderStore {
   readonly #statesByIds;
   readonly #updateStatuses;
   readonly #linesOf;
+  readonly #linesOfOrders;
   readonly #bySession;
-  readonly #linesBySession;
-  readonly #byHotel;
-  readonly #linesByHotel;
+  readonly #forBoard;
   readonly #unfinished;
+  readonly #keyOf;
+  readonly #insertKey;
+  readonly #dropKeys;
 
   constructor(db: Db) {
     this.#db = db;
@@ -69,11 +80,21 @@ export class OrderStore {
          unit_price_cents, quantity, note)
        VALUES (@orderId, @lineNo, @menuItemId, @name, @imageUrl, @unitPriceCents, @quantity, @note)`,
     );
-    this.#insert = db.transaction((order: Order) => {
+    this.#insertKey = db.prepare<[OrderKey]>(
+      `INSERT INTO order_keys (key, session_id, request_hash, order_id, created_at)
+       VALUES (@key, @sessionId, @requestHash, @orderId, @createdAt)`,
+    );
+    this.#insert = db.transaction((order: Order, key?: Omit<OrderKey, 'orderId' | 'createdAt'>) => {
       const { lines, ...row } = order;
       insertOrder.run(row);
       lines.forEach((line, lineNo) => insertLine.run({ ...line, orderId: order.id, lineNo }));
+      if (key) this.#insertKey.run({ ...key, orderId: order.id, createdAt: order.createdAt });
     });
+    this.#keyOf = db.prepare<[string], OrderKey>(
+      `SELECT key, session_id AS sessionId, request_hash AS requestHash, order_id AS orderId,
+         created_at AS createdAt FROM order_keys WHERE key = ?`,
+    );
+    this.#dropKeys = db.prepare<[string]>('DELETE FROM order_keys WHERE created_at < ?');
     this.#byId = db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`);
     this.#statesByIds = db.prepare<[string], OrderState>(
       `SELECT id, hotel_id AS hotelId, session_id AS sessionId, status,
@@ -93,24 +114,22 @@ export class OrderStore {
     this.#linesOf = db.prepare<[string], LineRow>(
       `SELECT ${LINE_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY line_no`,
     );
-    // Newest first; rowid breaks ties between orders placed within the same millisecond.
-    this.#bySession = db.prepare<[string, string], OrderRow>(
-      `SELECT ${ORDER_COLUMNS} FROM orders WHERE hotel_id = ? AND session_id = ?
-       ORDER BY created_at DESC, rowid DESC`,
-    );
-    this.#linesBySession = db.prepare<[string, string], LineRow>(
-      `SELECT ${LINE_COLUMNS} FROM order_items WHERE order_id IN
-         (SELECT id FROM orders WHERE hotel_id = ? AND session_id = ?)
+    this.#linesOfOrders = db.prepare<[string], LineRow>(
+      `SELECT ${LINE_COLUMNS} FROM order_items
+       WHERE order_id IN (SELECT value FROM json_each(?))
        ORDER BY order_id, line_no`,
     );
-    this.#byHotel = db.prepare<[string, number], OrderRow>(
-      `SELECT ${ORDER_COLUMNS} FROM orders WHERE hotel_id = ?
+    // Newest first; rowid breaks ties between orders placed within the same millisecond. The
+    // index on (hotel_id, session_id, created_at) ends in the rowid, so it serves the whole order.
+    this.#bySession = db.prepare<[string, string, number], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE hotel_id = ? AND session_id = ?
        ORDER BY created_at DESC, rowid DESC LIMIT ?`,
     );
-    this.#linesByHotel = db.prepare<[string, number], LineRow>(
-      `SELECT ${LINE_COLUMNS} FROM order_items WHERE order_id IN
-         (SELECT id FROM orders WHERE hotel_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)
-       ORDER BY order_id, line_no`,
+    this.#forBoard = db.prepare<{ hotelId: string; since: string }, OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders
+       WHERE hotel_id = @hotelId
+         AND (status NOT IN ('DELIVERED', 'CANCELLED') OR created_at >= @since)
+       ORDER BY created_at DESC, rowid DESC`,
     );
     this.#unfinished = db.prepare<[], OrderRow>(
       `SELECT ${ORDER_COLUMNS} FROM orders WHERE status NOT IN ('DELIVERED', 'CANCELLED')
@@ -123,8 +142,18 @@ export class OrderStore {
     return this.#db.transaction(work)();
   }
 
-  insert(order: Order): void {
-    this.#insert(order);
+  /** Stores the order with its lines and, when given, the idempotency key that asked for it. */
+  insert(order: Order, key?: Omit<OrderKey, 'orderId' | 'createdAt'>): void {
+    this.#insert(order, key);
+  }
+
+  key(key: string): OrderKey | undefined {
+    return this.#keyOf.get(key);
+  }
+
+  /** Forgets the keys stored before `before` (ISO 8601); answers how many. */
+  dropKeysBefore(before: string): number {
+    return this.#dropKeys.run(before).changes;
   }
 
   get(id: string): Order | undefined {
@@ -153,17 +182,22 @@ export class OrderStore {
     return this.#updateStatuses.run({ moves: JSON.stringify(moves), updatedAt }).changes;
   }
 
-  /** The session's orders at the venue, newest first. */
-  listBySession(hotelId: string, sessionId: string): Order[] {
-    return withLines(
-      this.#bySession.all(hotelId, sessionId),
-      this.#linesBySession.all(hotelId, sessionId),
-    );
+  /** The session's newest orders at the venue, up to `limit`, newest first. */
+  listBySession(hotelId: string, sessionId: string, limit: number): Order[] {
+    return this.#withLines(this.#bySession.all(hotelId, sessionId, limit));
   }
 
-  /** The venue's latest orders, newest first. */
-  listByHotel(hotelId: string, limit: number): Order[] {
-    return withLines(this.#byHotel.all(hotelId, limit), this.#linesByHotel.all(hotelId, limit));
+  /**
+   * What the kitchen must see: every unfinished order of the venue, however old, and the
+   * finished ones placed since `since` (ISO 8601), newest first.
+   */
+  listForBoard(hotelId: string, since: string): Order[] {
+    return this.#withLines(this.#forBoard.all({ hotelId, since }));
+  }
+
+  #withLines(rows: OrderRow[]): Order[] {
+    if (rows.length === 0) return [];
+    return joinLines(rows, this.#linesOfOrders.all(JSON.stringify(rows.map((row) => row.id))));
   }
 
   /** Orders not yet delivered or cancelled, oldest first, without their lines. */
@@ -176,7 +210,7 @@ function stripOrderId({ orderId: _orderId, ...line }: LineRow): OrderLine {
   return line;
 }
 
-function withLines(rows: OrderRow[], lines: LineRow[]): Order[] {
+function joinLines(rows: OrderRow[], lines: LineRow[]): Order[] {
   const byOrder = new Map<string, OrderLine[]>();
   for (const line of lines) {
     const list = byOrder.get(line.orderId);

@@ -1,8 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   StackNavigator,
   extraOf,
-  menuRouteArgs,
   startLocation,
   type HistoryWindow,
   type PopStateLike,
@@ -59,10 +58,10 @@ class FakeBrowser implements HistoryWindow {
     this._capture.delete(listener);
   }
 
-  /** The browser's own back and forward buttons. */
-  press(delta: number): Promise<void> {
+  /** The browser's own back and forward buttons; resolves once the step has landed. */
+  async press(delta: number): Promise<void> {
     this._traverse(delta);
-    return settle();
+    await vi.runAllTimersAsync();
   }
 
   readonly navigate: RouterNavigate = async (url, { replace, state }) => {
@@ -94,17 +93,29 @@ class FakeBrowser implements HistoryWindow {
   }
 }
 
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 5));
-}
+// The browser's traversals run on the fake clock: each step of a test runs them all.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const MAX_ROUNDS = 20;
 
 function open(entries: Entry[] = [{ url: '/splash', state: { idx: 0 } }], index?: number) {
   const browser = new FakeBrowser(entries, index);
   const navigator = new StackNavigator(browser, browser.navigate);
+  /** Runs the browser's traversals and the navigator's queue until neither has work left. */
   const idle = async () => {
-    await navigator.idle();
-    await settle();
-    await navigator.idle();
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      let queueDone = false;
+      void navigator.idle().then(() => (queueDone = true));
+      await vi.runAllTimersAsync();
+      if (queueDone && vi.getTimerCount() === 0) return;
+    }
+    throw new Error('the navigator did not come to rest');
   };
   return { browser, navigator, idle };
 }
@@ -216,27 +227,5 @@ describe('route rules', () => {
     ['/nowhere', '/nowhere'],
   ])('starts the location %j at %j', (pathname, start) => {
     expect(startLocation(pathname)).toBe(start);
-  });
-
-  it.each([
-    [
-      { hotelId: 'V', tableNumber: 12 },
-      { hotelId: 'V', tableNumber: 12 },
-    ],
-    [{ hotelId: 'V' }, { hotelId: 'V', tableNumber: 0 }],
-    [{ tableNumber: 3 }, { hotelId: '', tableNumber: 3 }],
-    [undefined, { hotelId: '', tableNumber: 0 }],
-    [null, { hotelId: '', tableNumber: 0 }],
-    ['V', { hotelId: '', tableNumber: 0 }],
-    [
-      { hotelId: 7, tableNumber: '12' },
-      { hotelId: '', tableNumber: 0 },
-    ],
-    [
-      { hotelId: 'V', tableNumber: 2.5 },
-      { hotelId: 'V', tableNumber: 0 },
-    ],
-  ])('builds the menu from the extra %j', (extra, args) => {
-    expect(menuRouteArgs(extra)).toEqual(args);
   });
 });

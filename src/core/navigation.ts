@@ -1,5 +1,6 @@
-// The stack navigator over the browser's history, and the pure rules of the route table. Kept
-// free of React and of the DOM's globals so that it can be driven by a scripted history.
+// The stack navigator over the browser's history, and how screens reach it. Kept free of the
+// DOM's globals so that it can be driven by a scripted history.
+import { createContext, useContext } from 'react';
 
 /** What each history entry of ours carries: the navigation's extra value and the stack it
  * belongs to. A replace (go) starts a new stack; entries of an older one are stale. */
@@ -30,13 +31,32 @@ export type RouterNavigate = (
   options: { replace: boolean; state: EntryState },
 ) => Promise<void>;
 
-export interface Navigator {
+/** The three kinds of navigation, as the stack navigator does them. */
+export interface StackOperations {
   /** Replace: the target becomes the whole page stack. */
   go(location: string, extra?: unknown): void;
   /** Push: the target goes above the current page. */
   push(location: string, extra?: unknown): void;
   /** Back: the top page is removed (from the first page, this leaves the app). */
   back(): void;
+}
+
+/** What screens navigate with. */
+export interface Navigator extends StackOperations {
+  /**
+   * Loads the screen of `location` ahead of time (resolves at once when it is loaded, or when
+   * no route matches), so that a later navigation there draws without waiting.
+   */
+  preload(location: string): Promise<void>;
+}
+
+/** The root provides the app's navigator; a screen test provides one of its own. */
+export const NavigatorContext = createContext<Navigator | undefined>(undefined);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === undefined) throw new Error('useNavigator needs a navigator above it');
+  return navigator;
 }
 
 // The router keeps its entry index in `idx` and the state it was given in `usr`.
@@ -73,7 +93,7 @@ function _newStackId(): string {
  * moment. Entries after the rewound one survive until the next push; a forward step onto one
  * of them is stepped back at once, also unseen by the router, so no stale page shows.
  */
-export class StackNavigator implements Navigator {
+export class StackNavigator implements StackOperations {
   private readonly _baseIndex: number;
   private _stack: string;
   private _index: number;
@@ -175,17 +195,4 @@ export class StackNavigator implements Navigator {
 /** The start-location rule: "/" or nothing starts at the splash; anything else is kept. */
 export function startLocation(pathname: string): string {
   return pathname === '' || pathname === '/' ? '/splash' : pathname;
-}
-
-export interface MenuRouteArgs {
-  hotelId: string;
-  tableNumber: number;
-}
-
-/** `/menu` reads its venue and table from the extra map; absent or ill-typed values default. */
-export function menuRouteArgs(extra: unknown): MenuRouteArgs {
-  const map = typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
-  const hotelId = typeof map.hotelId === 'string' ? map.hotelId : '';
-  const tableNumber = Number.isSafeInteger(map.tableNumber) ? (map.tableNumber as number) : 0;
-  return { hotelId, tableNumber };
 }

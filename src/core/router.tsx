@@ -1,7 +1,8 @@
-// The route table, the start location, and the stack navigator that screens navigate with.
+// The route table as data, and the router that draws it: the only module that imports screens.
+// Nothing happens at import time; `appRouter()` applies the start location and makes the
+// navigator when the app starts.
 import {
   Component,
-  useEffect,
   useLayoutEffect,
   useSyncExternalStore,
   type ComponentType,
@@ -12,152 +13,214 @@ import {
   matchPath,
   useLocation,
   useNavigate,
+  useParams,
   useRoutes,
   type RouteObject,
 } from 'react-router';
-import type { MenuItem } from '../data/models/menu_item';
 import { STATUS_BAR_DARK, STATUS_BAR_LIGHT, setStatusBarColor } from '../platform/system_chrome';
+import { ChangeNotifier } from '../providers/change_notifier';
+import { MessagePage } from '../widgets/message_page';
+import {
+  CART,
+  ITEM_PATTERN,
+  MENU,
+  NO_TABLE,
+  ORDERS,
+  SCAN,
+  SPLASH,
+  TRACKING_PATTERN,
+  itemExtra,
+  menuExtra,
+  type ExtraCodec,
+} from './locations';
 import {
   StackNavigator,
   extraOf,
-  menuRouteArgs,
   startLocation,
+  useNavigator,
+  type HistoryWindow,
   type Navigator,
   type RouterNavigate,
 } from './navigation';
-
-export type { Navigator } from './navigation';
-
-// The splash and the scanner are dark full-screen pages; every other page is light.
-const DARK_LOCATIONS = /^\/(splash|scan)(\/|$)/;
 
 /**
  * A screen's module, loaded when its route is first shown or, before a navigation, by the
  * navigator; so a navigation writes its history entry only once the target can draw, and the
  * page below stays up meanwhile. No suspense: nothing waits on a timer to reveal a page.
  */
-function _screen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let component: ComponentType<P> | undefined;
-  let failure: { error: unknown } | undefined;
-  let loading: Promise<void> | undefined;
-  const listeners = new Set<() => void>();
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-  const preload = (): Promise<void> =>
-    (loading ??= load().then(
+class _LazyScreen<P extends object> extends ChangeNotifier {
+  component: ComponentType<P> | undefined;
+  failure: { error: unknown } | undefined;
+  private _loading: Promise<void> | undefined;
+
+  constructor(private readonly _load: () => Promise<ComponentType<P>>) {
+    super();
+  }
+
+  preload(): Promise<void> {
+    this._loading ??= this._load().then(
       (loaded) => {
-        component = loaded;
-        failure = undefined;
-        for (const listener of [...listeners]) listener();
+        this.component = loaded;
+        this.failure = undefined;
+        this.notifyListeners();
       },
       (error: unknown) => {
         // Offline with a file not cached yet: a later attempt may succeed.
-        loading = undefined;
-        failure = { error };
-        for (const listener of [...listeners]) listener();
+        this._loading = undefined;
+        this.failure = { error };
+        this.notifyListeners();
         throw error;
       },
-    ));
-  function View(props: P) {
-    const Loaded = useSyncExternalStore(subscribe, () => component);
-    const failed = useSyncExternalStore(subscribe, () => failure);
-    useEffect(() => {
-      if (component === undefined) preload().catch(() => {});
-    }, []);
-    if (Loaded !== undefined) return <Loaded {...props} />;
-    if (failed !== undefined) throw failed.error;
-    return null;
+    );
+    return this._loading;
   }
-  return { View, preload };
 }
 
-const screens = {
-  splash: _screen(() => import('../screens/splash/splash_screen').then((m) => m.SplashScreen)),
-  scan: _screen(() => import('../screens/scanner/scanner_screen').then((m) => m.ScannerScreen)),
-  menu: _screen(() => import('../screens/menu/menu_screen').then((m) => m.MenuScreen)),
-  item: _screen(() =>
-    import('../screens/item_detail/item_detail_screen').then((m) => m.ItemDetailScreen),
-  ),
-  itemUnavailable: _screen(() =>
-    import('../screens/item_detail/dish_unavailable').then((m) => m.DishUnavailable),
-  ),
-  cart: _screen(() => import('../screens/cart/cart_screen').then((m) => m.CartScreen)),
-  tracking: _screen(() =>
-    import('../screens/order_tracking/order_tracking_screen').then((m) => m.OrderTrackingScreen),
-  ),
-  orders: _screen(() =>
-    import('../screens/order_history/order_history_screen').then((m) => m.OrderHistoryScreen),
-  ),
-};
-
-/** The extra value handed along with the navigation that opened the current page. */
-export function useExtra(): unknown {
-  return extraOf(useLocation().state);
+function useLoaded<P extends object>(screen: _LazyScreen<P>): ComponentType<P> | undefined {
+  useSyncExternalStore(screen.subscribe, () => screen.version);
+  if (screen.component === undefined && screen.failure === undefined) {
+    // First drawn before any preload (a start location whose code was not loaded): load now.
+    screen.preload().catch(() => {});
+  }
+  if (screen.failure !== undefined) throw screen.failure.error;
+  return screen.component;
 }
 
-function MenuRoute() {
-  const { hotelId, tableNumber } = menuRouteArgs(useExtra());
-  return <screens.menu.View hotelId={hotelId} tableNumber={tableNumber} />;
+/** What a route's page is drawn from: the path's parameters and the navigation's extra value. */
+interface RouteInput<E> {
+  params: Readonly<Record<string, string | undefined>>;
+  extra: E;
 }
 
-function ItemRoute() {
-  // The route needs the dish itself and cannot fetch one by its id.
-  const extra = useExtra();
-  if (typeof extra !== 'object' || extra === null) return <screens.itemUnavailable.View />;
-  return <screens.item.View item={extra as MenuItem} />;
+/** One route: its path, whether its status bar is dark, its extra value, and its screen. */
+interface RouteEntry {
+  readonly path: string;
+  readonly dark: boolean;
+  /** Loads the route's screen ahead of a navigation. */
+  readonly preload: () => Promise<void>;
+  readonly Page: ComponentType;
 }
+
+/**
+ * A route whose screen takes props made from the route's input. `props` may instead answer
+ * with the name of another location to replace this one with, or with `null` to draw
+ * `otherwise` (a page for a route opened without what it needs).
+ */
+function route<P extends object, E = undefined>(entry: {
+  path: string;
+  dark?: boolean;
+  screen: () => Promise<ComponentType<P>>;
+  extra?: ExtraCodec<E>;
+  props: (input: RouteInput<E>) => P | null | { redirect: string };
+  otherwise?: () => Promise<ComponentType>;
+}): RouteEntry {
+  const screen = new _LazyScreen(entry.screen);
+  const otherwise = entry.otherwise && new _LazyScreen(entry.otherwise);
+  function Page() {
+    const location = useLocation();
+    const params = useParams();
+    const navigator = useNavigator();
+    const extra = entry.extra
+      ? entry.extra.read(extraOf(location.state), location.search)
+      : (undefined as E);
+    const props = entry.props({ params, extra });
+    const redirect = props !== null && 'redirect' in props ? props.redirect : undefined;
+    useLayoutEffect(() => {
+      if (redirect !== undefined) navigator.go(redirect);
+    }, [navigator, redirect]);
+    const missing = props === null && otherwise !== undefined;
+    // `props` was made for `screen`; `otherwise` takes none.
+    const Screen = useLoaded((missing ? otherwise : screen) as _LazyScreen<object>);
+    if (redirect !== undefined || Screen === undefined) return null;
+    return <Screen {...(props ?? {})} />;
+  }
+  return { path: entry.path, dark: entry.dark ?? false, preload: () => screen.preload(), Page };
+}
+
+const noProps = () => ({});
 
 /** Every route is top level: each builds one whole page. */
-const routes: RouteObject[] = [
-  { path: '/splash', element: <screens.splash.View /> },
-  { path: '/scan', element: <screens.scan.View /> },
-  { path: '/menu', element: <MenuRoute /> },
-  { path: '/item/:id', element: <ItemRoute /> },
-  { path: '/cart', element: <screens.cart.View /> },
-  { path: '/tracking/:orderId', element: <screens.tracking.View /> },
-  { path: '/orders', element: <screens.orders.View /> },
+const ROUTES: readonly RouteEntry[] = [
+  route({
+    path: SPLASH,
+    dark: true,
+    screen: () => import('../screens/splash/splash_screen').then((m) => m.SplashScreen),
+    props: noProps,
+  }),
+  route({
+    path: SCAN,
+    dark: true,
+    screen: () => import('../screens/scanner/scanner_screen').then((m) => m.ScannerScreen),
+    props: noProps,
+  }),
+  route({
+    path: MENU,
+    screen: () => import('../screens/menu/menu_screen').then((m) => m.MenuScreen),
+    extra: menuExtra,
+    props: ({ extra }) => (extra === NO_TABLE ? { redirect: SCAN } : extra),
+  }),
+  route({
+    path: ITEM_PATTERN,
+    screen: () =>
+      import('../screens/item_detail/item_detail_screen').then((m) => m.ItemDetailScreen),
+    extra: itemExtra,
+    // The page needs the dish itself and cannot fetch one by its id.
+    props: ({ extra }) => (extra === undefined ? null : { item: extra }),
+    otherwise: () =>
+      import('../screens/item_detail/dish_unavailable').then((m) => m.DishUnavailable),
+  }),
+  route({
+    path: CART,
+    screen: () => import('../screens/cart/cart_screen').then((m) => m.CartScreen),
+    props: noProps,
+  }),
+  route({
+    path: TRACKING_PATTERN,
+    screen: () =>
+      import('../screens/order_tracking/order_tracking_screen').then((m) => m.OrderTrackingScreen),
+    props: noProps,
+  }),
+  route({
+    path: ORDERS,
+    screen: () =>
+      import('../screens/order_history/order_history_screen').then((m) => m.OrderHistoryScreen),
+    props: noProps,
+  }),
+];
+
+function _entryOf(location: string): RouteEntry | undefined {
+  const pathname = location.split(/[?#]/, 1)[0] ?? '';
+  return ROUTES.find((r) => matchPath(r.path, pathname) !== null);
+}
+
+/** Loads the screen(s) of `location`; resolves at once when no route matches. */
+function preloadLocation(location: string): Promise<void> {
+  const entry = _entryOf(location);
+  return entry === undefined ? Promise.resolve() : entry.preload();
+}
+
+const _routeObjects: RouteObject[] = [
+  ...ROUTES.map(({ path, Page }) => ({ path, element: <Page /> })),
   { path: '*', element: <NotFound /> },
 ];
 
-const preloads: { path: string; preload: () => Promise<void> }[] = [
-  { path: '/splash', preload: screens.splash.preload },
-  { path: '/scan', preload: screens.scan.preload },
-  { path: '/menu', preload: screens.menu.preload },
-  { path: '/item/:id', preload: screens.item.preload },
-  { path: '/cart', preload: screens.cart.preload },
-  { path: '/tracking/:orderId', preload: screens.tracking.preload },
-  { path: '/orders', preload: screens.orders.preload },
-];
-
-/** Loads the screen of `location` (resolves at once when it is loaded already, or when no
- * route matches). */
-export function preloadLocation(location: string): Promise<void> {
-  const pathname = location.split(/[?#]/, 1)[0] ?? '';
-  const route = preloads.find((p) => matchPath(p.path, pathname) !== null);
-  return route === undefined ? Promise.resolve() : route.preload();
-}
-
 function NotFound() {
   const { pathname } = useLocation();
-  return <_Failure title="Page not found" detail={`Nothing is at ${pathname}.`} />;
-}
-
-function _Failure({ title, detail }: { title: string; detail: string }) {
+  const navigator = useNavigator();
   return (
-    <div role="alert" style={{ padding: '72px 24px', textAlign: 'center' }}>
-      <h1 className="text-headline-large">{title}</h1>
-      <p style={{ margin: '12px 0 32px', wordBreak: 'break-word' }}>{detail}</p>
-      <button type="button" className="dn-filled-button" onClick={() => _navigator.go('/splash')}>
+    <MessagePage title="Page not found" detail={`Nothing is at ${pathname}.`}>
+      <button type="button" className="dn-filled-button" onClick={() => navigator.go(SPLASH)}>
         Home
       </button>
-    </div>
+    </MessagePage>
   );
 }
 
 /** A page that fails to draw (or whose code cannot be loaded) shows its failure, not a blank. */
-class _PageErrorBoundary extends Component<{ children: ReactNode }, { error?: unknown }> {
+class _PageErrorBoundary extends Component<
+  { children: ReactNode; onHome: () => void },
+  { error?: unknown }
+> {
   override state: { error?: unknown } = {};
 
   static getDerivedStateFromError(error: unknown) {
@@ -168,26 +231,30 @@ class _PageErrorBoundary extends Component<{ children: ReactNode }, { error?: un
     if (this.state.error === undefined) return this.props.children;
     const error = this.state.error;
     return (
-      <_Failure
+      <MessagePage
         title="Something went wrong"
         detail={error instanceof Error ? error.message : String(error)}
-      />
+      >
+        <button type="button" className="dn-filled-button" onClick={this.props.onHome}>
+          Home
+        </button>
+      </MessagePage>
     );
   }
 }
 
-function AppPages() {
+/** The page of the current location, its status bar colour, and the router's navigate. */
+function AppPages({ onNavigate }: { onNavigate: (navigate: RouterNavigate | undefined) => void }) {
   const location = useLocation();
   const navigate = useNavigate();
-  const page = useRoutes(routes);
-  const dark = DARK_LOCATIONS.test(location.pathname);
+  const navigator = useNavigator();
+  const page = useRoutes(_routeObjects);
+  const dark = _entryOf(location.pathname)?.dark ?? false;
 
   useLayoutEffect(() => {
-    _routerNavigate = (to, options) => navigate(to, options);
-    return () => {
-      _routerNavigate = undefined;
-    };
-  }, [navigate]);
+    onNavigate(async (to, options) => navigate(to, options));
+    return () => onNavigate(undefined);
+  }, [navigate, onNavigate]);
 
   useLayoutEffect(() => {
     setStatusBarColor(dark ? STATUS_BAR_DARK : STATUS_BAR_LIGHT);
@@ -198,16 +265,24 @@ function AppPages() {
   // new page on a stack has.
   return (
     <div className="dn-page" key={location.key}>
-      <_PageErrorBoundary>{page}</_PageErrorBoundary>
+      <_PageErrorBoundary onHome={() => navigator.go(SPLASH)}>{page}</_PageErrorBoundary>
     </div>
   );
 }
 
-let _routerNavigate: ((to: string, options: Parameters<RouterNavigate>[1]) => void) | undefined;
+export interface AppRouter {
+  /** The route table under the browser's history; drawn by the app root. */
+  View: ComponentType;
+  navigator: Navigator;
+}
 
-function _applyStartLocation(): void {
-  // "/" (a bare launch, or a table code opened in the browser) starts at the splash, which
-  // keeps the query so that it can read a table code from it. Any other location is kept.
+type BrowserWindow = HistoryWindow & Pick<Window, 'location' | 'history'>;
+
+/**
+ * "/" (a bare launch, or a table code opened in the browser) starts at the splash, which keeps
+ * the query so that it can read a table code from it. Any other location is kept.
+ */
+export function applyStartLocation(window: BrowserWindow): void {
   const { pathname, search, hash } = window.location;
   const start = startLocation(pathname);
   if (start !== pathname) {
@@ -215,43 +290,41 @@ function _applyStartLocation(): void {
   }
 }
 
-let _navigatorInstance: StackNavigator | undefined;
-
-/** Made at first use, after the start location is in place. */
-function _stackNavigator(): StackNavigator {
-  _navigatorInstance ??= new StackNavigator(window, async (location, options) => {
+/** The router over `window`'s history, with the navigator that screens get from the root. */
+export function createRouter(window: BrowserWindow): AppRouter {
+  let routerNavigate: RouterNavigate | undefined;
+  const stack = new StackNavigator(window, async (location, options) => {
     // A screen whose code cannot be loaded still gets its page, which shows the failure.
     await preloadLocation(location).catch(() => {});
-    if (_routerNavigate === undefined) throw new Error('The router is not shown yet');
-    _routerNavigate(location, options);
+    if (routerNavigate === undefined) throw new Error('The router is not shown yet');
+    await routerNavigate(location, options);
   });
-  return _navigatorInstance;
+  const navigator: Navigator = {
+    go: (location, extra) => stack.go(location, extra),
+    push: (location, extra) => stack.push(location, extra),
+    back: () => stack.back(),
+    preload: preloadLocation,
+  };
+  const onNavigate = (navigate: RouterNavigate | undefined) => {
+    routerNavigate = navigate;
+  };
+  function View() {
+    return (
+      <BrowserRouter>
+        <AppPages onNavigate={onNavigate} />
+      </BrowserRouter>
+    );
+  }
+  return { View, navigator };
 }
 
-const _navigator: Navigator = {
-  go: (location, extra) => _stackNavigator().go(location, extra),
-  push: (location, extra) => _stackNavigator().push(location, extra),
-  back: () => _stackNavigator().back(),
-};
+let _appRouter: AppRouter | undefined;
 
-function AppRouter() {
-  return (
-    <BrowserRouter>
-      <AppPages />
-    </BrowserRouter>
-  );
-}
-
-/**
- * The app's one router: the route table under the browser's history (`View`, shown by the app
- * root) and its navigator. The start location is applied when this module is first loaded.
- */
-export const router = { View: AppRouter, navigator: _navigator };
-
-_applyStartLocation();
-_stackNavigator();
-
-/** Replace (go), push and back, for screens. */
-export function useNavigator(): Navigator {
-  return _navigator;
+/** The app's one router, made at its first use, after the start location is in place. */
+export function appRouter(): AppRouter {
+  if (_appRouter === undefined) {
+    applyStartLocation(globalThis.window);
+    _appRouter = createRouter(globalThis.window);
+  }
+  return _appRouter;
 }

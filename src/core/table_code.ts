@@ -2,11 +2,13 @@
 // whose query carries "hotel" (the venue id, any text, the empty text included) and "table"
 // (the table number, an integer). Scheme, host and path are not looked at.
 
+import { HotelId } from '../data/models/ids';
+
 export const INVALID_FORMAT_MESSAGE = 'Invalid QR code format';
 export const NOT_A_TABLE_CODE_MESSAGE = 'This QR code is not a Dinoro table code';
 
 export type TableCode =
-  { ok: true; hotelId: string; tableNumber: number } | { ok: false; message: string };
+  { ok: true; hotelId: HotelId; tableNumber: number } | { ok: false; message: string };
 
 // Any '%' must start a two-hex-digit escape; URL parsers quietly keep a stray one.
 const MALFORMED_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
@@ -24,7 +26,7 @@ export function parseTableCode(text: string): TableCode {
   if (hotelId === undefined || tableNumber === null) {
     return { ok: false, message: NOT_A_TABLE_CODE_MESSAGE };
   }
-  return { ok: true, hotelId, tableNumber };
+  return { ok: true, hotelId: HotelId(hotelId), tableNumber };
 }
 
 /** The integer that `text` spells, or null. Values past the safe integer range are refused

@@ -7,6 +7,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { SessionId } from '../data/models/ids';
+import { OrderStatus } from '../data/models/order';
 import { ApiService } from '../data/services/api_service';
 import { WebSocketService } from '../data/services/websocket_service';
 import { tabTextStore, type KeyValueStore, type TextStore } from '../platform/key_value_store';
@@ -57,11 +59,14 @@ export class HolderRegistry {
 
   readonly api: ApiService;
   readonly webSocket: WebSocketService;
+  /** The tab's own store, for what a screen keeps across a reload; absent when it keeps none. */
+  readonly tabStore: TextStore | undefined;
 
   constructor(services: AppServices = {}) {
     this.api = services.api ?? new ApiService();
     this.webSocket = services.webSocket ?? new WebSocketService();
     const tabStore = services.tabStore === undefined ? tabTextStore() : services.tabStore;
+    this.tabStore = tabStore ?? undefined;
     this._tab = tabStore ? new TabState(tabStore) : undefined;
     // The guest session id itself lives in the persistent store, across tabs and launches; the
     // tab keeps only whether this run had loaded it.
@@ -96,7 +101,21 @@ export class HolderRegistry {
       this._tab.attach(registration.tabEntry, created as ChangeNotifier & TabPersistent);
     }
     this._holders.set(holder, created);
+    if (created instanceof OrderProvider) this._followRestoredOrder(created);
     return created as T;
+  }
+
+  /**
+   * An unfinished order that came back with the tab (a reload on the tracking screen) is
+   * followed live again, for the guest session this device holds.
+   */
+  private _followRestoredOrder(orders: OrderProvider): void {
+    const current = orders.currentOrder;
+    if (current === undefined || OrderStatus.isFinished(current.status)) return;
+    const session = this.read(SessionProvider);
+    void session.ensureLoaded().then((sessionId) => {
+      if (!this._disposed) orders.followLive(sessionId ?? SessionId(''));
+    });
   }
 
   /** Whether the holder has been created (by a first read). */
@@ -138,12 +157,14 @@ const RegistryContext = createContext<HolderRegistry | undefined>(undefined);
 
 export interface AppProvidersProps extends AppServices {
   children: ReactNode;
+  /** A registry made by the caller (a screen test reads the holders through it). */
+  registry?: HolderRegistry;
 }
 
 /** Registers the state holders above everything that reads them. */
-export function AppProviders({ children, ...services }: AppProvidersProps) {
+export function AppProviders({ children, registry: given, ...services }: AppProvidersProps) {
   // Made once for the life of the root: later prop changes do not replace the services.
-  const [registry] = useState(() => new HolderRegistry(services));
+  const [registry] = useState(() => given ?? new HolderRegistry(services));
   useEffect(() => {
     registry.retain();
     return () => registry.release();
@@ -155,6 +176,11 @@ function useRegistry(): HolderRegistry {
   const registry = useContext(RegistryContext);
   if (registry === undefined) throw new Error('A state holder was read outside <AppProviders>');
   return registry;
+}
+
+/** The tab's own store (see `AppServices.tabStore`); absent when this run keeps nothing. */
+export function useTabStore(): TextStore | undefined {
+  return useRegistry().tabStore;
 }
 
 /** Reads a holder once, to call its operations; the component does not redraw on its changes. */

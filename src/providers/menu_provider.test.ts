@@ -1,7 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { HotelId } from '../data/models/ids';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ScanResult } from '../data/models/scan_result';
 import { ApiService } from '../data/services/api_service';
+import { LoopbackServer } from '../testing/loopback_server';
 import { MenuProvider } from './menu_provider';
 
 const MENU = {
@@ -21,31 +22,30 @@ const MENU = {
   ],
 };
 
-let server: Server;
+let server: LoopbackServer;
 let api: ApiService;
 /** What the next scan replies with: a status and a body. */
 let replies: [number, unknown][] = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const next = replies.shift();
-    if (next === undefined || !req.url?.startsWith('/api/scan?')) {
-      res.writeHead(599).end();
-      return;
-    }
-    res.writeHead(next[0], { 'Content-Type': 'application/json' }).end(JSON.stringify(next[1]));
+  server = await LoopbackServer.start({
+    onRequest: (req, res) => {
+      const next = replies.shift();
+      if (next === undefined || !req.url?.startsWith('/api/scan?')) {
+        res.writeHead(599).end();
+        return;
+      }
+      res.writeHead(next[0], { 'Content-Type': 'application/json' }).end(JSON.stringify(next[1]));
+    },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  api = new ApiService(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  api = new ApiService(server.httpUrl);
 });
 
 afterEach(() => {
   replies = [];
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 function setup() {
   const menu = new MenuProvider(api);
@@ -72,7 +72,7 @@ describe('MenuProvider', () => {
   it('loads a menu through loading, selects the first category and filters by the choice', async () => {
     const { menu, seen } = setup();
     replies = [[200, { data: MENU }]];
-    const done = menu.scanQR('h1', 3);
+    const done = menu.scanQR(HotelId('h1'), 3);
     expect(menu.state).toBe('loading');
     await done;
     expect(seen).toEqual(['loading', 'loaded']);
@@ -101,7 +101,7 @@ describe('MenuProvider', () => {
     async (q, expected) => {
       const { menu } = setup();
       replies = [[200, { data: MENU }]];
-      await menu.scanQR('h1', 3);
+      await menu.scanQR(HotelId('h1'), 3);
       menu.setSearch(q);
       expect(menu.searchQuery).toBe(q);
       expect(ids(menu)).toEqual(expected);
@@ -114,11 +114,11 @@ describe('MenuProvider', () => {
       [200, { data: MENU }],
       [404, { error: 'Table not found' }],
     ];
-    await menu.scanQR('h1', 3);
+    await menu.scanQR(HotelId('h1'), 3);
     menu.selectCategory('B');
     menu.setSearch('soup');
     const first = menu.scanResult;
-    await menu.scanQR('h1', 99);
+    await menu.scanQR(HotelId('h1'), 99);
     expect(menu.state).toBe('error');
     expect(menu.error).toBe('ApiException(404): Table not found');
     expect(menu.scanResult).toBe(first);
@@ -133,10 +133,10 @@ describe('MenuProvider', () => {
       [200, { data: { hotel: MENU.hotel, table: MENU.table, categories: 5 } }],
       [200, { data: { ...MENU, categories: [] } }],
     ];
-    await menu.scanQR('h1', 3);
+    await menu.scanQR(HotelId('h1'), 3);
     expect(menu.state).toBe('error');
     expect(menu.error).toMatch(/^TypeError: ScanResult\.categories/);
-    const second = menu.scanQR('h1', 3);
+    const second = menu.scanQR(HotelId('h1'), 3);
     expect(menu.error).toBeUndefined();
     await second;
     expect([menu.state, menu.selectedCategoryId, menu.filteredItems]).toEqual(['loaded', '', []]);
@@ -146,11 +146,13 @@ describe('MenuProvider', () => {
     const menu = new MenuProvider({
       scan: (hotelId) =>
         hotelId === 'slow'
-          ? new Promise((resolve) => setTimeout(() => resolve({ ...MENU, categories: [] }), 0))
+          ? new Promise((resolve) =>
+              setTimeout(() => resolve(ScanResult.fromJson({ ...MENU, categories: [] })), 0),
+            )
           : Promise.reject(new Error('boom')),
     });
-    const slow = menu.scanQR('slow', 1);
-    const fast = menu.scanQR('fast', 1);
+    const slow = menu.scanQR(HotelId('slow'), 1);
+    const fast = menu.scanQR(HotelId('fast'), 1);
     await Promise.all([slow, fast]);
     expect(menu.state).toBe('loaded');
     expect(menu.error).toBeUndefined();

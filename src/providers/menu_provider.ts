@@ -8,6 +8,7 @@ import {
   typeFailure,
   type JsonObject,
 } from '../data/json';
+import { HotelId } from '../data/models/ids';
 import { MenuCategory } from '../data/models/menu_category';
 import type { MenuItem } from '../data/models/menu_item';
 import type { ScanResult } from '../data/models/scan_result';
@@ -83,7 +84,7 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
   }
 
   /** Fetches the menu for a table. Never fails: a failure ends in the error state. */
-  async scanQR(hotelId: string, tableNumber: number): Promise<void> {
+  async scanQR(hotelId: HotelId, tableNumber: number): Promise<void> {
     this._state = 'loading';
     this._error = undefined;
     this.notifyListeners();
@@ -148,7 +149,7 @@ function scanResultFromSnapshot(map: JsonObject): ScanResult {
   const hotel = requireObject(map, 'ScanResult', 'hotel');
   return {
     hotel: {
-      id: requireString(hotel, 'Hotel', 'id'),
+      id: HotelId(requireString(hotel, 'Hotel', 'id')),
       name: requireString(hotel, 'Hotel', 'name'),
       coverUrl: optionalString(hotel, 'Hotel', 'coverUrl'),
     },

@@ -8,6 +8,7 @@ import {
   type JsonObject,
 } from '../data/json';
 import type { OrderLine } from '../data/models/cart_item';
+import type { HotelId, SessionId, TableId } from '../data/models/ids';
 import { Order, OrderStatus } from '../data/models/order';
 import type { ApiService } from '../data/services/api_service';
 import type { WebSocketService } from '../data/services/websocket_service';
@@ -15,7 +16,7 @@ import { ChangeNotifier } from './change_notifier';
 import type { TabPersistent } from './tab_state';
 
 type OrderApi = Pick<ApiService, 'createOrder' | 'getOrder' | 'getSessionOrders'>;
-type LiveChannel = Pick<WebSocketService, 'connect' | 'stream' | 'dispose'>;
+type LiveChannel = Pick<WebSocketService, 'connect' | 'stream' | 'dispose' | 'isConnected'>;
 
 /** The guest's orders: the one being followed, the session's list, and the live channel. */
 export class OrderProvider extends ChangeNotifier implements TabPersistent {
@@ -47,16 +48,25 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
 
   /** Places an order and follows it. Never fails: a failure is kept in `error`. */
   async placeOrder(
-    hotelId: string,
+    hotelId: HotelId,
     items: readonly OrderLine[],
-    sessionId: string,
+    sessionId: SessionId,
     specialNote: string | undefined,
-    tableId: string,
+    tableId: TableId,
+    /** The same key for a retry of the same order, so that the server stores it once. */
+    idempotencyKey?: string,
   ): Promise<Order | undefined> {
     this._error = undefined;
     this.notifyListeners();
     try {
-      const order = await this._api.createOrder(sessionId, hotelId, items, specialNote, tableId);
+      const order = await this._api.createOrder(
+        sessionId,
+        hotelId,
+        items,
+        specialNote,
+        tableId,
+        idempotencyKey,
+      );
       this._currentOrder = order;
       this._orders = [order, ...this._orders];
       // Ignored while a channel is open, even one for another venue.
@@ -72,7 +82,7 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
   }
 
   /** Fetches a fresh copy of the current order; a failure changes nothing. */
-  async refreshOrder(sessionId: string): Promise<void> {
+  async refreshOrder(sessionId: SessionId): Promise<void> {
     const current = this._currentOrder;
     if (current === undefined) return;
     let fresh: Order;
@@ -86,7 +96,7 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
   }
 
   /** Replaces `orders` by the server's list; a failure keeps the previous list. */
-  async loadSessionOrders(sessionId: string, hotelId: string): Promise<void> {
+  async loadSessionOrders(sessionId: SessionId, hotelId: HotelId): Promise<void> {
     let orders: Order[];
     try {
       orders = await this._api.getSessionOrders(sessionId, hotelId);
@@ -95,6 +105,19 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
     }
     this._orders = orders;
     this.notifyListeners();
+  }
+
+  /**
+   * Opens the live channel again for the current order when it is not finished and the channel
+   * has ended (a reload, a phone that dropped the socket while locked), as `placeOrder` opens
+   * it. Does nothing while a channel is open, or for a finished or absent order.
+   */
+  followLive(sessionId: SessionId): void {
+    const current = this._currentOrder;
+    if (current === undefined || OrderStatus.isFinished(current.status)) return;
+    if (this._webSocket.isConnected && this._subscription !== undefined) return;
+    this._webSocket.connect(current.hotelId, sessionId);
+    this._listenToWebSocket();
   }
 
   /** Follows another order. The live channel is neither opened nor renewed by this. */

@@ -1,3 +1,4 @@
+import { HotelId, SessionId } from '../data/models/ids';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Order } from '../data/models/order';
 import { ApiService } from '../data/services/api_service';
@@ -83,7 +84,7 @@ describe('tab state', () => {
     const store = memoryTextStore();
     const before = registry(store);
     const menu = before.read(MenuProvider);
-    await menu.scanQR('h1', 3);
+    await menu.scanQR(HotelId('h1'), 3);
     menu.selectCategory('B');
     menu.setSearch('cha');
     const cart = before.read(CartProvider);
@@ -92,7 +93,7 @@ describe('tab state', () => {
     cart.add(dish);
     cart.setNote(cart.items[0]!, 'no sugar');
     const orders = before.read(OrderProvider);
-    await orders.loadSessionOrders('s1', 'h1');
+    await orders.loadSessionOrders(SessionId('s1'), HotelId('h1'));
     orders.setCurrentOrder({ ...orders.orders[0]!, status: 'ready' });
     vi.advanceTimersByTime(TAB_SAVE_DELAY_MS);
 

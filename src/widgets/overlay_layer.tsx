@@ -10,43 +10,33 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { ChangeNotifier } from '../providers/change_notifier';
 
 export interface OverlayEntry {
   /** Takes the entry out of the layer; later calls do nothing. */
   remove(): void;
 }
 
-export class OverlayEntries {
+export class OverlayEntries extends ChangeNotifier {
   private _entries: readonly { id: number; node: ReactNode }[] = [];
   private _nextId = 1;
-  private readonly _listeners = new Set<() => void>();
-
   get entries(): readonly { id: number; node: ReactNode }[] {
     return this._entries;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   /** Inserts `node` above everything inserted before it. */
   insert = (node: ReactNode): OverlayEntry => {
     const id = this._nextId++;
     this._entries = [...this._entries, { id, node }];
-    this._notify();
+    this.notifyListeners();
     return {
       remove: () => {
         if (!this._entries.some((e) => e.id === id)) return;
         this._entries = this._entries.filter((e) => e.id !== id);
-        this._notify();
+        this.notifyListeners();
       },
     };
   };
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
 }
 
 const OverlayContext = createContext<OverlayEntries | undefined>(undefined);

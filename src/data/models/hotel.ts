@@ -1,8 +1,9 @@
+import { HotelId } from './ids';
 import { optionalString, requireString, type JsonObject } from '../json';
 
 /** The venue. */
 export interface Hotel {
-  readonly id: string;
+  readonly id: HotelId;
   readonly name: string;
   /** Address of the venue's cover picture. */
   readonly coverUrl?: string;
@@ -11,7 +12,7 @@ export interface Hotel {
 export const Hotel = {
   fromJson(map: JsonObject): Hotel {
     const rec = 'Hotel';
-    const id = requireString(map, rec, 'id');
+    const id = HotelId(requireString(map, rec, 'id'));
     const name = requireString(map, rec, 'name');
     // Read only to hold the server to its format: a venue without them fails the scan.
     requireString(map, rec, 'slug');

@@ -1,3 +1,4 @@
+import { HotelId, TableId } from './ids';
 import { isValid, parseISO } from 'date-fns';
 import {
   isAbsent,
@@ -40,6 +41,11 @@ export const OrderStatus = {
     return STATUSES.indexOf(status);
   },
 
+  /** Delivered and cancelled orders are finished: nothing moves them on. */
+  isFinished(status: OrderStatus): boolean {
+    return status === 'delivered' || status === 'cancelled';
+  },
+
   /** The upper-case wire text, e.g. "READY". */
   wireText(status: OrderStatus): string {
     return status.toUpperCase();
@@ -58,8 +64,8 @@ export interface OrderItem {
 /** An order as the server reports it. */
 export interface Order {
   readonly id: string;
-  readonly hotelId: string;
-  readonly tableId: string;
+  readonly hotelId: HotelId;
+  readonly tableId: TableId;
   readonly status: OrderStatus;
   readonly specialNote?: string;
   /** Shillings. */
@@ -145,8 +151,8 @@ export const Order = {
     const orderItems = (optionalObjectList(map, rec, 'orderItems') ?? []).map(OrderItem.fromJson);
     return {
       id: idText(member(map, 'id')),
-      hotelId: idText(member(map, 'hotelId')),
-      tableId: idText(member(map, 'tableId')),
+      hotelId: HotelId(idText(member(map, 'hotelId'))),
+      tableId: TableId(idText(member(map, 'tableId'))),
       status: isAbsent(status) ? 'received' : OrderStatus.fromString(textForm(status)),
       specialNote: optionalString(map, rec, 'specialNote'),
       totalAmount: amount(member(map, 'totalAmount'), `${rec}.totalAmount`),

@@ -1,6 +1,7 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { HotelId, SessionId, TableId } from '../models/ids';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LoopbackServer, unusedPort } from '../../testing/loopback_server';
 import { JsonFormatError, NumberFormatError } from '../json';
 import { ApiException, ApiService, NetworkException, TimeoutException } from './api_service';
 
@@ -13,39 +14,37 @@ interface Seen {
 
 type Handler = (req: IncomingMessage, res: ServerResponse, seen: Seen) => void;
 
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 let handler: Handler | undefined;
 const seen: Seen[] = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const entry = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        rawHeaders: req.rawHeaders,
-        body: Buffer.concat(chunks),
-      };
-      seen.push(entry);
-      if (handler === undefined) {
-        // An unexpected request fails the test that made it.
-        res.writeHead(599).end();
-        return;
-      }
-      handler(req, res, entry);
-    });
+  server = await LoopbackServer.start({
+    onRequest: (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const entry = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          rawHeaders: req.rawHeaders,
+          body: Buffer.concat(chunks),
+        };
+        seen.push(entry);
+        if (handler === undefined) {
+          // An unexpected request fails the test that made it.
+          res.writeHead(599).end();
+          return;
+        }
+        handler(req, res, entry);
+      });
+    },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.httpUrl;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 afterEach(() => {
   handler = undefined;
@@ -71,7 +70,7 @@ const SCAN = {
 describe('ApiService requests', () => {
   it('scans with the venue and table in the query, percent-encoded, with the two headers in order', async () => {
     handler = reply(200, JSON.stringify({ data: SCAN }));
-    const result = await new ApiService(base).scan("h 1&x=(y)'", 7);
+    const result = await new ApiService(base).scan(HotelId("h 1&x=(y)'"), 7);
     expect(result.hotel.id).toBe('h 1');
     expect(result.categories[0]?.menuItems[0]?.price).toBe(450.5);
     expect(seen[0]?.method).toBe('GET');
@@ -97,7 +96,13 @@ describe('ApiService requests', () => {
       { menuItemId: 'd1', quantity: 2 },
       { menuItemId: 'd2', quantity: 1, note: 'hot' },
     ];
-    const order = await new ApiService(`${base}/`).createOrder('s1', 'h1', lines, note, 't7');
+    const order = await new ApiService(`${base}/`).createOrder(
+      SessionId('s1'),
+      HotelId('h1'),
+      lines,
+      note,
+      TableId('t7'),
+    );
     expect(order).toMatchObject({ id: 'o1', totalAmount: 900, status: 'received' });
     const request = seen[0]!;
     expect(`${request.method} ${request.url}`).toBe('POST /api/orders');
@@ -119,8 +124,10 @@ describe('ApiService requests', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ data }));
     };
     const api = new ApiService(base);
-    expect((await api.getSessionOrders('s 1', 'h/1')).map((o) => o.id)).toEqual(['o1', '2']);
-    expect((await api.getOrder('o/1?', 's+1')).id).toBe('o1');
+    expect((await api.getSessionOrders(SessionId('s 1'), HotelId('h/1'))).map((o) => o.id)).toEqual(
+      ['o1', '2'],
+    );
+    expect((await api.getOrder('o/1?', SessionId('s+1'))).id).toBe('o1');
     expect(seen.map((s) => s.url)).toEqual([
       '/api/orders?sessionId=s%201&hotelId=h%2F1',
       '/api/orders/o%2F1%3F?sessionId=s%2B1',
@@ -131,7 +138,7 @@ describe('ApiService requests', () => {
 describe('ApiService replies', () => {
   it('fails with ApiException and its text form for a 404 with an error', async () => {
     handler = reply(404, '{"error": "Table not found"}');
-    const failure = await new ApiService(base).scan('h1', 99).catch((e: unknown) => e);
+    const failure = await new ApiService(base).scan(HotelId('h1'), 99).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ statusCode: 404, message: 'Table not found' });
     expect(String(failure)).toBe('ApiException(404): Table not found');
@@ -142,7 +149,9 @@ describe('ApiService replies', () => {
     ['a null error', '{"error": null}'],
   ])('says "Unknown error" for a 500 with %s', async (_name, body) => {
     handler = reply(500, body);
-    const failure = await new ApiService(base).getOrder('o1', 's1').catch((e: unknown) => e);
+    const failure = await new ApiService(base)
+      .getOrder('o1', SessionId('s1'))
+      .catch((e: unknown) => e);
     expect(String(failure)).toBe('ApiException(500): Unknown error');
   });
 
@@ -153,7 +162,7 @@ describe('ApiService replies', () => {
     ['a 200 with an empty body', 200, '', 'application/json'],
   ])('fails with a format failure, not ApiException, for %s', async (_name, status, body, type) => {
     handler = reply(status, body, type);
-    const failure = await new ApiService(base).scan('h1', 1).catch((e: unknown) => e);
+    const failure = await new ApiService(base).scan(HotelId('h1'), 1).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(JsonFormatError);
     expect(failure).not.toBeInstanceOf(ApiException);
     expect(String(failure)).toContain(`HTTP ${status}`);
@@ -168,9 +177,9 @@ describe('ApiService replies', () => {
     handler = reply(200, body);
     const api = new ApiService(base);
     const call = {
-      scan: () => api.scan('h1', 1),
-      getOrder: () => api.getOrder('o1', 's1'),
-      getSessionOrders: () => api.getSessionOrders('s1', 'h1'),
+      scan: () => api.scan(HotelId('h1'), 1),
+      getOrder: () => api.getOrder('o1', SessionId('s1')),
+      getSessionOrders: () => api.getSessionOrders(SessionId('s1'), HotelId('h1')),
     }[operation as 'scan'];
     await expect(call()).rejects.toThrow(TypeError);
   });
@@ -179,7 +188,7 @@ describe('ApiService replies', () => {
     const bad = structuredClone(SCAN);
     (bad.categories[0]!.menuItems[0] as { price: unknown }).price = 'free';
     handler = reply(200, JSON.stringify({ data: bad }));
-    await expect(new ApiService(base).scan('h1', 1)).rejects.toThrow(NumberFormatError);
+    await expect(new ApiService(base).scan(HotelId('h1'), 1)).rejects.toThrow(NumberFormatError);
   });
 
   it.each([
@@ -189,17 +198,13 @@ describe('ApiService replies', () => {
     ['text/plain', Buffer.from('{"error": "Caf\u00e9 \u0080"}', 'latin1'), 'Caf\u00e9 \u0080'],
   ])('decodes a body of type %s by its charset', async (type, body, message) => {
     handler = reply(409, body, type);
-    const failure = await new ApiService(base).scan('h1', 1).catch((e: unknown) => e);
+    const failure = await new ApiService(base).scan(HotelId('h1'), 1).catch((e: unknown) => e);
     expect(failure).toMatchObject({ statusCode: 409, message });
   });
 
   it('fails with a network failure a guest can read when nothing listens', async () => {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const port = (probe.address() as AddressInfo).port;
-    await new Promise((resolve) => probe.close(resolve));
-    const failure = await new ApiService(`http://127.0.0.1:${port}`)
-      .scan('h1', 1)
+    const failure = await new ApiService(`http://127.0.0.1:${await unusedPort()}`)
+      .scan(HotelId('h1'), 1)
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(NetworkException);
     expect(String(failure)).toMatch(/^Can't reach the ordering server/);
@@ -217,7 +222,7 @@ describe('ApiService replies', () => {
         resolve();
       };
     });
-    const call = new ApiService(base).getOrder('o1', 's1');
+    const call = new ApiService(base).getOrder('o1', SessionId('s1'));
     const outcome = call.then(
       () => 'resolved',
       (e: unknown) => e,

@@ -11,6 +11,7 @@ import {
 } from '../json';
 import { encodeUriComponent } from './uri_component';
 import type { OrderLine } from '../models/cart_item';
+import type { HotelId, SessionId, TableId } from '../models/ids';
 import { Order } from '../models/order';
 import { ScanResult } from '../models/scan_result';
 
@@ -128,7 +129,7 @@ export class ApiService {
   }
 
   /** The venue, the table and the menu for a scanned table. */
-  async scan(hotelId: string, tableNumber: number): Promise<ScanResult> {
+  async scan(hotelId: HotelId, tableNumber: number): Promise<ScanResult> {
     const body = await this._get(
       `/api/scan?hotel=${encodeUriComponent(hotelId)}&table=${tableNumber}`,
     );
@@ -136,28 +137,30 @@ export class ApiService {
   }
 
   async createOrder(
-    guestSessionId: string,
-    hotelId: string,
+    guestSessionId: SessionId,
+    hotelId: HotelId,
     items: readonly OrderLine[],
     specialNote: string | undefined,
-    tableId: string,
+    tableId: TableId,
+    /** Sent as `Idempotency-Key`, so that a retry after a lost reply makes no second order. */
+    idempotencyKey?: string,
   ): Promise<Order> {
     // Members in this order; "specialNote" only when there is one.
     const request = specialNote
       ? { hotelId, tableId, guestSessionId, specialNote, items }
       : { hotelId, tableId, guestSessionId, items };
-    const body = await this._post(request);
+    const body = await this._post(request, idempotencyKey);
     return Order.fromJson(dataObject(body));
   }
 
-  async getSessionOrders(sessionId: string, hotelId: string): Promise<Order[]> {
+  async getSessionOrders(sessionId: SessionId, hotelId: HotelId): Promise<Order[]> {
     const body = await this._get(
       `/api/orders?sessionId=${encodeUriComponent(sessionId)}&hotelId=${encodeUriComponent(hotelId)}`,
     );
     return objectList(member(body, 'data'), 'reply.data').map(Order.fromJson);
   }
 
-  async getOrder(orderId: string, sessionId: string): Promise<Order> {
+  async getOrder(orderId: string, sessionId: SessionId): Promise<Order> {
     const body = await this._get(
       `/api/orders/${encodeUriComponent(orderId)}?sessionId=${encodeUriComponent(sessionId)}`,
     );
@@ -168,10 +171,13 @@ export class ApiService {
     return this._send(new URL(this._baseUrl + path), { method: 'GET', headers: _headers });
   }
 
-  private _post(body: object): Promise<JsonObject> {
+  private _post(body: object, idempotencyKey: string | undefined): Promise<JsonObject> {
     return this._send(new URL(`${this._baseUrl}/api/orders`), {
       method: 'POST',
-      headers: _headers,
+      headers:
+        idempotencyKey === undefined
+          ? _headers
+          : [..._headers, ['Idempotency-Key', idempotencyKey]],
       body: new TextEncoder().encode(JSON.stringify(body)),
     });
   }

@@ -1,5 +1,6 @@
 import { liveChannelBase } from '../../config';
 import { decodeJson, isJsonObject, type JsonObject } from '../json';
+import type { HotelId, SessionId } from '../models/ids';
 import { encodeUriComponent } from './uri_component';
 
 /**
@@ -24,6 +25,7 @@ export interface MessageStream<T> {
   readonly isClosed: boolean;
 }
 
+// Not a ChangeNotifier: listeners get each message itself, and an end of the stream.
 class Broadcast<T> implements MessageStream<T> {
   private readonly _listeners = new Set<{ onMessage: (m: T) => void; onEnd?: () => void }>();
   private _closed = false;
@@ -88,7 +90,7 @@ export class WebSocketService {
   }
 
   /** Opens the channel in the background; does nothing while one is connected. */
-  connect(hotelId: string, sessionId: string): void {
+  connect(hotelId: HotelId, sessionId: SessionId): void {
     if (this._isConnected) return;
     const url = `${this._baseUrl}/ws?hotel=${encodeUriComponent(hotelId)}&session=${encodeUriComponent(sessionId)}`;
     const channel = this._openSocket(url);

@@ -1,7 +1,8 @@
 // The table code scanner: the back camera under a dimmed frame with a moving scan line; a
 // table code opens that venue's menu for that table.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { useNavigator } from '../../core/router';
+import { MENU, menuExtra } from '../../core/locations';
+import { useNavigator } from '../../core/navigation';
 import { parseTableCode } from '../../core/table_code';
 import {
   CameraScanner,
@@ -10,6 +11,7 @@ import {
   type ScanCapture,
 } from '../../platform/camera_scanner';
 import { useSnackBar } from '../../widgets/snack_bar';
+import { addRoundedRect } from './rounded_rect';
 import './scanner_screen.css';
 
 const TITLE = 'Scan Table QR';
@@ -83,7 +85,7 @@ export function ScannerScreen() {
     processingRef.current = true;
     setIsProcessing(true);
     controllerRef.current?.stop();
-    go('/menu', { hotelId: code.hotelId, tableNumber: code.tableNumber });
+    go(MENU, menuExtra.write({ hotelId: code.hotelId, tableNumber: code.tableNumber }));
   });
 
   // Each arrival (and each retry) gets its own camera session, released when the screen closes.
@@ -173,7 +175,7 @@ function _OverlayPainter(ctx: CanvasRenderingContext2D, w: number, h: number) {
 
   ctx.beginPath();
   ctx.rect(0, 0, w, h);
-  ctx.roundRect(left, top, FRAME_SIDE, FRAME_SIDE, FRAME_RADIUS);
+  addRoundedRect(ctx, left, top, FRAME_SIDE, FRAME_SIDE, FRAME_RADIUS);
   ctx.fillStyle = DIM_COLOUR;
   ctx.fill('evenodd');
 

@@ -2,7 +2,7 @@
 // and hands over to the scanner (or, for a table code opened in the browser, to that menu).
 import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
-import { preloadLocation, useNavigator } from '../../core/router';
+import { useNavigator } from '../../core/navigation';
 import { useRead } from '../../providers/app_providers';
 import { SessionProvider } from '../../providers/session_provider';
 import { SPLASH_STEPS, leaveTarget, runSplashSequence, type SplashStep } from './splash_sequence';
@@ -36,7 +36,7 @@ export function SplashScreen() {
           return;
         }
         // The next screen's code loads while the animation plays.
-        if (step === 'image') preloadLocation(target.location).catch(() => {});
+        if (step === 'image') navigator.preload(target.location).catch(() => {});
         setReached(step);
       },
       onInitError: (error) => setFailure(error instanceof Error ? error.message : String(error)),

@@ -1,5 +1,6 @@
 // The splash's start sequence as plain steps on timers, so that its timing can be checked on a
 // fake clock. Time 0 is the moment the guest session id is ready.
+import { MENU, SCAN, menuExtra } from '../../core/locations';
 import { parseTableCode } from '../../core/table_code';
 
 export type SplashStep = 'image' | 'overlay' | 'logo' | 'text' | 'leave';
@@ -60,8 +61,11 @@ export function runSplashSequence({
 /** Where the splash hands over to: a table code in the start location (a printed code opened
  * with the phone's own camera app) opens that table's menu; anything else, the scanner. */
 export function leaveTarget(search: string): { location: string; extra?: unknown } {
-  if (search === '' || search === '?') return { location: '/scan' };
+  if (search === '' || search === '?') return { location: SCAN };
   const code = parseTableCode(search);
-  if (!code.ok) return { location: '/scan' };
-  return { location: '/menu', extra: { hotelId: code.hotelId, tableNumber: code.tableNumber } };
+  if (!code.ok) return { location: SCAN };
+  return {
+    location: MENU,
+    extra: menuExtra.write({ hotelId: code.hotelId, tableNumber: code.tableNumber }),
+  };
 }

@@ -1,0 +1,377 @@
+// The real start script under load and under crashes, driven from this process over loopback:
+// many guests ordering at once, then the same with the server killed mid-run and restarted on
+// the same database. Afterwards the SQLite file itself is read: every acknowledged order must be
+// there whole, and nothing half-written may be.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { loadSeed } from './seed/seed_data.ts';
+
+const GUESTS = 200;
+const ORDERS_PER_GUEST = 10;
+const ORDERS = GUESTS * ORDERS_PER_GUEST;
+/** No request of a healthy loopback run comes near this; a hung one fails the run instead. */
+const REQUEST_TIMEOUT_MS = 10_000;
+const RUN_TIMEOUT_MS = 60_000;
+
+const dir = mkdtempSync(join(tmpdir(), 'dinoro-load-'));
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+const children = new Set<ChildProcess>();
+
+afterEach(() => {
+  for (const child of children) child.kill('SIGKILL');
+  children.clear();
+});
+afterAll(() => {
+  agent.destroy();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// ---- what the guests order, and what the server must make of it -------------------------------
+
+interface Line {
+  menuItemId: string;
+  quantity: number;
+  note?: string;
+}
+
+interface PlannedOrder {
+  key: string;
+  body: {
+    hotelId: string;
+    tableId: string;
+    guestSessionId: string;
+    specialNote: string;
+    items: Line[];
+  };
+  totalCents: number;
+}
+
+const venues = loadSeed().venues.map((venue) => ({
+  id: venue.id,
+  tables: venue.tables.map((table) => table.id),
+  dishes: venue.categories
+    .flatMap((category) => category.items)
+    .filter((dish) => dish.isAvailable !== false)
+    .map((dish) => ({ id: dish.id, priceCents: Math.round(dish.price * 100) })),
+}));
+
+/** A different order for every guest and order number, spread over both venues, their tables and dishes. */
+function plannedOrder(guest: number, n: number, run: string): PlannedOrder {
+  const venue = venues[guest % venues.length]!;
+  const seed = guest * ORDERS_PER_GUEST + n;
+  const lineCount = 1 + (seed % 3);
+  const items: Line[] = [];
+  let totalCents = 0;
+  for (let i = 0; i < lineCount; i++) {
+    const dish = venue.dishes[(seed * 7 + i * 5) % venue.dishes.length]!;
+    const quantity = 1 + ((seed + i) % 4);
+    items.push(
+      i === 1
+        ? { menuItemId: dish.id, quantity, note: `note ${seed}` }
+        : { menuItemId: dish.id, quantity },
+    );
+    totalCents += dish.priceCents * quantity;
+  }
+  const guestSessionId = `${run}-guest-${guest}`;
+  return {
+    key: `${guestSessionId}-order-${n}`,
+    body: {
+      hotelId: venue.id,
+      tableId: venue.tables[guest % venue.tables.length]!,
+      guestSessionId,
+      specialNote: `order ${n} of guest ${guest}`,
+      items,
+    },
+    totalCents,
+  };
+}
+
+// ---- the server process --------------------------------------------------------------------------
+
+interface RunningServer {
+  child: ChildProcess;
+  port: number;
+  exited: Promise<void>;
+  /** Counts the starts of this test run, so a retry can tell the server it failed on is gone. */
+  generation: number;
+}
+
+let starts = 0;
+
+function startServer(databasePath: string): Promise<RunningServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      APP_DIR: join(dir, 'no-app'),
+      DATABASE_PATH: databasePath,
+      DEMO_KITCHEN: '0',
+      // The load comes from one address and a few sessions; the limits are not what is tested.
+      ORDER_RATE_LIMIT: '0',
+      ORDER_RATE_LIMIT_PER_ADDRESS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const generation = ++starts;
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    let stderr = '';
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const match = /on this machine: http:\/\/localhost:(\d+)/.exec(stdout);
+      if (match) resolve({ child, port: Number(match[1]), exited, generation });
+    });
+    void exited.then(() => reject(new Error(`server exited before listening: ${stderr}`)));
+  });
+}
+
+async function kill(server: RunningServer): Promise<void> {
+  server.child.kill('SIGKILL');
+  await server.exited;
+  children.delete(server.child);
+}
+
+// ---- the guests' requests ------------------------------------------------------------------------
+
+interface Reply {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/** Resolves with the server's reply, or rejects when the connection fails or is cut. */
+function postOrder(port: number, order: PlannedOrder, withKey: boolean): Promise<Reply> {
+  const payload = JSON.stringify(order.body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/api/orders',
+        method: 'POST',
+        agent,
+        timeout: REQUEST_TIMEOUT_MS,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(withKey ? { 'idempotency-key': order.key } : {}),
+        },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            contentType: res.headers['content-type'] ?? '',
+            body,
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('request timed out')));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+interface WireOrder {
+  id: string;
+  hotelId: string;
+  tableId: string;
+  guestSessionId: string;
+  status: string;
+  specialNote: string | null;
+  totalAmount: number;
+  orderItems: { menuItemId: string; quantity: number; unitPrice: number; note: string | null }[];
+}
+
+/** The reply is a 201 carrying exactly the order that was asked for, priced from the menu. */
+function expectPlaced(reply: Reply, order: PlannedOrder): WireOrder {
+  expect(reply.status, reply.body).toBe(201);
+  expect(reply.contentType).toMatch(/^application\/json/);
+  const { data } = JSON.parse(reply.body) as { data: WireOrder };
+  expect(data.id).toMatch(/^[0-9a-f-]{36}$/);
+  expect(data).toMatchObject({
+    hotelId: order.body.hotelId,
+    tableId: order.body.tableId,
+    guestSessionId: order.body.guestSessionId,
+    specialNote: order.body.specialNote,
+    status: 'RECEIVED',
+  });
+  expect(
+    data.orderItems.map(({ menuItemId, quantity, note }) => ({ menuItemId, quantity, note })),
+  ).toEqual(order.body.items.map((line) => ({ ...line, note: line.note ?? null })));
+  expect(Math.round(data.totalAmount * 100)).toBe(order.totalCents);
+  return data;
+}
+
+// ---- the database after the run ------------------------------------------------------------------
+
+interface StoredOrder {
+  id: string;
+  sessionId: string;
+  specialNote: string;
+  totalCents: number;
+  lines: { menuItemId: string; quantity: number; unitPriceCents: number; note: string | null }[];
+}
+
+function readStoredOrders(databasePath: string): StoredOrder[] {
+  const db = new Database(databasePath, { readonly: true });
+  try {
+    const orders = db
+      .prepare<[], Omit<StoredOrder, 'lines'>>(
+        `SELECT id, session_id AS sessionId, special_note AS specialNote, total_cents AS totalCents
+         FROM orders`,
+      )
+      .all();
+    const lines = db
+      .prepare<[], StoredOrder['lines'][number] & { orderId: string }>(
+        `SELECT order_id AS orderId, menu_item_id AS menuItemId, quantity,
+           unit_price_cents AS unitPriceCents, note
+         FROM order_items ORDER BY order_id, line_no`,
+      )
+      .all();
+    const byOrder = new Map(
+      orders.map((order) => [order.id, { ...order, lines: [] as StoredOrder['lines'] }]),
+    );
+    for (const { orderId, ...line } of lines) {
+      const order = byOrder.get(orderId);
+      // A line without its order is as much a half-written order as an order without lines.
+      expect(order, `line of a missing order ${orderId}`).toBeDefined();
+      order!.lines.push(line);
+    }
+    return [...byOrder.values()];
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Each planned order is stored exactly once, whole: its lines as asked, its total the sum of its
+ * lines and the menu's prices; and every order id the guests were told is the one stored.
+ */
+function expectStoredExactlyOnce(
+  databasePath: string,
+  planned: PlannedOrder[],
+  told: Map<string, string>,
+) {
+  const stored = readStoredOrders(databasePath);
+  const byRequest = new Map<string, StoredOrder[]>();
+  for (const order of stored) {
+    expect(order.lines.length, `order ${order.id} has no lines`).toBeGreaterThan(0);
+    const sum = order.lines.reduce((total, line) => total + line.unitPriceCents * line.quantity, 0);
+    expect(order.totalCents, `total of order ${order.id}`).toBe(sum);
+    const request = `${order.sessionId}\u0000${order.specialNote}`;
+    byRequest.set(request, [...(byRequest.get(request) ?? []), order]);
+  }
+  for (const order of planned) {
+    const copies =
+      byRequest.get(`${order.body.guestSessionId}\u0000${order.body.specialNote}`) ?? [];
+    expect(copies.length, `copies of ${order.key}`).toBe(1);
+    const [copy] = copies;
+    expect(copy!.totalCents).toBe(order.totalCents);
+    expect(
+      copy!.lines.map(({ menuItemId, quantity, note }) => ({ menuItemId, quantity, note })),
+    ).toEqual(order.body.items.map((line) => ({ ...line, note: line.note ?? null })));
+    expect(told.get(order.key), `the id told for ${order.key}`).toBe(copy!.id);
+  }
+  expect(stored).toHaveLength(planned.length);
+}
+
+// ---- the runs ------------------------------------------------------------------------------------
+
+describe('the ordering server under load', () => {
+  it(
+    `stores exactly ${ORDERS} orders when ${GUESTS} guests place ${ORDERS_PER_GUEST} each at once, and answers each well-formed`,
+    async () => {
+      const databasePath = join(dir, 'load.sqlite');
+      const server = await startServer(databasePath);
+      const planned: PlannedOrder[] = [];
+      const told = new Map<string, string>();
+      await Promise.all(
+        Array.from({ length: GUESTS }, async (_, guest) => {
+          for (let n = 0; n < ORDERS_PER_GUEST; n++) {
+            const order = plannedOrder(guest, n, 'load');
+            planned.push(order);
+            const placed = expectPlaced(
+              await postOrder(server.port, order, /* withKey */ false),
+              order,
+            );
+            told.set(order.key, placed.id);
+          }
+        }),
+      );
+      await kill(server);
+      expect(told.size).toBe(ORDERS);
+      expectStoredExactlyOnce(databasePath, planned, told);
+    },
+    RUN_TIMEOUT_MS,
+  );
+
+  it(
+    'loses and doubles no order when the server is killed three times mid-run and restarted on the same database',
+    async () => {
+      const databasePath = join(dir, 'crash.sqlite');
+      let server = await startServer(databasePath);
+      // Guests whose request fails wait for the next start, then send the same order with the
+      // same key, as the app does when a guest taps again.
+      let restarted: Promise<RunningServer> = Promise.resolve(server);
+      const killAt = [ORDERS * 0.2, ORDERS * 0.45, ORDERS * 0.7].map(Math.round);
+      let crashes = 0;
+      let cutRequests = 0;
+      const planned: PlannedOrder[] = [];
+      const told = new Map<string, string>();
+
+      const crashIfDue = () => {
+        if (crashes >= killAt.length || told.size < killAt[crashes]!) return;
+        crashes++;
+        const victim = server;
+        restarted = kill(victim).then(() => startServer(databasePath));
+        void restarted.then((next) => (server = next));
+      };
+
+      await Promise.all(
+        Array.from({ length: GUESTS }, async (_, guest) => {
+          for (let n = 0; n < ORDERS_PER_GUEST; n++) {
+            const order = plannedOrder(guest, n, 'crash');
+            planned.push(order);
+            for (;;) {
+              const { port, generation } = server;
+              const reply = await postOrder(port, order, /* withKey */ true).catch(() => undefined);
+              if (reply) {
+                told.set(order.key, expectPlaced(reply, order).id);
+                crashIfDue();
+                break;
+              }
+              cutRequests++;
+              const next = await restarted;
+              // A failure that was not caused by a kill would loop forever: fail instead.
+              expect(next.generation, `a request to a running server failed`).toBeGreaterThan(
+                generation,
+              );
+            }
+          }
+        }),
+      );
+      await kill(server);
+
+      expect(crashes).toBe(3);
+      // Each kill cut requests in flight: the retries are what is being tested.
+      expect(cutRequests).toBeGreaterThan(0);
+      expectStoredExactlyOnce(databasePath, planned, told);
+    },
+    RUN_TIMEOUT_MS,
+  );
+});
