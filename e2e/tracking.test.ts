@@ -74,6 +74,35 @@ test('copies a value on a tap and confirms it on green for a second, one after a
   await expect(confirmation).toHaveCount(0);
 });
 
+test('with reduced motion, a step fills in by fading and a confirmation fades in where it stands', async ({
+  page,
+  context,
+  request,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const orderId = await placeOrder(page, request, 'mawingu', 2, [['mw-githeri', 1]]);
+  await moveOrder(request, orderId, 'CONFIRMED');
+  const fills = page.locator('.tracking-connector-fill');
+  await expect(fills.first()).toHaveCSS('opacity', '1');
+  await expect(fills.last()).toHaveCSS('opacity', '0');
+  for (const transform of await fills.evaluateAll((all) =>
+    all.map((fill) => getComputedStyle(fill).transform),
+  )) {
+    expect(['none', 'matrix(1, 0, 0, 1, 0, 0)']).toContain(transform);
+  }
+
+  await page.getByRole('button', { name: 'Paybill No. 400200, copy' }).click();
+  await expect(page.getByText('Paybill number copied')).toBeVisible();
+  const moving = await page.evaluate(() =>
+    document
+      .getAnimations()
+      .flatMap((animation) => (animation.effect as KeyframeEffect).getKeyframes())
+      .filter((frame) => 'transform' in frame || 'translate' in frame || 'scale' in frame),
+  );
+  expect(moving).toEqual([]);
+});
+
 test('refreshes every 15 s, not at once; a reload shows the order again and follows it live', async ({
   page,
   request,
