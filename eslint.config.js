@@ -17,8 +17,9 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 //   core     navigation, theme, table codes: beneath the screens and the route table, above the
 //            data; may use the providers' ChangeNotifier and nothing else of theirs.
 //   screens  each screen folder is private to its screen; no service is used directly.
-//   widgets  shared pieces of UI: the ChangeNotifier, models and platform adapters, nothing that
-//            knows about navigation or screens (they take callbacks).
+//   widgets  shared pieces of UI: the ChangeNotifier, models, platform adapters, and the theme's
+//            palette and money text (both leaves), nothing that knows about navigation or
+//            screens (they take callbacks).
 // A file in a folder not named here may import nothing of ours until it is placed.
 const SCREENS = readdirSync(`${ROOT}/src/screens`, { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
@@ -34,7 +35,14 @@ const APP_LAYERS = [
   { files: ['src/providers/**'], may: ['providers', 'data', 'platform', 'config.ts'] },
   {
     files: ['src/widgets/**'],
-    may: ['widgets', 'providers/change_notifier.ts', ...MODELS, 'platform'],
+    may: [
+      'widgets',
+      'providers/change_notifier.ts',
+      'core/theme.ts',
+      'core/money.ts',
+      ...MODELS,
+      'platform',
+    ],
   },
   {
     files: ['src/core/**'],
@@ -154,7 +162,7 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
-    files: ['src/**/*.tsx', 'src/**/*.ts'],
+    files: ['src/**/*.tsx', 'src/**/*.ts', 'kitchen/**/*.tsx', 'kitchen/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
