@@ -63,8 +63,8 @@ export function MenuScreen({ hotelId, tableNumber }: { hotelId: HotelId; tableNu
   const onGridScroll = useCallback((current: number) => {
     const previous = lastOffset.current;
     lastOffset.current = current;
-    if (current > previous) setFabVisible((visible) => (visible ? false : visible));
-    else setFabVisible((visible) => (visible ? visible : true));
+    // Setting the value it already has redraws nothing.
+    setFabVisible(!(current > previous));
   }, []);
 
   if (menu.state === 'loading') return <_LoadingScreen />;
