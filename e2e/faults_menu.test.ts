@@ -1,0 +1,152 @@
+// The menu's fetch under faults of the server and the network: each ends in the error view with
+// the failure's text, never in a partial menu, and the view's "Try Again" recovers.
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { FaultProxy } from './fixtures/fault_proxy';
+import { OwnServer } from './fixtures/own_server';
+
+const PROXY_PORT = 4417;
+const UNREACHABLE =
+  "Can't reach the ordering server. Check that you are on the venue's network and try again.";
+
+// One server of the file's own that the tests stop and start; they take turns with it.
+test.describe.configure({ mode: 'serial' });
+test.use({ baseURL: `http://127.0.0.1:${PROXY_PORT}`, serviceWorkers: 'block' });
+
+let server: OwnServer;
+let proxy: FaultProxy;
+test.beforeAll(async () => {
+  server = new OwnServer();
+  await server.start();
+  proxy = await FaultProxy.start(PROXY_PORT, () => server.port);
+});
+test.afterAll(async () => {
+  await proxy.close();
+  await server.dispose();
+});
+
+const loading = (page: Page) => page.getByText('Getting your menu…');
+const errorTitle = (page: Page) => page.getByRole('heading', { name: 'Could not load menu' });
+const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try Again' });
+const anyDish = (page: Page) => page.getByRole('button', { name: /^Add / });
+
+/** The error view with this text, and nothing of a menu beside it. */
+async function expectErrorView(page: Page, text: string | RegExp): Promise<void> {
+  await expect(errorTitle(page)).toBeVisible();
+  await expect(page.getByText(text)).toBeVisible();
+  await expect(page.locator('.menu-venue-name')).toHaveCount(0);
+  await expect(anyDish(page)).toHaveCount(0);
+}
+
+async function expectMenu(page: Page): Promise<void> {
+  await expect(page.locator('.menu-venue-name')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Add Fresh Passion Juice' })).toBeVisible();
+  await expect(errorTitle(page)).toHaveCount(0);
+}
+
+test('the server stops while the menu loads: the failure text; after a restart "Try Again" shows the menu', async ({
+  page,
+}) => {
+  const scan = proxy.trap('GET', '/api/scan', 'hold');
+  await page.goto('/menu?hotel=mawingu&table=4');
+  await scan.arrived;
+  await expect(loading(page)).toBeVisible();
+  await server.stop('SIGKILL');
+  scan.release();
+  await expectErrorView(page, UNREACHABLE);
+
+  // Still down: the retry fails the same way, on the same view.
+  await tryAgain(page).click();
+  await expectErrorView(page, UNREACHABLE);
+
+  await server.start();
+  await tryAgain(page).click();
+  await expectMenu(page);
+});
+
+test('a server that takes the request and never answers: the time-out after 30 s, and a working retry', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const scan = proxy.trap('GET', '/api/scan', 'hang');
+  await page.goto('/menu?hotel=mawingu&table=5');
+  await scan.arrived;
+  // The clock stops within a moment of the request going out, and moves on only by the test.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  await expect(loading(page)).toBeVisible();
+  await page.clock.runFor(29_000);
+  await expect(loading(page)).toBeVisible();
+  await page.clock.runFor(1_000);
+  await expectErrorView(
+    page,
+    'No reply from the ordering server within 30 seconds. Please try again.',
+  );
+  // The request that never came back holds nothing up.
+  await page.clock.resume();
+  await tryAgain(page).click();
+  await expectMenu(page);
+});
+
+test.describe('a malformed reply shows the error view, never part of a menu', () => {
+  /** The real reply for the table, changed by `change` on its way to the page. */
+  const changed = (change: (data: Record<string, unknown>) => void) => async (route: Route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { data: Record<string, unknown> };
+    change(body.data);
+    await route.fulfill({ response: reply, json: body });
+  };
+
+  const cases: { name: string; reply: (route: Route) => Promise<void>; text: string | RegExp }[] =
+    [
+      {
+        name: 'an HTML 502 from a gateway',
+        reply: (route) =>
+          route.fulfill({
+            status: 502,
+            contentType: 'text/html',
+            body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+          }),
+        text: "The ordering server's reply (HTTP 502) is not JSON",
+      },
+      {
+        // In the last category, so that a reader which kept what it had read would show the rest.
+        name: 'one price sent as text',
+        reply: changed((data) => {
+          const categories = data.categories as { menuItems: Record<string, unknown>[] }[];
+          categories.at(-1)!.menuItems.at(-1)!.price = '350.00';
+        }),
+        text: /price: expected/,
+      },
+      {
+        name: 'a JSON body cut in half',
+        reply: async (route) => {
+          const text = await (await route.fetch()).text();
+          await route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: text.slice(0, text.length / 2),
+          });
+        },
+        text: "The ordering server's reply (HTTP 200) is not JSON",
+      },
+    ];
+
+  for (const { name, reply, text } of cases) {
+    test(name, async ({ page }) => {
+      let malformed = true;
+      await page.route('**/api/scan?*', (route) => (malformed ? reply(route) : route.continue()));
+      await page.goto('/menu?hotel=mawingu&table=6');
+      await expectErrorView(page, text);
+      malformed = false;
+      await tryAgain(page).click();
+      await expectMenu(page);
+    });
+  }
+
+  test('the connection dropped halfway through the reply', async ({ page }) => {
+    proxy.trap('GET', '/api/scan', 'cutMidBody');
+    await page.goto('/menu?hotel=mawingu&table=7');
+    await expectErrorView(page, UNREACHABLE);
+    await tryAgain(page).click();
+    await expectMenu(page);
+  });
+});
