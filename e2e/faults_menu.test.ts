@@ -95,40 +95,39 @@ test.describe('a malformed reply shows the error view, never part of a menu', ()
     await route.fulfill({ response: reply, json: body });
   };
 
-  const cases: { name: string; reply: (route: Route) => Promise<void>; text: string | RegExp }[] =
-    [
-      {
-        name: 'an HTML 502 from a gateway',
-        reply: (route) =>
-          route.fulfill({
-            status: 502,
-            contentType: 'text/html',
-            body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
-          }),
-        text: "The ordering server's reply (HTTP 502) is not JSON",
-      },
-      {
-        // In the last category, so that a reader which kept what it had read would show the rest.
-        name: 'one price sent as text',
-        reply: changed((data) => {
-          const categories = data.categories as { menuItems: Record<string, unknown>[] }[];
-          categories.at(-1)!.menuItems.at(-1)!.price = '350.00';
+  const cases: { name: string; reply: (route: Route) => Promise<void>; text: string | RegExp }[] = [
+    {
+      name: 'an HTML 502 from a gateway',
+      reply: (route) =>
+        route.fulfill({
+          status: 502,
+          contentType: 'text/html',
+          body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
         }),
-        text: /price: expected/,
+      text: "The ordering server's reply (HTTP 502) is not JSON",
+    },
+    {
+      // In the last category, so that a reader which kept what it had read would show the rest.
+      name: "one dish's name sent as a number",
+      reply: changed((data) => {
+        const categories = data.categories as { menuItems: Record<string, unknown>[] }[];
+        categories.at(-1)!.menuItems.at(-1)!.name = 42;
+      }),
+      text: 'TypeError: MenuItem.name: expected text, got the number 42',
+    },
+    {
+      name: 'a JSON body cut in half',
+      reply: async (route) => {
+        const text = await (await route.fetch()).text();
+        await route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: text.slice(0, text.length / 2),
+        });
       },
-      {
-        name: 'a JSON body cut in half',
-        reply: async (route) => {
-          const text = await (await route.fetch()).text();
-          await route.fulfill({
-            status: 200,
-            contentType: 'application/json',
-            body: text.slice(0, text.length / 2),
-          });
-        },
-        text: "The ordering server's reply (HTTP 200) is not JSON",
-      },
-    ];
+      text: "The ordering server's reply (HTTP 200) is not JSON",
+    },
+  ];
 
   for (const { name, reply, text } of cases) {
     test(name, async ({ page }) => {
