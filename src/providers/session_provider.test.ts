@@ -87,8 +87,30 @@ describe('SessionProvider', () => {
     expect(notifiedCount()).toBe(1);
   });
 
-  it('answers an on-demand load with nothing when the store fails', async () => {
-    const session = new SessionProvider(() => Promise.reject(new Error('storage refused')));
-    expect(await session.ensureLoaded()).toBeUndefined();
+  it('keeps an id for this run when the store fails on demand, and the splash still fails', async () => {
+    const failing: TextStore = {
+      read: () => undefined,
+      write: () => {
+        throw new Error('QuotaExceededError');
+      },
+      remove: () => {},
+    };
+    const stores: [string, () => Promise<KeyValueStore>][] = [
+      ['refused', () => Promise.reject(new Error('storage refused'))],
+      ['full', () => Promise.resolve(asKeyValueStore(failing))],
+    ];
+    for (const [name, open] of stores) {
+      let generated = 0;
+      const session = new SessionProvider(open, () => `run-id-${++generated}`);
+      let notified = 0;
+      session.addListener(() => notified++);
+      const id = await session.ensureLoaded();
+      expect(id, name).toMatch(/^run-id-/);
+      expect(await session.ensureLoaded(), name).toBe(id);
+      expect(notified, name).toBe(1);
+      // The splash's own load still reports the failure, and leaves the id as it was.
+      await expect(session.init(), name).rejects.toThrow();
+      expect(session.sessionId, name).toBe(id);
+    }
   });
 });
