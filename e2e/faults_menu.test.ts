@@ -20,8 +20,8 @@ test.beforeAll(async () => {
   proxy = await FaultProxy.start(PROXY_PORT, () => server.port);
 });
 test.afterAll(async () => {
-  await proxy.close();
-  await server.dispose();
+  await proxy?.close();
+  await server?.dispose();
 });
 
 const loading = (page: Page) => page.getByText('Getting your menu…');
@@ -46,13 +46,15 @@ async function expectMenu(page: Page): Promise<void> {
 test('the server stops while the menu loads: the failure text; after a restart "Try Again" shows the menu', async ({
   page,
 }) => {
-  const scan = proxy.trap('GET', '/api/scan', 'hold');
+  // Every ask for the menu (the page's preload, the app's own) waits until the server is gone.
+  const scan = proxy.trap('GET', '/api/scan', 'hold', { times: Infinity });
   await page.goto('/menu?hotel=mawingu&table=4');
   await scan.arrived;
   await expect(loading(page)).toBeVisible();
   await server.stop('SIGKILL');
   scan.release();
   await expectErrorView(page, UNREACHABLE);
+  proxy.clearTraps();
 
   // Still down: the retry fails the same way, on the same view.
   await tryAgain(page).click();
@@ -67,7 +69,7 @@ test('a server that takes the request and never answers: the time-out after 30 s
   page,
 }) => {
   await page.clock.install();
-  const scan = proxy.trap('GET', '/api/scan', 'hang');
+  const scan = proxy.trap('GET', '/api/scan', 'hang', { times: Infinity });
   await page.goto('/menu?hotel=mawingu&table=5');
   await scan.arrived;
   // The clock stops within a moment of the request going out, and moves on only by the test.
@@ -81,6 +83,7 @@ test('a server that takes the request and never answers: the time-out after 30 s
     'No reply from the ordering server within 30 seconds. Please try again.',
   );
   // The request that never came back holds nothing up.
+  proxy.clearTraps();
   await page.clock.resume();
   await tryAgain(page).click();
   await expectMenu(page);

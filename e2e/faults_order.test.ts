@@ -21,8 +21,8 @@ test.beforeAll(async () => {
   proxy = await FaultProxy.start(PROXY_PORT, () => server.port);
 });
 test.afterAll(async () => {
-  await proxy.close();
-  await server.dispose();
+  await proxy?.close();
+  await server?.dispose();
 });
 
 const placeOrderBar = (page: Page) => page.getByRole('button', { name: /^Place Order/ });
