@@ -1,28 +1,9 @@
 // The menu's fetch under faults of the server and the network: each ends in the error view with
 // the failure's text, never in a partial menu, and the view's "Try Again" recovers.
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { FaultProxy } from './fixtures/fault_proxy';
-import { OwnServer } from './fixtures/own_server';
+import { UNREACHABLE, faultRoad } from './fixtures/fault_road';
 
-const PROXY_PORT = 4417;
-const UNREACHABLE =
-  "Can't reach the ordering server. Check that you are on the venue's network and try again.";
-
-// One server of the file's own that the tests stop and start; they take turns with it.
-test.describe.configure({ mode: 'serial' });
-test.use({ baseURL: `http://127.0.0.1:${PROXY_PORT}`, serviceWorkers: 'block' });
-
-let server: OwnServer;
-let proxy: FaultProxy;
-test.beforeAll(async () => {
-  server = new OwnServer();
-  await server.start();
-  proxy = await FaultProxy.start(PROXY_PORT, () => server.port);
-});
-test.afterAll(async () => {
-  await proxy?.close();
-  await server?.dispose();
-});
+const road = faultRoad(4417);
 
 const loading = (page: Page) => page.getByText('Getting your menu…');
 const errorTitle = (page: Page) => page.getByRole('heading', { name: 'Could not load menu' });
@@ -47,20 +28,20 @@ test('the server stops while the menu loads: the failure text; after a restart "
   page,
 }) => {
   // Every ask for the menu (the page's preload, the app's own) waits until the server is gone.
-  const scan = proxy.trap('GET', '/api/scan', 'hold', { times: Infinity });
+  const scan = road.proxy.trap('GET', '/api/scan', 'hold', { times: Infinity });
   await page.goto('/menu?hotel=mawingu&table=4');
   await scan.arrived;
   await expect(loading(page)).toBeVisible();
-  await server.stop('SIGKILL');
+  await road.server.stop('SIGKILL');
   scan.release();
   await expectErrorView(page, UNREACHABLE);
-  proxy.clearTraps();
+  road.proxy.clearTraps();
 
   // Still down: the retry fails the same way, on the same view.
   await tryAgain(page).click();
   await expectErrorView(page, UNREACHABLE);
 
-  await server.start();
+  await road.server.start();
   await tryAgain(page).click();
   await expectMenu(page);
 });
@@ -69,7 +50,7 @@ test('a server that takes the request and never answers: the time-out after 30 s
   page,
 }) => {
   await page.clock.install();
-  const scan = proxy.trap('GET', '/api/scan', 'hang', { times: Infinity });
+  const scan = road.proxy.trap('GET', '/api/scan', 'hang', { times: Infinity });
   await page.goto('/menu?hotel=mawingu&table=5');
   await scan.arrived;
   // The clock stops within a moment of the request going out, and moves on only by the test.
@@ -83,7 +64,7 @@ test('a server that takes the request and never answers: the time-out after 30 s
     'No reply from the ordering server within 30 seconds. Please try again.',
   );
   // The request that never came back holds nothing up.
-  proxy.clearTraps();
+  road.proxy.clearTraps();
   await page.clock.resume();
   await tryAgain(page).click();
   await expectMenu(page);
@@ -145,7 +126,7 @@ test.describe('a malformed reply shows the error view, never part of a menu', ()
   }
 
   test('the connection dropped halfway through the reply', async ({ page }) => {
-    proxy.trap('GET', '/api/scan', 'cutMidBody');
+    road.proxy.trap('GET', '/api/scan', 'cutMidBody');
     await page.goto('/menu?hotel=mawingu&table=7');
     await expectErrorView(page, UNREACHABLE);
     await tryAgain(page).click();

@@ -1,29 +1,10 @@
 // Placing and following an order under faults of the server and the network. Nothing is lost:
 // the cart and the instructions survive every failure, and the venue ends with exactly one order.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { FaultProxy } from './fixtures/fault_proxy';
+import { UNREACHABLE, faultRoad } from './fixtures/fault_road';
 import { dishOf, scanReply, seedTab, trackedOrderId } from './fixtures/orders';
-import { OwnServer } from './fixtures/own_server';
 
-const PROXY_PORT = 4418;
-const UNREACHABLE =
-  "Can't reach the ordering server. Check that you are on the venue's network and try again.";
-
-// One server of the file's own that the tests stop and start; they take turns with it.
-test.describe.configure({ mode: 'serial' });
-test.use({ baseURL: `http://127.0.0.1:${PROXY_PORT}`, serviceWorkers: 'block' });
-
-let server: OwnServer;
-let proxy: FaultProxy;
-test.beforeAll(async () => {
-  server = new OwnServer();
-  await server.start();
-  proxy = await FaultProxy.start(PROXY_PORT, () => server.port);
-});
-test.afterAll(async () => {
-  await proxy?.close();
-  await server?.dispose();
-});
+const road = faultRoad(4418);
 
 const placeOrderBar = (page: Page) => page.getByRole('button', { name: /^Place Order/ });
 const placing = (page: Page) => page.getByRole('button', { name: 'Placing order' });
@@ -32,7 +13,7 @@ const pill = (page: Page) => page.getByRole('status', { name: 'Order status' });
 
 /** The venue's orders placed by this guest, as its kitchen sees them. */
 async function ordersOf(guest: string) {
-  return (await server.venueOrders('mawingu')).filter((o) => o.guestSessionId === guest);
+  return (await road.server.venueOrders('mawingu')).filter((o) => o.guestSessionId === guest);
 }
 
 /** Opens the cart of two Viazi Bhajia and one Masala Chai at table 2, with instructions typed. */
@@ -80,16 +61,16 @@ test('the server stops while the order goes out: the failure, the cart kept; aft
 }) => {
   const guest = '1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
   await openCart(page, request, guest);
-  const post = proxy.trap('POST', '/api/orders', 'hold');
+  const post = road.proxy.trap('POST', '/api/orders', 'hold');
   await placeOrderBar(page).click();
   await post.arrived;
   await expect(placing(page)).toBeVisible();
-  await server.stop('SIGKILL');
+  await road.server.stop('SIGKILL');
   post.release();
   await expect(page.getByText(UNREACHABLE)).toBeVisible();
   await expectCartKept(page);
 
-  await server.start();
+  await road.server.start();
   expect(await ordersOf(guest)).toEqual([]);
   await placeOrderBar(page).click();
   await expectOneOrderTracked(page, guest);
@@ -114,14 +95,14 @@ test.describe('the server stores the order and its reply is lost on the way', ()
         }
       });
       // Every reply is lost until the network mends, the browser's own resends' too.
-      const post = proxy.trap('POST', '/api/orders', 'cutAfterReply', { times: Infinity });
+      const post = road.proxy.trap('POST', '/api/orders', 'cutAfterReply', { times: Infinity });
       await placeOrderBar(page).click();
       expect(await post.done).toBe(201);
       await expect(page.getByText(UNREACHABLE)).toBeVisible();
       await expectCartKept(page);
       // The kitchen already has it.
       expect(await ordersOf(guest)).toHaveLength(1);
-      proxy.clearTraps();
+      road.proxy.clearTraps();
 
       if (reload) {
         await page.reload();
@@ -142,7 +123,7 @@ test('a server that takes the order and never answers: the time-out after 30 s, 
   const guest = '4d5e6f7a-8b9c-4d0e-9f2a-3b4c5d6e7f8a';
   await page.clock.install();
   await openCart(page, request, guest);
-  const post = proxy.trap('POST', '/api/orders', 'hang');
+  const post = road.proxy.trap('POST', '/api/orders', 'hang');
   await placeOrderBar(page).click();
   await post.arrived;
   // The clock stops within a moment of the request going out, and moves on only by the test.
@@ -175,12 +156,12 @@ test('the server closes the live channel: the status still comes with the 15 s r
   await expect(page).toHaveURL(/\/tracking\//);
   const orderId = trackedOrderId(page);
   // Live: the clock stands still, so no refresh brings this.
-  await server.moveOrder(orderId, 'CONFIRMED', 20);
+  await road.server.moveOrder(orderId, 'CONFIRMED', 20);
   await expect(pill(page)).toContainText('~20 min estimated');
 
   // A clean restart closes every live channel; the app does not reopen it on its own.
-  await server.restart('SIGTERM');
-  await server.moveOrder(orderId, 'PREPARING', 12);
+  await road.server.restart('SIGTERM');
+  await road.server.moveOrder(orderId, 'PREPARING', 12);
   await page.clock.runFor(14_000);
   await expect(pill(page)).toContainText('Order Confirmed');
   await page.clock.runFor(1_000);
@@ -194,10 +175,10 @@ test('the server closes the live channel: the status still comes with the 15 s r
       document.dispatchEvent(new Event('visibilitychange'));
     }, state);
   await setVisibility('hidden');
-  await server.moveOrder(orderId, 'READY');
+  await road.server.moveOrder(orderId, 'READY');
   await setVisibility('visible');
   await expect(pill(page)).toContainText('Ready to Serve!');
-  await server.moveOrder(orderId, 'DELIVERED');
+  await road.server.moveOrder(orderId, 'DELIVERED');
   await expect(pill(page)).toContainText('Delivered');
   await expect(page.getByRole('button', { name: 'Order More' })).toBeVisible();
 });

@@ -19,6 +19,15 @@ function setup(initial: Record<string, string> = {}) {
   return { session, text, generatedCount: () => generated, notifiedCount: () => notified };
 }
 
+/** A store that holds nothing and refuses every write, as a full one does. */
+const fullStore: TextStore = {
+  read: () => undefined,
+  write: () => {
+    throw new Error('QuotaExceededError');
+  },
+  remove: () => {},
+};
+
 describe('SessionProvider', () => {
   it('creates and stores a version-4 id on the first launch', async () => {
     const text = memoryTextStore();
@@ -53,14 +62,7 @@ describe('SessionProvider', () => {
   });
 
   it('lets a store failure reach the caller and keeps the id absent', async () => {
-    const failing: TextStore = {
-      read: () => undefined,
-      write: () => {
-        throw new Error('QuotaExceededError');
-      },
-      remove: () => {},
-    };
-    const session = new SessionProvider(() => Promise.resolve(asKeyValueStore(failing)));
+    const session = new SessionProvider(() => Promise.resolve(asKeyValueStore(fullStore)));
     let notified = 0;
     session.addListener(() => notified++);
     await expect(session.init()).rejects.toThrow('QuotaExceededError');
@@ -88,16 +90,9 @@ describe('SessionProvider', () => {
   });
 
   it('keeps an id for this run when the store fails on demand, and the splash still fails', async () => {
-    const failing: TextStore = {
-      read: () => undefined,
-      write: () => {
-        throw new Error('QuotaExceededError');
-      },
-      remove: () => {},
-    };
     const stores: [string, () => Promise<KeyValueStore>][] = [
       ['refused', () => Promise.reject(new Error('storage refused'))],
-      ['full', () => Promise.resolve(asKeyValueStore(failing))],
+      ['full', () => Promise.resolve(asKeyValueStore(fullStore))],
     ];
     for (const [name, open] of stores) {
       let generated = 0;
