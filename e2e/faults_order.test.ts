@@ -142,7 +142,7 @@ test('a server that takes the order and never answers: the time-out after 30 s, 
   await expectOneOrderTracked(page, guest);
 });
 
-test('the server closes the live channel: the status still comes with the 15 s refresh, and live again on return', async ({
+test('the server closes the live channel: the status still comes with the 15 s refresh, past one left unanswered, and live again on return', async ({
   page,
   request,
 }) => {
@@ -162,6 +162,10 @@ test('the server closes the live channel: the status still comes with the 15 s r
   // A clean restart closes every live channel; the app does not reopen it on its own.
   await road.server.restart('SIGTERM');
   await road.server.moveOrder(orderId, 'PREPARING', 12);
+  // The first refresh meets a server that never answers; it holds up none after it.
+  const stuck = road.proxy.trap('GET', `/api/orders/${orderId}`, 'hang');
+  await page.clock.runFor(15_000);
+  await stuck.arrived;
   await page.clock.runFor(14_000);
   await expect(pill(page)).toContainText('Order Confirmed');
   await page.clock.runFor(1_000);
