@@ -1,7 +1,7 @@
 // The menu's fetch under faults of the server and the network: each ends in the error view with
 // the failure's text, never in a partial menu, and the view's "Try Again" recovers.
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { UNREACHABLE, faultRoad } from './fixtures/fault_road';
+import { UNREACHABLE, faultRoad, timeOutOf } from './fixtures/fault_road';
 
 const road = faultRoad(4417);
 
@@ -50,15 +50,14 @@ test('a server that takes the request and never answers: the time-out after 30 s
   page,
 }) => {
   await page.clock.install();
+  const timeLeft = await timeOutOf(page, '/api/scan');
   const scan = road.proxy.trap('GET', '/api/scan', 'hang', { times: Infinity });
   await page.goto('/menu?hotel=mawingu&table=5');
   await scan.arrived;
-  // The clock stops within a moment of the request going out, and moves on only by the test.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
   await expect(loading(page)).toBeVisible();
-  await page.clock.runFor(29_000);
+  await page.clock.runFor((await timeLeft()) - 1);
   await expect(loading(page)).toBeVisible();
-  await page.clock.runFor(1_000);
+  await page.clock.runFor(1);
   await expectErrorView(
     page,
     'No reply from the ordering server within 30 seconds. Please try again.',
