@@ -180,9 +180,13 @@ export default async function setup(project: TestProject) {
     const displayNumber = await firstLine(display, 'Xvfb');
     const driverPort = await freePort();
     const driverUrl = `http://127.0.0.1:${driverPort}`;
-    const driver = start('WebKitWebDriver', [`--port=${driverPort}`, '--host=127.0.0.1'], {
-      DISPLAY: `:${displayNumber}`,
-    });
+    const driver = start(
+      'WebKitWebDriver',
+      [`--port=${driverPort}`, '--host=127.0.0.1', '--replace-on-new-session'],
+      {
+        DISPLAY: `:${displayNumber}`,
+      },
+    );
     running.push(driver);
 
     const venue = await startVenueProxy(PORT);
