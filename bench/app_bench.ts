@@ -322,6 +322,9 @@ function installProbes(): void {
 async function slowPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
+  // tsx names the inner functions of the page's code with its own `__name` helper, which the
+  // page lacks: give it one that does nothing.
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await page.addInitScript(installProbes);
   await slowCpu(context, page);
   return { context, page };
@@ -403,7 +406,10 @@ async function longestScrollTask(browser: Browser, baseUrl: string): Promise<num
     const scrolledBefore = await page.evaluate(() =>
       (window as unknown as { __scrolled: () => number }).__scrolled(),
     );
-    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    // The thread names (which thread is the page's main one) come with the detailed category.
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
     for (let i = 0; i < 20; i++) {
       await page.mouse.wheel(0, 800);
       await page.waitForTimeout(60);

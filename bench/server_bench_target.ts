@@ -50,7 +50,7 @@ const { app, services } = await buildServer({
   }),
 });
 const { flow, menu } = services;
-// The sample venues stay listed beside the generated one.
+// The venues applied are exactly those listed: the samples stay beside the large venue.
 if (options.benchVenue)
   menu.applyVenues({ venues: [...loadSeed().venues, benchVenue()] }, pictureUrl);
 await app.listen({ port: 0, host: '127.0.0.1' });
