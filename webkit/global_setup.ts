@@ -77,6 +77,8 @@ function appDirWithHooks(into: string): string {
   cpSync(source, appDir, { recursive: true });
   const index = join(appDir, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>\n${hooksScript()}`));
+  // The compressed copies of the page are the build's; the server makes new ones at start.
+  for (const suffix of ['.br', '.gz']) rmSync(index + suffix, { force: true });
   return appDir;
 }
 
