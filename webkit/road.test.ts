@@ -1,7 +1,7 @@
 // The road of one order in WebKit, from the table's menu to a status that arrives live, the
 // M-Pesa copy, the history and a reload on tracking.
 import { describe, expect, inject } from 'vitest';
-import { KEYS, test, type WebKitPage } from './browser';
+import { KEYS, test, type Found, type WebKitPage } from './browser';
 import { waitUntil } from './wait';
 
 const START = new Date('2026-03-02T09:00:00Z');
@@ -55,6 +55,14 @@ async function kitchenView(orderId: string) {
   );
 }
 
+/** The frosted-glass blur behind a panel. */
+function blurOf(page: WebKitPage, { element }: Found): Promise<string> {
+  return page.session.execute(
+    (el: Element) => getComputedStyle(el).getPropertyValue('backdrop-filter'),
+    element as unknown as Element,
+  );
+}
+
 /** Waits out the success overlay, on the fake clock, into tracking; gives the order's id. */
 async function throughSuccessOverlay(page: WebKitPage): Promise<string> {
   await page.findByRole('status', 'Order placed');
@@ -98,6 +106,7 @@ describe('one order', () => {
     await page.findByRole('article', 'Masala Chai');
     await typeInto(page, 'Special Instructions', 'Window seat');
     await page.screenshot('cart');
+    expect(await blurOf(page, await page.findByRole('region', 'Order Summary'))).toBe('blur(12px)');
     await page.click(page.findByRole('button', 'Place Order • Ksh 360.00'));
     const orderId = await throughSuccessOverlay(page);
     expect(await kitchenView(orderId)).toEqual({
@@ -108,6 +117,7 @@ describe('one order', () => {
     await page.findByRole('heading', 'Order Status');
     await page.findByText('Order Received');
     await page.screenshot('tracking');
+    expect(await blurOf(page, await page.findByRole('region', 'Your order'))).toBe('blur(14px)');
 
     // The kitchen confirms: the status arrives over the live channel.
     await moveOrder(orderId, 'CONFIRMED');
