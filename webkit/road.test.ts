@@ -124,7 +124,7 @@ describe('one order', () => {
     await page.findByText('Order Confirmed');
 
     // The M-Pesa card copies a value.
-    await page.click(page.findByRole('button', 'Copy Paybill No. 400200'));
+    await page.click(page.findByRole('button', 'Paybill No. 400200, copy'));
     await page.findByText('Paybill number copied');
     expect(await page.pastedText()).toBe('400200');
 
@@ -161,7 +161,7 @@ describe('at a plain-http venue address', () => {
     await page.findByText('Order Confirmed');
 
     expect(await page.session.execute(() => navigator.clipboard === undefined)).toBe(true);
-    await page.click(page.findByRole('button', 'Copy Account Ref. MAWINGU'));
+    await page.click(page.findByRole('button', 'Account Ref. MAWINGU, copy'));
     await page.findByText('Account ref copied');
     expect(await page.pastedText()).toBe('MAWINGU');
   });
