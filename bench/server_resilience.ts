@@ -3,12 +3,13 @@
 // while another address checks the health route. Crashes: 200 guests place 10 orders each with an
 // Idempotency-Key, the server is killed (SIGKILL) three times mid-run and started again on the
 // same file, and guests retry whatever got no answer; every order must be stored exactly once.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { spawnServer } from '../server/server_process.ts';
 import { orderBody } from '../server/testing.ts';
 
 const STALLED = 2_000;
@@ -23,28 +24,14 @@ interface Running {
   port: number;
 }
 
-function startServer(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATABASE_PATH: databasePath,
-      APP_DIR: join(dir, 'no-app'),
-      // Every guest here shares one loopback address; at a venue each phone has its own.
-      ORDER_RATE_LIMIT_PER_ADDRESS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+async function startServer(): Promise<Running> {
+  const server = spawnServer({
+    DATABASE_PATH: databasePath,
+    APP_DIR: join(dir, 'no-app'),
+    // Every guest here shares one loopback address; at a venue each phone has its own.
+    ORDER_RATE_LIMIT_PER_ADDRESS: '0',
   });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /on this machine: http:\/\/localhost:(\d+)/.exec(out);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  return { child: server.child, port: await server.port };
 }
 
 const stopped = (child: ChildProcess) =>

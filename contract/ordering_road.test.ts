@@ -1,4 +1,3 @@
-import { HotelId, SessionId, TableId } from '../src/data/models/ids';
 // The app's own REST client, live channel and order holder against the real ordering server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -8,6 +7,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../server/testing.ts';
+import { HotelId, SessionId, TableId } from '../src/data/models/ids.ts';
 import { hasMpesa, type Order } from '../src/data/models/order.ts';
 import { ApiService } from '../src/data/services/api_service.ts';
 import { WebSocketService, type LiveSocket } from '../src/data/services/websocket_service.ts';

@@ -2,7 +2,7 @@
 // many guests ordering at once, then the same with the server killed mid-run and restarted on
 // the same database. Afterwards the SQLite file itself is read: every acknowledged order must be
 // there whole, and nothing half-written may be.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { loadSeed } from './seed/seed_data.ts';
+import { spawnServer, type ServerProcess } from './server_process.ts';
 
 const GUESTS = 200;
 const ORDERS_PER_GUEST = 10;
@@ -96,42 +97,25 @@ function plannedOrder(guest: number, n: number, run: string): PlannedOrder {
 interface RunningServer {
   child: ChildProcess;
   port: number;
-  exited: Promise<void>;
+  exited: ServerProcess['exited'];
   /** Counts the starts of this test run, so a retry can tell the server it failed on is gone. */
   generation: number;
 }
 
 let starts = 0;
 
-function startServer(databasePath: string): Promise<RunningServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      APP_DIR: join(dir, 'no-app'),
-      DATABASE_PATH: databasePath,
-      DEMO_KITCHEN: '0',
-      // The load comes from one address and a few sessions; the limits are not what is tested.
-      ORDER_RATE_LIMIT: '0',
-      ORDER_RATE_LIMIT_PER_ADDRESS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+async function startServer(databasePath: string): Promise<RunningServer> {
+  const server = spawnServer({
+    APP_DIR: join(dir, 'no-app'),
+    DATABASE_PATH: databasePath,
+    DEMO_KITCHEN: '0',
+    // The load comes from one address and a few sessions; the limits are not what is tested.
+    ORDER_RATE_LIMIT: '0',
+    ORDER_RATE_LIMIT_PER_ADDRESS: '0',
   });
-  children.add(child);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  children.add(server.child);
   const generation = ++starts;
-  return new Promise((resolve, reject) => {
-    let stdout = '';
-    let stderr = '';
-    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const match = /on this machine: http:\/\/localhost:(\d+)/.exec(stdout);
-      if (match) resolve({ child, port: Number(match[1]), exited, generation });
-    });
-    void exited.then(() => reject(new Error(`server exited before listening: ${stderr}`)));
-  });
+  return { child: server.child, port: await server.port, exited: server.exited, generation };
 }
 
 async function kill(server: RunningServer): Promise<void> {

@@ -1,5 +1,5 @@
 // The real start script in its own process: how it stops, and how it refuses a bad database path.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { spawnServer } from './server_process.ts';
 import { orderBody } from './testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-main-'));
@@ -17,28 +18,9 @@ afterAll(() => {
 });
 
 function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', APP_DIR: join(dir, 'no-app'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let stdout = '';
-  let stderr = '';
-  child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<{ code: number | null; stderr: string }>((resolve) =>
-    child.once('exit', (code) => resolve({ code, stderr })),
-  );
-  const port = new Promise<number>((resolve, reject) => {
-    child.stdout!.on('data', () => {
-      const match = /on this machine: http:\/\/localhost:(\d+)/.exec(stdout);
-      if (match) resolve(Number(match[1]));
-    });
-    void exited.then(({ stderr }) => reject(new Error(`server exited: ${stderr}`)));
-  });
-  // A start that is meant to fail never gives a port.
-  port.catch(() => {});
-  return { child, port, exited };
+  const server = spawnServer({ APP_DIR: join(dir, 'no-app'), ...env });
+  children.push(server.child);
+  return server;
 }
 
 /** A raw HTTP connection; `reply` resolves with all the server sent once it closes. */

@@ -7,7 +7,8 @@ import { acceptedEncodings } from '../accept_encoding.ts';
 import { compressAppFiles } from '../compress_app.ts';
 import { pagePolicy } from '../page_security.ts';
 
-const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** For files whose name holds a hash of their content, so they never change in place. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
 const PICTURE_CACHE = 'public, max-age=2592000';
 // Vite names its build output "<name>-<hash>.<ext>" with an eight-character hash; only those files
 // never change in place. A lower-case word such as "-maskable" is a name, not a hash: caching a

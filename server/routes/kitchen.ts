@@ -6,8 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { compressAppFiles } from '../compress_app.ts';
 import { pagePolicy } from '../page_security.ts';
-
-const IMMUTABLE = 'public, max-age=31536000, immutable';
+import { IMMUTABLE } from './app_files.ts';
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8">
 <title>Kitchen display</title><h1>The kitchen display isn't built yet</h1>

@@ -1,8 +1,8 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
   json,
+  listenOnLoopback,
   moveOrder,
   openSocket,
   orderBody,
@@ -19,8 +19,7 @@ let server: TestServer;
 let base: string;
 beforeAll(async () => {
   server = await startTestServer();
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/ws/staff`;
+  base = `ws://127.0.0.1:${await listenOnLoopback(server.app)}/ws/staff`;
 });
 afterAll(() => server.cleanUp());
 
@@ -118,8 +117,7 @@ describe('the staff live channel', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const beating = await startTestServer({ staffHeartbeatMs: STAFF_HEARTBEAT_MS });
     try {
-      await beating.app.listen({ port: 0, host: '127.0.0.1' });
-      const port = (beating.app.server.address() as AddressInfo).port;
+      const port = await listenOnLoopback(beating.app);
       const channel = await openSocket(`ws://127.0.0.1:${port}/ws/staff?hotel=mawingu`, {
         headers: staff,
       });
@@ -140,8 +138,7 @@ describe('the staff live channel', () => {
     expect(await closeOf(wrong.socket)).toEqual([4401, 'A valid staff token is required']);
 
     const open = await startTestServer({ staffToken: undefined });
-    await open.app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (open.app.server.address() as AddressInfo).port;
+    const port = await listenOnLoopback(open.app);
     const refused = await openSocket(`ws://127.0.0.1:${port}/ws/staff?hotel=mawingu`, {
       headers: staff,
     });

@@ -3,6 +3,7 @@
 // {"type": "AUTH", "token"}; never in the address, which ends up in logs and histories. Once
 // admitted the channel gets {"type": "READY"}, then the venue's orders and dish changes.
 import type { FastifyInstance } from 'fastify';
+import { venueId } from '../schemas.ts';
 import type { StaffFeed } from '../staff_feed.ts';
 import {
   bearerToken,
@@ -28,7 +29,7 @@ export function staffLiveRoutes(
       querystring: {
         type: 'object',
         required: ['hotel'],
-        properties: { hotel: { type: 'string', minLength: 1, maxLength: 100 } },
+        properties: { hotel: venueId },
       },
     },
     handler: async (_request, reply) =>

@@ -2,14 +2,13 @@
 // sold-out state, and marking one sold out or back on sale.
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors.ts';
+import { dishId, venueId } from '../schemas.ts';
 import type { StaffFeed } from '../staff_feed.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import { dishStateJson } from '../wire.ts';
 import { requireStaff } from './staff.ts';
 
 export const DISH_NOT_FOUND = 'Dish not found';
-
-const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
 export function staffMenuRoutes(
   app: FastifyInstance,
@@ -23,7 +22,7 @@ export function staffMenuRoutes(
     {
       onRequest,
       schema: {
-        querystring: { type: 'object', required: ['hotelId'], properties: { hotelId: id } },
+        querystring: { type: 'object', required: ['hotelId'], properties: { hotelId: venueId } },
       },
     },
     async (request) => ({
@@ -40,7 +39,7 @@ export function staffMenuRoutes(
     {
       onRequest,
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id } },
+        params: { type: 'object', required: ['id'], properties: { id: dishId } },
         body: {
           type: 'object',
           required: ['isAvailable'],

@@ -24,19 +24,15 @@ export class ChangeNotifier {
 
   /** Adds a listener and returns the function that removes it again. */
   addListener(listener: Listener): () => void {
-    return this._add(listener);
-  }
-
-  /** `addListener` in the shape `useSyncExternalStore` takes. */
-  readonly subscribe = (listener: Listener): (() => void) => this._add(listener);
-
-  private _add(listener: Listener): () => void {
     if (this._disposed) return () => {};
     this._listeners.add(listener);
     return () => {
       this._listeners.delete(listener);
     };
   }
+
+  /** `addListener` in the shape `useSyncExternalStore` takes. */
+  readonly subscribe = (listener: Listener): (() => void) => this.addListener(listener);
 
   notifyListeners(): void {
     this._version++;

@@ -1,0 +1,39 @@
+// For tests: the real start script in a process of its own, on loopback and a free port. Kept
+// apart from `testing.ts` so that a browser test's fixture can start one without loading the
+// server's modules into its own process.
+import { spawn, type ChildProcess } from 'node:child_process';
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** The port it listens on, from its start line; rejects if it exits first. */
+  port: Promise<number>;
+  /** Resolves when it has exited, with its exit code and all it wrote to stderr. */
+  exited: Promise<{ code: number | null; stderr: string }>;
+}
+
+/** Starts `server/main.ts` with `env` over the caller's environment; HOST and PORT default to loopback and 0. */
+export function spawnServer(env: Record<string, string>): ServerProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, stderr })),
+  );
+  const port = new Promise<number>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const match = /on this machine: http:\/\/localhost:(\d+)/.exec(stdout);
+      if (match) resolve(Number(match[1]));
+    });
+    void exited.then(({ code, stderr }) =>
+      reject(new Error(`server exited (${code}) before listening: ${stderr}`)),
+    );
+  });
+  // A start that is meant to fail never gives a port, and its caller need not ask for one.
+  port.catch(() => {});
+  return { child, port, exited };
+}
