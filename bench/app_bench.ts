@@ -6,16 +6,18 @@
 // overlay's first frame. Screens are found as a guest finds them, by their texts and roles; a
 // figure whose screen is not there prints why it could not be measured.
 // (One file: it is the bench's only code that runs in the page, and needs the DOM's types.)
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { appears, launchChromium, phoneContext, slowCpu, CPU_SLOWDOWN } from './browser.ts';
 import { BENCH_TABLE_NUMBER, BENCH_VENUE_DISHES, BENCH_VENUE_ID } from './bench_venue.ts';
+import { measureLighthouse } from './lighthouse_bench.ts';
 import {
   figure,
   notMeasurable,
+  part,
   repeated,
   textTable,
   type Figure,
@@ -23,7 +25,7 @@ import {
 } from './figures.ts';
 import { startTarget } from './target.ts';
 
-export const APP_DIR = resolve(process.env.APP_DIR ?? 'dist');
+const APP_DIR = resolve(process.env.APP_DIR ?? 'dist');
 const DEEP_LINK_JS_BUDGET_KIB = 110;
 const FURTHER_ROUTE_JS_BUDGET_KIB = 30;
 const TIMING_RUNS = 5;
@@ -32,8 +34,8 @@ const SECTION_BYTES = 'Bytes (gzip -9)';
 const SECTION_START = `Start, CPU ${CPU_SLOWDOWN}x slower`;
 
 /** A printed table code of a sample venue, opened by the phone's own camera app. */
-export const DEEP_LINK = '/menu?hotel=mawingu&table=3';
-export const SEARCH_HINT = 'Search dishes...';
+const DEEP_LINK = '/menu?hotel=mawingu&table=3';
+const SEARCH_HINT = 'Search dishes...';
 
 // The QR reader's own code: its WebAssembly and the JavaScript that loads it. A phone with a
 // native reader never loads them, so they are counted apart. The worker registration loads
@@ -138,7 +140,7 @@ const FURTHER_ROUTES: {
   },
 ];
 
-export async function measureBytes(browser: Browser, baseUrl: string): Promise<Figure[]> {
+async function measureBytes(browser: Browser, baseUrl: string): Promise<Figure[]> {
   const figures: Figure[] = [];
   const deep = await filesOf(browser, baseUrl + DEEP_LINK, menuDrawn);
   const app = (files: Loaded[]) =>
@@ -227,7 +229,7 @@ async function timeStart(browser: Browser, baseUrl: string): Promise<StartTiming
   return { splashMs: marks.splash ?? NaN, scannerMs: marks.scanner ?? NaN };
 }
 
-export async function measureStart(browser: Browser, baseUrl: string): Promise<Figure[]> {
+async function measureStart(browser: Browser, baseUrl: string): Promise<Figure[]> {
   const runs: StartTiming[] = [];
   for (let i = 0; i < TIMING_RUNS; i++) runs.push(await timeStart(browser, baseUrl));
   const splash = runs.map((r) => r.splashMs);
@@ -269,54 +271,77 @@ class Missing extends Error {
 }
 let menuMissing: string | undefined;
 
+interface PageLog {
+  /** Each input event, with its time. */
+  __inputs: { type: string; at: number }[];
+  /** Each frame that drew a DOM change: when the first change came and when it was painted. */
+  __frames: { changedAt: number; paintedAt: number }[];
+  /** The sum of every scroll offset on the page, to see that something scrolled. */
+  __scrolled: () => number;
+}
+
 /**
- * In the page: `__frameAfter(since)` resolves with the time of the first frame painted after the
- * DOM changed at or after `since` (a task queued from the frame's callback runs after its paint),
- * or null when nothing changes within two seconds. `__inputAt` holds the last tap's or key's
- * event time.
+ * In the page, from its first script: a log of input events and of the frames that drew DOM
+ * changes. A frame's paint time is taken by a task queued from its animation-frame callback,
+ * which runs once the frame is painted.
  */
 function installProbes(): void {
-  const w = window as unknown as {
-    __inputAt: number;
-    __frameAfter: (since: number) => Promise<number | null>;
-    __scrolled: () => number;
-  };
-  w.__inputAt = NaN;
-  // The sum of every scroll offset on the page, to see that something scrolled.
+  const w = window as unknown as PageLog;
+  w.__inputs = [];
+  w.__frames = [];
   w.__scrolled = () => {
     let sum = scrollY;
     for (const el of document.querySelectorAll('*')) sum += el.scrollTop;
     return sum;
   };
   for (const type of ['pointerdown', 'keydown']) {
-    addEventListener(type, (event) => (w.__inputAt = event.timeStamp), { capture: true });
-  }
-  let changedAt = NaN;
-  let waiters: (() => void)[] = [];
-  new MutationObserver(() => {
-    changedAt = performance.now();
-    const ready = waiters;
-    waiters = [];
-    for (const wake of ready) wake();
-  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  const afterPaint = () =>
-    new Promise<number>((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
-      }),
-    );
-  w.__frameAfter = (since) =>
-    new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(null), 2_000);
-      const wake = () => {
-        clearTimeout(timer);
-        void afterPaint().then(resolve);
-      };
-      if (changedAt >= since) wake();
-      else waiters.push(wake);
+    addEventListener(type, (event) => w.__inputs.push({ type, at: event.timeStamp }), {
+      capture: true,
     });
+  }
+  let open: { changedAt: number; paintedAt: number } | undefined;
+  new MutationObserver(() => {
+    if (open) return;
+    const frame = { changedAt: performance.now(), paintedAt: NaN };
+    open = frame;
+    w.__frames.push(frame);
+    requestAnimationFrame(() => {
+      open = undefined;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (frame.paintedAt = performance.now());
+      channel.port2.postMessage(null);
+    });
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+/** The paint time of the first frame that drew a change made at or after `since`. */
+async function framePaintedAfter(page: Page, since: number): Promise<number> {
+  try {
+    const handle = await page.waitForFunction(
+      (since) => {
+        const { __frames } = window as unknown as PageLog;
+        const frame = __frames.find((f) => f.changedAt >= since && !Number.isNaN(f.paintedAt));
+        return frame?.paintedAt;
+      },
+      since,
+      { timeout: 5_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } catch {
+    throw new Missing('the screen did not change');
+  }
+}
+
+/** The time of the first input event at or after `since`. */
+async function inputAfter(page: Page, since: number): Promise<number> {
+  const at = await page.evaluate(
+    (since) => (window as unknown as PageLog).__inputs.find((i) => i.at >= since)?.at,
+    since,
+  );
+  if (at === undefined) throw new Missing('the input event was not seen');
+  return at;
 }
 
 async function slowPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -334,22 +359,12 @@ async function openMenu(page: Page, baseUrl: string, path: string): Promise<void
   }
 }
 
-/** From the last input event to the next painted frame with a change, in ms. */
+/** From the input that `act` makes to the first painted frame that shows a change, in ms. */
 async function inputToFrame(page: Page, act: () => Promise<void>): Promise<number> {
-  const before = await page.evaluate(() => performance.now());
-  const frame = page.evaluate(
-    (since) =>
-      (window as unknown as { __frameAfter: (s: number) => Promise<number | null> }).__frameAfter(
-        since,
-      ),
-    before,
-  );
+  const before = await pageNow(page);
   await act();
-  const at = await frame;
-  const inputAt = await page.evaluate(() => (window as unknown as { __inputAt: number }).__inputAt);
-  if (at === null || !(inputAt >= before))
-    throw new Missing('the screen did not change after the input');
-  return at - inputAt;
+  const inputAt = await inputAfter(page, before);
+  return (await framePaintedAfter(page, inputAt)) - inputAt;
 }
 
 /** Deep link opened (the table code accepted) to the first frame that shows the menu. */
@@ -400,9 +415,7 @@ async function longestScrollTask(browser: Browser, baseUrl: string): Promise<num
     if (!(await appears(firstAdd))) throw new Missing('no quick-add button "Add <dish name>"');
     const box = (await firstAdd.boundingBox())!;
     await page.mouse.move(box.x - 40, box.y - 40);
-    const scrolledBefore = await page.evaluate(() =>
-      (window as unknown as { __scrolled: () => number }).__scrolled(),
-    );
+    const scrolledBefore = await page.evaluate(() => (window as unknown as PageLog).__scrolled());
     await browser.startTracing(page, { categories: ['devtools.timeline'] });
     for (let i = 0; i < 20; i++) {
       await page.mouse.wheel(0, 800);
@@ -418,9 +431,7 @@ async function longestScrollTask(browser: Browser, baseUrl: string): Promise<num
         args?: { name?: string };
       }[];
     };
-    const scrolledAfter = await page.evaluate(() =>
-      (window as unknown as { __scrolled: () => number }).__scrolled(),
-    );
+    const scrolledAfter = await page.evaluate(() => (window as unknown as PageLog).__scrolled());
     if (scrolledAfter === scrolledBefore)
       throw new Missing('the grid did not scroll under the wheel');
     const mainThreads = new Set(
@@ -475,27 +486,25 @@ async function placeOrder(
     const reply = page.waitForResponse(
       (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
     );
-    const before = await page.evaluate(() => performance.now());
+    const before = await pageNow(page);
     await place.tap();
     await reply;
-    // The overlay is the first change drawn after the reply: wait for that frame, then check
-    // that a layer covers the screen.
-    const replyEnd = await page.evaluate(() => {
+    const inputAt = await inputAfter(page, before);
+    const timing = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const order = entries.filter((e) => e.name.endsWith('/api/orders')).pop();
-      return order ? { start: order.startTime, end: order.responseEnd } : null;
+      return order && { start: order.startTime, end: order.responseEnd };
     });
-    if (!replyEnd) throw new Missing('the order request left no timing');
-    const at = await page.evaluate(
-      (since) =>
-        (window as unknown as { __frameAfter: (s: number) => Promise<number | null> }).__frameAfter(
-          since,
-        ),
-      replyEnd.end,
-    );
+    if (!timing) throw new Missing('the order request left no timing');
+    // The overlay is the first change drawn after the reply; it stays 1.6 s, long enough to
+    // check that it is a layer over the whole screen.
+    const at = await framePaintedAfter(page, timing.end);
     const covered = await page.evaluate(() => {
-      let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-      for (; el; el = el.parentElement) {
+      for (
+        let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+        el;
+        el = el.parentElement
+      ) {
         const rect = el.getBoundingClientRect();
         const fixed = getComputedStyle(el).position === 'fixed';
         if (fixed && rect.width >= innerWidth * 0.9 && rect.height >= innerHeight * 0.9)
@@ -503,12 +512,8 @@ async function placeOrder(
       }
       return false;
     });
-    const inputAt = await page.evaluate(
-      () => (window as unknown as { __inputAt: number }).__inputAt,
-    );
-    if (at === null || !covered) throw new Missing('no full-screen overlay after "Place Order"');
-    if (!(inputAt >= before)) throw new Missing('the tap on "Place Order" was not seen');
-    return { totalMs: at - inputAt, replyMs: replyEnd.end - replyEnd.start };
+    if (!covered) throw new Missing('no full-screen overlay after "Place Order"');
+    return { totalMs: at - inputAt, replyMs: timing.end - timing.start };
   } finally {
     await context.close();
   }
@@ -532,7 +537,7 @@ async function times(count: number, run: () => Promise<number>): Promise<number[
   return values;
 }
 
-export async function measureScreens(browser: Browser, baseUrl: string): Promise<Figure[]> {
+async function measureScreens(browser: Browser, baseUrl: string): Promise<Figure[]> {
   const figures: Figure[] = [];
   figures.push(
     await attempt(
@@ -580,30 +585,44 @@ export async function measureScreens(browser: Browser, baseUrl: string): Promise
   return figures;
 }
 
-export function assertBuilt(): void {
+function assertBuilt(): void {
   if (!existsSync(resolve(APP_DIR, 'index.html'))) {
     throw new Error(`No build in ${APP_DIR}: run "vite build" first (npm run bench:app does)`);
   }
 }
 
-/** The app's figures against a server of its own: bytes, the start, the screens. */
-export async function measureApp(): Promise<Figure[]> {
+/**
+ * The app's figures against a server of its own: Lighthouse when asked, bytes, the start, the
+ * screens. `--json FILE` writes the figures there for `bench.ts`.
+ */
+export async function measureApp(withLighthouse: boolean): Promise<Figure[]> {
   assertBuilt();
   const target = await startTarget({ appDir: APP_DIR, benchVenue: true });
-  const browser = await launchChromium();
+  const baseUrl = `http://127.0.0.1:${target.port}`;
   try {
-    const baseUrl = `http://127.0.0.1:${target.port}`;
-    return [
-      ...(await measureBytes(browser, baseUrl)),
-      ...(await measureStart(browser, baseUrl)),
-      ...(await measureScreens(browser, baseUrl)),
-    ];
+    const figures = withLighthouse
+      ? await part('Lighthouse', () => measureLighthouse(baseUrl, DEEP_LINK))
+      : [];
+    const browser = await launchChromium();
+    try {
+      figures.push(
+        ...(await part(SECTION_BYTES, () => measureBytes(browser, baseUrl))),
+        ...(await part(SECTION_START, () => measureStart(browser, baseUrl))),
+        ...(await part(SECTION_SCREENS, () => measureScreens(browser, baseUrl))),
+      );
+    } finally {
+      await browser.close();
+    }
+    return figures;
   } finally {
-    await browser.close();
     await target.stop();
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.log(textTable(await measureApp()));
+  const args = process.argv.slice(2);
+  const jsonAt = args.indexOf('--json');
+  const figures = await measureApp(args.includes('--lighthouse'));
+  if (jsonAt >= 0) writeFileSync(args[jsonAt + 1]!, JSON.stringify(figures));
+  else console.log(textTable(figures));
 }
