@@ -257,6 +257,10 @@ const PLACE_ORDER = /^Place Order/;
 /** What the search types, one keystroke at a time, then takes back. */
 const SEARCH_KEYS = ['c', 'h', 'a', 'i', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
 
+const SCROLL_STEPS = 25;
+const SCROLL_STEP_PX = 600;
+const SCROLL_PAUSE_MS = 50;
+
 const FRAME_BUDGET: Measured = { unit: 'ms', digits: 1, budget: { max: 16 } };
 
 /** Not there yet: the reason names what the guest would look for. */
@@ -414,12 +418,15 @@ async function longestScrollTask(browser: Browser, baseUrl: string): Promise<num
     const firstAdd = page.getByRole('button', { name: QUICK_ADD }).first();
     if (!(await appears(firstAdd))) throw new Missing('no quick-add button "Add <dish name>"');
     const box = (await firstAdd.boundingBox())!;
-    await page.mouse.move(box.x - 40, box.y - 40);
     const scrolledBefore = await page.evaluate(() => (window as unknown as PageLog).__scrolled());
-    await browser.startTracing(page, { categories: ['devtools.timeline'] });
-    for (let i = 0; i < 20; i++) {
-      await page.mouse.wheel(0, 800);
-      await page.waitForTimeout(60);
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+    // Wheel steps over the grid, down towards its end.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < SCROLL_STEPS; i++) {
+      await page.mouse.wheel(0, SCROLL_STEP_PX);
+      await page.waitForTimeout(SCROLL_PAUSE_MS);
     }
     const trace = JSON.parse((await browser.stopTracing()).toString()) as {
       traceEvents: {
