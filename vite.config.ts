@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { APP_PATHS } from './src/core/locations';
 
 const IMAGE_CACHE_MAX_ENTRIES = 300;
 const IMAGE_CACHE_MAX_AGE_S = 30 * 24 * 60 * 60;
@@ -11,6 +12,16 @@ const IMAGE_CACHE_MAX_AGE_S = 30 * 24 * 60 * 60;
 const QR_READER_FILES = /\/assets\/zxing_(?:reader|loader)-[\w-]{8}\.(?:wasm|js)$/;
 const QR_LOADER_PACKAGE = '/node_modules/barcode-detector/';
 const QR_READER_CACHE_MAX_ENTRIES = 4; // this build's two files and the last build's
+
+/** A navigation to a router path pattern ("/item/:id"), with or without a query. */
+function pageAddress(pattern: string): RegExp {
+  const path = pattern
+    .replace(/\/$/, '')
+    .split('/')
+    .map((part) => (part.startsWith(':') ? '[^/?]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('\\/');
+  return new RegExp(`^${path}\\/?(?:\\?|$)`);
+}
 
 export default defineConfig({
   plugins: [
@@ -51,13 +62,10 @@ export default defineConfig({
         // are versioned by name; public/ files such as the app icon get a revision.
         dontCacheBustURLsMatching: /-(?=[a-z]{0,7}[A-Z0-9_-])[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
-        // Only the app's own routes get its page from the cache (query included: a table code
-        // opens /menu?hotel=..&table=..). Every other page, the kitchen board say, is the
-        // server's and goes to the network. Keep in step with the route table.
-        navigateFallbackAllowlist: [
-          /^\/(?:splash|scan|menu|cart|orders)?\/?(?:\?|$)/,
-          /^\/(?:item|tracking)\/[^/?]+\/?(?:\?|$)/,
-        ],
+        // Only the app's own routes get its page from the cache ("/" is the bare launch; a
+        // table code opens /menu?hotel=..&table=..). Every other page, the kitchen board say,
+        // is the server's and goes to the network.
+        navigateFallbackAllowlist: ['/', ...APP_PATHS].map(pageAddress),
         cleanupOutdatedCaches: true,
         // A new worker takes over open pages at once; main.tsx reloads them onto the new files.
         skipWaiting: true,

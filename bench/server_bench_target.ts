@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer, pictureUrl } from '../server/app.ts';
 import type { OrderStatus } from '../server/order_status.ts';
+import { loadSeed } from '../server/seed/seed_data.ts';
 import { benchVenue } from './bench_venue.ts';
 
 export interface TargetOptions {
@@ -40,6 +41,8 @@ const { app, services } = await buildServer({
   addressRateLimit: false,
   pingIntervalMs: 0,
   ...(options.maxConnections && {
+    // Every guest of the benchmark comes from one loopback address; at a venue each phone has
+    // its own.
     connections: {
       maxConnections: options.maxConnections,
       maxConnectionsPerAddress: options.maxConnections,
@@ -47,7 +50,9 @@ const { app, services } = await buildServer({
   }),
 });
 const { flow, menu } = services;
-if (options.benchVenue) menu.loadSeed({ venues: [benchVenue()] }, pictureUrl);
+// The sample venues stay listed beside the generated one.
+if (options.benchVenue)
+  menu.applyVenues({ venues: [...loadSeed().venues, benchVenue()] }, pictureUrl);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const send = (reply: TargetReply) => process.send!(reply);
 let orderIds: string[] = [];

@@ -1,9 +1,13 @@
 import { HotelId, SessionId, TableId } from '../src/data/models/ids';
 // The app's own REST client, live channel and order holder against the real ordering server.
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { STAFF_TOKEN, startTestServer, type TestServer } from '../server/testing.ts';
+import {
+  listenOnLoopback,
+  STAFF_TOKEN,
+  startTestServer,
+  type TestServer,
+} from '../server/testing.ts';
 import { hasMpesa, type Order } from '../src/data/models/order.ts';
 import { ApiService } from '../src/data/services/api_service.ts';
 import { WebSocketService, type LiveSocket } from '../src/data/services/websocket_service.ts';
@@ -13,8 +17,7 @@ let server: TestServer;
 let base: string;
 beforeAll(async () => {
   server = await startTestServer();
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  base = `http://127.0.0.1:${await listenOnLoopback(server.app)}`;
 });
 afterAll(() => server.cleanUp());
 

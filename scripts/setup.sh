@@ -1,10 +1,15 @@
 #!/usr/bin/env bash
 # One-time set-up on a fresh machine: the system packages the tests need, then the npm packages.
+#   chromium            the browser of the Playwright tests
+#   webkit2gtk-driver   WebKitWebDriver, which drives WebKitGTK's MiniBrowser for the WebKit tests
+#   xvfb                the virtual X display the WebKit browser draws on
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need=()
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
+command -v WebKitWebDriver >/dev/null 2>&1 || need+=(webkit2gtk-driver)
+command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 if [ ${#need[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"

@@ -3,14 +3,14 @@
 export type Encoding = 'br' | 'gzip' | 'identity';
 
 /**
- * The encoding to send, from those the server has (`offered`, best first), given the request's
- * Accept-Encoding. An encoding with q=0 is refused, also through "*;q=0".
+ * The encodings of `offered` (best first) that the request's Accept-Encoding takes over the plain
+ * reply, best first. An encoding with q=0 is refused, also through "*;q=0".
  */
-export function chooseEncoding(
+export function acceptedEncodings(
   header: string | undefined,
   offered: readonly Exclude<Encoding, 'identity'>[],
-): Encoding {
-  if (!header) return 'identity';
+): Exclude<Encoding, 'identity'>[] {
+  if (!header) return [];
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
@@ -19,16 +19,24 @@ export function chooseEncoding(
     const weight = q === undefined ? 1 : Number(q.slice(2));
     weights.set(name, Number.isFinite(weight) ? Math.min(Math.max(weight, 0), 1) : 0);
   }
-  const weightOf = (name: string) => weights.get(name) ?? weights.get('*');
-  let best: Encoding = 'identity';
-  let bestWeight = 0;
-  for (const encoding of offered) {
-    const weight = weightOf(encoding) ?? 0;
-    if (weight > bestWeight) [best, bestWeight] = [encoding, weight];
-  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
   // Identity not named (nor matched by "*") comes last among the acceptable; a tie goes to
   // compression.
-  const identity = weightOf('identity') ?? 0;
-  // With nothing acceptable at all, the plain reply still beats a refusal nobody can read.
-  return bestWeight > 0 && bestWeight >= identity ? best : 'identity';
+  const identity = weightOf('identity');
+  return offered
+    .map((encoding, rank) => ({ encoding, rank, weight: weightOf(encoding) }))
+    .filter(({ weight }) => weight > 0 && weight >= identity)
+    .sort((a, b) => b.weight - a.weight || a.rank - b.rank)
+    .map(({ encoding }) => encoding);
+}
+
+/**
+ * The encoding to send. With nothing acceptable at all, the plain reply still beats a refusal
+ * nobody can read.
+ */
+export function chooseEncoding(
+  header: string | undefined,
+  offered: readonly Exclude<Encoding, 'identity'>[],
+): Encoding {
+  return acceptedEncodings(header, offered)[0] ?? 'identity';
 }

@@ -21,11 +21,16 @@ import { liveRoutes } from './routes/live.ts';
 import { orderRoutes, type OrderRateLimit } from './routes/orders.ts';
 import { scanRoutes } from './routes/scan.ts';
 import { staffRoutes } from './routes/staff.ts';
+import { staffLiveRoutes } from './routes/staff_live.ts';
+import { staffMenuRoutes } from './routes/staff_menu.ts';
 import { loadSeed, PICTURE_DIR } from './seed/seed_data.ts';
+import { StaffFeed } from './staff_feed.ts';
 import { openDatabase, type Db } from './store/db.ts';
 import { MenuStore } from './store/menu_store.ts';
 import { OrderStore } from './store/order_store.ts';
+import { applyVenues, readVenuesFile } from './venues_file.ts';
 import { useJsonBodies } from './json_body.ts';
+import { menuPagePreloads } from './page_preloads.ts';
 import { addCommonHeaders } from './page_security.ts';
 import {
   DEFAULT_CONNECTIONS,
@@ -57,8 +62,14 @@ export interface ServerOptions {
   /** Origins allowed to call the API from another origin; none by default. */
   corsOrigins?: string[];
   https?: { cert: Buffer | string; key: Buffer | string };
-  /** Load the sample venues into the database (default true). */
+  /** Load the venues into the database (default true): the venues file, else the samples. */
   seed?: boolean;
+  /** The venue's own venues file; without it the sample venues load. */
+  venuesFile?: string;
+  /** The folder of the venues file's pictures (default: the samples' pictures). */
+  picturesDir?: string;
+  /** The built kitchen display, or null for none (default `dist-kitchen`). */
+  kitchenDir?: string | null;
   /** Order creation per guest session and address; false turns the limit off. */
   orderRateLimit?: OrderRateLimit | false;
   /** Order creation per address, whatever the session; false turns the limit off. */
@@ -67,6 +78,8 @@ export interface ServerOptions {
   connections?: Partial<ConnectionSettings>;
   /** 0 turns the server's pings off. */
   pingIntervalMs?: number;
+  /** The clock of the ordering flow (order times, how long idempotency keys are kept). */
+  now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -76,6 +89,7 @@ export interface DinoroServices {
   orders: OrderStore;
   flow: OrderFlow;
   hub: LiveHub;
+  staffFeed: StaffFeed;
   kitchen: DemoKitchen | undefined;
 }
 
@@ -117,6 +131,15 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
     },
   };
+  const picturesDir = options.picturesDir ?? PICTURE_DIR;
+  const load = options.seed ?? true;
+  // A faulty venues file stops the start before the database is opened.
+  const venues = !load
+    ? undefined
+    : options.venuesFile
+      ? readVenuesFile(options.venuesFile, picturesDir)
+      : loadSeed();
+
   // The HTTPS variant has its own server type; routes only use what both kinds share.
   const app = (
     options.https
@@ -130,20 +153,28 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
 
   const db = openDatabase(options.databasePath);
   const menu = new MenuStore(db);
-  if (options.seed ?? true) menu.loadSeed(loadSeed(), pictureUrl);
+  try {
+    if (venues) applyVenues(menu, venues, pictureUrl, options.venuesFile ?? 'the sample venues');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const orders = new OrderStore(db);
-  const flow = new OrderFlow(menu, orders);
-  const hub = new LiveHub(options.pingIntervalMs ?? PING_INTERVAL_MS);
+  const flow = new OrderFlow(menu, orders, options.now);
+  const pingIntervalMs = options.pingIntervalMs ?? PING_INTERVAL_MS;
+  const hub = new LiveHub(pingIntervalMs);
   flow.onStatusChanged((order) => hub.publishStatus(order));
+  const staffFeed = new StaffFeed({ flow, menu, orders }, pingIntervalMs);
   const kitchen = options.demoKitchen ? new DemoKitchen(flow) : undefined;
   for (const order of kitchen ? orders.unfinished() : []) {
     kitchen!.follow(order.id, order.status, order.createdAt);
   }
-  const services: DinoroServices = { db, menu, orders, flow, hub, kitchen };
+  const services: DinoroServices = { db, menu, orders, flow, hub, staffFeed, kitchen };
 
   app.addHook('onClose', async () => {
     kitchen?.close();
     hub.close();
+    staffFeed.close();
     db.close();
   });
 
@@ -203,8 +234,16 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   });
   staffRoutes(app, { menu, orders, flow, staffToken: options.staffToken });
   liveRoutes(app, hub);
-  kitchenRoutes(app);
-  await appFileRoutes(app, { appDir: options.appDir ?? null, pictureDir: PICTURE_DIR });
+  staffMenuRoutes(app, { menu, feed: staffFeed, staffToken: options.staffToken });
+  staffLiveRoutes(app, { feed: staffFeed, staffToken: options.staffToken });
+  await kitchenRoutes(app, {
+    kitchenDir: options.kitchenDir === undefined ? 'dist-kitchen' : options.kitchenDir,
+  });
+  await appFileRoutes(app, {
+    appDir: options.appDir ?? null,
+    pictureDir: picturesDir,
+    preloadsFor: menuPagePreloads(menu),
+  });
 
   return { app, services };
 }

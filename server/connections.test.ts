@@ -1,7 +1,6 @@
 import { connect, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing.ts';
+import { listenOnLoopback, startTestServer, type TestServer } from './testing.ts';
 import type { ConnectionSettings } from './settings.ts';
 
 const servers: TestServer[] = [];
@@ -14,8 +13,7 @@ afterEach(async () => {
 async function listening(connections: Partial<ConnectionSettings>) {
   const server = await startTestServer({ connections });
   servers.push(server);
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  return (server.app.server.address() as AddressInfo).port;
+  return listenOnLoopback(server.app);
 }
 
 interface Raw {

@@ -20,7 +20,8 @@ export function useJsonBodies(app: FastifyInstance): void {
         done(new HttpError(415, `Send JSON as UTF-8, not ${charset}`), undefined);
         return;
       }
-      parse(request, body, (error, value) => {
+      // Fastify's default parser answers through the callback; its typing only allows a promise.
+      void parse(request, body, (error, value) => {
         if (error) return done(error, undefined);
         const fault = illFormedText(value, 'body');
         if (fault) return done(new HttpError(400, `${fault} must be well-formed Unicode text`));

@@ -1,51 +1,25 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { moveOrder, placeOrder, startTestServer, type TestServer } from './testing.ts';
+import {
+  listenOnLoopback,
+  moveOrder,
+  openSocket,
+  placeOrder,
+  startTestServer,
+  type TestServer,
+} from './testing.ts';
 
 let server: TestServer;
 let base: string;
 beforeAll(async () => {
   server = await startTestServer();
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  base = `ws://127.0.0.1:${await listenOnLoopback(server.app)}`;
 });
 afterAll(() => server.cleanUp());
 
-interface Guest {
-  socket: WebSocket;
-  /** The next message not yet taken, decoded. */
-  next(): Promise<Record<string, unknown>>;
-}
-
-function connect(
-  hotel: string,
-  session: string,
-  options: WebSocket.ClientOptions = {},
-): Promise<Guest> {
-  const socket = new WebSocket(
-    `${base}/ws?hotel=${encodeURIComponent(hotel)}&session=${encodeURIComponent(session)}`,
-    options,
-  );
-  const queued: Record<string, unknown>[] = [];
-  const waiting: ((message: Record<string, unknown>) => void)[] = [];
-  // Listening starts before anything is sent, so no message can slip past.
-  socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as Record<string, unknown>;
-    const waiter = waiting.shift();
-    if (waiter) waiter(message);
-    else queued.push(message);
-  });
-  const next = () =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const message = queued.shift();
-      if (message) resolve(message);
-      else waiting.push(resolve);
-    });
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve({ socket, next }));
-    socket.once('error', reject);
-  });
+function connect(hotel: string, session: string, options: WebSocket.ClientOptions = {}) {
+  const query = `hotel=${encodeURIComponent(hotel)}&session=${encodeURIComponent(session)}`;
+  return openSocket(`${base}/ws?${query}`, options);
 }
 
 const closed = (socket: WebSocket) =>
@@ -139,5 +113,37 @@ describe('the live channel', () => {
     lively.socket.close();
     await closed(lively.socket);
     await expect.poll(() => hub.size).toBe(0);
+  });
+});
+
+describe('a guest frame too large for the channel', () => {
+  it('closes the channel with 1009 and logs one warning line without a stack', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const logged = await startTestServer({
+      logger: {
+        level: 'info',
+        stream: {
+          write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>),
+        },
+      },
+    });
+    try {
+      const port = await listenOnLoopback(logged.app);
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/ws?hotel=mawingu&session=big`);
+      await new Promise((resolve) => socket.once('open', resolve));
+      const code = new Promise<number>((resolve) => socket.once('close', resolve));
+      socket.send('x'.repeat(5_000));
+      expect(await code).toBe(1009);
+      const warnings = () => lines.filter((line) => (line.level as number) >= 40);
+      await expect.poll(() => warnings().length).toBeGreaterThan(0);
+      expect(warnings()).toHaveLength(1);
+      expect(warnings()[0]).toMatchObject({
+        level: 40,
+        msg: expect.stringMatching(/live channel closed/),
+      });
+      expect(JSON.stringify(warnings()[0])).not.toMatch(/stack|\bat /);
+    } finally {
+      await logged.cleanUp();
+    }
   });
 });

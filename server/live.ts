@@ -45,15 +45,27 @@ export class LiveHub {
 
   /** Sends the order's new status to every open channel of its venue and session. */
   publishStatus(order: OrderState): void {
-    const group = this.#byKey.get(keyOf(order.hotelId, order.sessionId));
-    if (!group) return;
-    const message = JSON.stringify({
-      type: 'ORDER_STATUS',
-      orderId: order.id,
-      status: order.status,
-      ...(order.estimatedMins === null ? {} : { estimatedMins: order.estimatedMins }),
-    });
-    for (const peer of group) {
+    if (!this.watched(order.hotelId, order.sessionId)) return;
+    this.send(
+      order.hotelId,
+      order.sessionId,
+      JSON.stringify({
+        type: 'ORDER_STATUS',
+        orderId: order.id,
+        status: order.status,
+        ...(order.estimatedMins === null ? {} : { estimatedMins: order.estimatedMins }),
+      }),
+    );
+  }
+
+  /** Whether any channel of the venue and session is open, before making a message for it. */
+  watched(hotelId: string, sessionId: string): boolean {
+    return this.#byKey.has(keyOf(hotelId, sessionId));
+  }
+
+  /** Sends a message to every open channel of the venue and session. */
+  send(hotelId: string, sessionId: string, message: string): void {
+    for (const peer of this.#byKey.get(keyOf(hotelId, sessionId)) ?? []) {
       if (peer.socket.readyState === peer.socket.OPEN) peer.socket.send(message);
     }
   }

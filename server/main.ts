@@ -5,6 +5,7 @@ import { buildServer } from './app.ts';
 import { readSettings } from './settings.ts';
 import { stopGracefully } from './shutdown.ts';
 import { tableCodeUrl } from './table_link.ts';
+import { VenuesFileError } from './venues_file.ts';
 
 // A bad setting or a database that cannot be opened stops the start with one line that says
 // why, not a stack.
@@ -15,6 +16,9 @@ const { settings, app, services } = await (async () => {
     const built = await buildServer({
       databasePath: settings.databasePath,
       appDir: settings.appDir,
+      kitchenDir: settings.kitchenDir,
+      venuesFile: settings.venuesFile,
+      picturesDir: settings.picturesDir,
       staffToken: settings.staffToken,
       demoKitchen: settings.demoKitchen,
       corsOrigins: settings.corsOrigins,
@@ -26,6 +30,11 @@ const { settings, app, services } = await (async () => {
     });
     return { settings, ...built };
   } catch (error) {
+    // Every fault of a venues file, by its path: mend the file and start again.
+    if (error instanceof VenuesFileError) {
+      console.error(`${error.message}\nThe server did not start; the database is unchanged.`);
+      process.exit(1);
+    }
     console.error(`Cannot start the ordering server: ${(error as Error).message}`);
     process.exit(1);
   }
@@ -54,8 +63,9 @@ const table = hotel && menu.tables(hotel.id)[0];
 const scheme = settings.tls ? 'https' : 'http';
 const lines = [
   `Dinoro ordering server on ${publicUrl} (on this machine: ${scheme}://localhost:${port})`,
-  `  kitchen board: ${publicUrl}/kitchen${settings.staffToken ? '' : ' (set STAFF_TOKEN to use it)'}`,
+  `  kitchen display: ${publicUrl}/kitchen${settings.staffToken ? '' : ' (set STAFF_TOKEN to use it)'}`,
   `  demo kitchen: ${settings.demoKitchen ? 'on' : 'off'}; database: ${settings.databasePath}`,
+  `  venues: ${settings.venuesFile ?? 'the samples (set VENUES_FILE for your own)'}`,
 ];
 if (hotel && table) {
   const code = tableCodeUrl(publicUrl, hotel.id, table.number);

@@ -70,8 +70,9 @@ export class OrderFlow {
 
   /**
    * Prices the lines from the venue's own menu and stores the order with its lines. Refuses an
-   * unknown table (`NotFoundError`) or a dish that is unknown or belongs to another venue
-   * (`InvalidOrderError`).
+   * unknown table (`NotFoundError`), a dish that is unknown or belongs to another venue
+   * (`InvalidOrderError`) and a dish that is sold out (`ConflictError`); a refused order stores
+   * nothing.
    */
   create(input: NewOrder): Order {
     const order = this.#price(input);
@@ -118,13 +119,14 @@ export class OrderFlow {
   /** The order priced from the venue's own menu, not stored yet. */
   #price(input: NewOrder): Order {
     const table = this.#menu.tableById(input.hotelId, input.tableId);
-    if (!table) throw new NotFoundError(TABLE_NOT_FOUND);
+    if (!table?.listed) throw new NotFoundError(TABLE_NOT_FOUND);
     let slowestMins = 0;
     const lines: OrderLine[] = input.items.map((line, i) => {
       const dish = this.#menu.item(line.menuItemId);
-      if (!dish || dish.hotelId !== input.hotelId) {
+      if (!dish?.listed || dish.hotelId !== input.hotelId) {
         throw new InvalidOrderError(`items/${i}/menuItemId: unknown dish "${line.menuItemId}"`);
       }
+      if (!dish.isAvailable) throw new ConflictError(`${dish.name} is sold out`);
       slowestMins = Math.max(slowestMins, dish.prepTimeMins);
       return {
         menuItemId: dish.id,

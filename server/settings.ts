@@ -1,6 +1,7 @@
 // The server's settings, read from the environment, each with a safe default.
 import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import { dirname, join } from 'node:path';
 
 export interface Settings {
   port: number;
@@ -10,6 +11,11 @@ export interface Settings {
   staffToken: string | undefined;
   demoKitchen: boolean;
   appDir: string;
+  kitchenDir: string;
+  /** The venue's own venues file; undefined loads the sample venues. */
+  venuesFile: string | undefined;
+  /** The venues file's pictures; undefined with the sample venues. */
+  picturesDir: string | undefined;
   corsOrigins: string[];
   publicUrl: string;
   /** Orders a minute per guest session and address; 0 turns the limit off. */
@@ -121,6 +127,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staffToken: env.STAFF_TOKEN || undefined,
     demoKitchen: env.DEMO_KITCHEN === '1',
     appDir: env.APP_DIR || 'dist',
+    kitchenDir: env.KITCHEN_DIR || 'dist-kitchen',
+    venuesFile: env.VENUES_FILE || undefined,
+    // The venues file's pictures sit beside it by default, as the samples' do.
+    picturesDir:
+      env.PICTURES_DIR ||
+      (env.VENUES_FILE ? join(dirname(env.VENUES_FILE), 'pictures') : undefined),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())

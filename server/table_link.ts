@@ -1,5 +1,6 @@
-// The text of a table's QR code: the app's address with the venue and the table number.
+// The text of a table's QR code: a deep link to the table's menu, which the phone's own camera app
+// opens straight on the menu, and which the in-app scanner reads too.
 export function tableCodeUrl(publicUrl: string, hotelId: string, tableNumber: number): string {
   const query = new URLSearchParams({ hotel: hotelId, table: String(tableNumber) });
-  return `${publicUrl.replace(/\/+$/, '')}/?${query}`;
+  return `${publicUrl.replace(/\/+$/, '')}/menu?${query}`;
 }

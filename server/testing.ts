@@ -1,8 +1,10 @@
 // Helpers for the server's tests: a fresh server on a temporary SQLite file.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 import { buildServer, type DinoroServices, type ServerOptions } from './app.ts';
 
 export const STAFF_TOKEN = 'test-staff-token-0123456789';
@@ -42,6 +44,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Starts listening on a free loopback port; answers the port. */
+export async function listenOnLoopback(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as AddressInfo).port;
 }
 
 /** A valid order at the sample venue's table 3, changed by `overrides`. */
@@ -88,3 +96,35 @@ export function moveOrder(app: FastifyInstance, id: string, body: Record<string,
 /** Decoded wire JSON; the tests check it member by member. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any JSON value
 export type Wire = any;
+
+export interface TestSocket {
+  socket: WebSocket;
+  /** The next message not yet taken, decoded. */
+  next(): Promise<Record<string, unknown>>;
+}
+
+/** Opens a WebSocket that queues every message it gets from the start, so none can slip past. */
+export function openSocket(
+  url: string,
+  options: WebSocket.ClientOptions = {},
+): Promise<TestSocket> {
+  const socket = new WebSocket(url, options);
+  const queued: Record<string, unknown>[] = [];
+  const waiting: ((message: Record<string, unknown>) => void)[] = [];
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data)) as Record<string, unknown>;
+    const waiter = waiting.shift();
+    if (waiter) waiter(message);
+    else queued.push(message);
+  });
+  const next = () =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const message = queued.shift();
+      if (message) resolve(message);
+      else waiting.push(resolve);
+    });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve({ socket, next }));
+    socket.once('error', reject);
+  });
+}

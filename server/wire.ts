@@ -42,6 +42,11 @@ export function menuItemJson(item: MenuItem) {
   };
 }
 
+/** A dish as the kitchen display shows it, with its sold-out state. */
+export function dishStateJson(item: MenuItem) {
+  return { id: item.id, name: item.name, isAvailable: item.isAvailable };
+}
+
 export function categoryJson(category: MenuCategory) {
   return {
     id: category.id,

@@ -1,10 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, startTestServer, type TestServer } from '../testing.ts';
 
-const INDEX = '<!doctype html><title>Dinoro</title><div id="root"></div>';
+const INLINE_SCRIPT = 'window.started = 1;';
+const INDEX = `<!doctype html><title>Dinoro</title><script>${INLINE_SCRIPT}</script><div id="root"></div>`;
+const SCRIPT = `console.log(${JSON.stringify('the app '.repeat(200))});`;
 let appDir: string;
 let server: TestServer;
 
@@ -16,7 +20,7 @@ beforeAll(async () => {
     'sw.js': 'self.addEventListener("fetch", () => {});',
     'registerSW.js': '// register',
     'manifest.webmanifest': '{"name":"Dinoro"}',
-    'assets/index-B7x_Qk2a.js': 'console.log(1);',
+    'assets/index-B7x_Qk2a.js': SCRIPT,
     'assets/icon/app_icon.png': 'png',
     'assets/icon/install-maskable.png': 'png',
     'assets/zxing_reader-DphU_c-a.wasm': 'wasm',
@@ -77,6 +81,89 @@ describe('serving the app', () => {
     expect(response.headers['content-type']).toBe('image/jpeg');
     expect(response.headers['cache-control']).toBe('public, max-age=2592000');
     expect(response.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  });
+
+  it.each<[string, string | undefined]>([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0.4, gzip;q=0.9', 'gzip'],
+    ['gzip;q=0, identity', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends a script to Accept-Encoding %j as %s, made at build time', async (accept, encoding) => {
+    const response = await get('/assets/index-B7x_Qk2a.js', { 'accept-encoding': accept });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''];
+    const body = decode ? decode(response.rawPayload) : response.rawPayload;
+    expect(body.toString('utf8')).toBe(SCRIPT);
+    if (decode) expect(response.rawPayload.length).toBeLessThan(SCRIPT.length / 4);
+    expect(existsSync(join(appDir, 'assets/index-B7x_Qk2a.js.br'))).toBe(true);
+  });
+
+  it('serves pages under a policy that allows only its own origin and its own inline code', async () => {
+    for (const url of ['/', '/menu']) {
+      const response = await get(url, { accept: 'text/html' });
+      const policy = response.headers['content-security-policy'] as string;
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval' 'sha256-");
+      expect(policy).toContain(
+        `'sha256-${createHash('sha256').update(INLINE_SCRIPT).digest('base64')}'`,
+      );
+      for (const directive of [
+        "default-src 'self'",
+        "connect-src 'self'",
+        "media-src 'self'",
+        "img-src 'self'",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+      ]) {
+        expect(policy).toContain(directive);
+      }
+      expect(policy).not.toContain('unsafe-inline');
+    }
+  });
+
+  it.each([
+    ['the page', '/', { accept: 'text/html' }],
+    ['a script', '/assets/index-B7x_Qk2a.js', {}],
+    ['a picture', '/media/goat-choma.jpg', {}],
+    ['an API reply', '/api/health', {}],
+    ['a refusal', '/api/scan?hotel=mawingu', {}],
+    ['a missing file', '/nope.js', {}],
+  ])('sends nosniff and no referrer with %s', async (_case, url, headers) => {
+    const response = await get(url, headers);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each<[string, string[]]>([
+    [
+      '/menu?hotel=mawingu&table=3',
+      [
+        '</api/scan?hotel=mawingu&table=3>; rel=preload; as=fetch; crossorigin',
+        '</media/cover-mawingu.jpg>; rel=preload; as=image',
+      ],
+    ],
+    [
+      '/menu?hotel=pwani&table=%2B004&hotel=nowhere&hotel=pwani',
+      [
+        '</api/scan?hotel=pwani&table=4>; rel=preload; as=fetch; crossorigin',
+        '</media/cover-pwani.jpg>; rel=preload; as=image',
+      ],
+    ],
+    ['/menu?hotel=mawingu&table=99', []],
+    ['/menu?hotel=nowhere&table=1', []],
+    ['/menu?hotel=mawingu&table=1.5', []],
+    ['/menu?hotel=mawingu', []],
+    ['/scan?hotel=mawingu&table=3', []],
+  ])('announces for %s the preloads %j', async (url, links) => {
+    const response = await get(url, { accept: 'text/html' });
+    expect(response.statusCode).toBe(200);
+    const link = response.headers.link as string | undefined;
+    expect(link === undefined ? [] : link.split(', ')).toEqual(links);
   });
 
   it('allows only the configured origins to call the API from elsewhere', async () => {

@@ -1,8 +1,11 @@
 // Serves the built guest app and the dish pictures on the API's origin.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
-import { relative, resolve, sep } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { acceptedEncodings } from '../accept_encoding.ts';
+import { compressAppFiles } from '../compress_app.ts';
+import { pagePolicy } from '../page_security.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const PICTURE_CACHE = 'public, max-age=2592000';
@@ -10,16 +13,21 @@ const PICTURE_CACHE = 'public, max-age=2592000';
 // never change in place. A lower-case word such as "-maskable" is a name, not a hash: caching a
 // file that does change as immutable would be the costly mistake, so doubt goes to no-cache.
 const HASHED_FILE = /-(?=[a-z]{0,7}[A-Z0-9_-])[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8">
 <title>Dinoro</title><body style="font-family: sans-serif; padding: 2rem">
 <h1>The app isn't built yet</h1><p>Run <code>npm run build</code>, then start the server again.
 The ordering API is running.</p></body></html>`;
 
-export async function appFileRoutes(
-  app: FastifyInstance,
-  options: { appDir: string | null; pictureDir: string },
-): Promise<void> {
+export interface AppFileOptions {
+  appDir: string | null;
+  pictureDir: string;
+  /** The Link preload headers of a page request, or none. */
+  preloadsFor?: (request: FastifyRequest) => string[];
+}
+
+export async function appFileRoutes(app: FastifyInstance, options: AppFileOptions): Promise<void> {
   const appDir = options.appDir && existsSync(options.appDir) ? resolve(options.appDir) : null;
 
   await app.register(fastifyStatic, {
@@ -27,18 +35,39 @@ export async function appFileRoutes(
     prefix: '/media/',
     decorateReply: !appDir,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', PICTURE_CACHE),
+    setHeaders: (reply) => {
+      reply.header('Cache-Control', PICTURE_CACHE);
+    },
   });
 
   if (appDir) {
+    // A build made without the post-build step gets its compressed copies here, once.
+    try {
+      await compressAppFiles(appDir);
+    } catch (error) {
+      app.log.warn(`app files stay uncompressed: ${(error as Error).message}`);
+    }
+    const indexPolicy = pagePolicyOf(join(appDir, 'index.html'));
+    // The static files' copies are picked by the one negotiation of the server: the header is
+    // narrowed to what it accepts, best first, and the plugin takes the first copy that exists.
+    app.addHook('onRequest', async (request) => {
+      if (/^\/(api|ws)(\/|\?|$)/.test(request.url)) return;
+      const accepted = acceptedEncodings(request.headers['accept-encoding'], ['br', 'gzip']);
+      request.headers['accept-encoding'] =
+        accepted.length > 0
+          ? accepted.map((name, rank) => `${name};q=${1 - rank / 10}`).join(', ')
+          : 'identity';
+    });
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        const file = relative(appDir, path).split(sep).join('/');
+        const file = relative(appDir, path).split(sep).join('/').replace(COMPRESSED_COPY, '');
         const hashed = file.startsWith('assets/') && HASHED_FILE.test(file);
         reply.header('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
+        if (file === 'index.html') reply.header('Content-Security-Policy', indexPolicy());
       },
     });
   }
@@ -51,8 +80,30 @@ export async function appFileRoutes(
       (request.headers.accept ?? '').includes('text/html');
     if (!isAppRoute) return reply.code(404).send({ error: 'Not found' });
     // App routes such as /menu or /tracking/<id> are drawn by the app itself.
-    if (!appDir) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    if (!appDir) {
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', pagePolicy(NOT_BUILT_PAGE))
+        .send(NOT_BUILT_PAGE);
+    }
+    const preloads = options.preloadsFor?.(request) ?? [];
+    if (preloads.length > 0) reply.header('Link', preloads.join(', '));
     reply.header('Cache-Control', 'no-cache');
     return reply.sendFile('index.html', appDir);
   });
+}
+
+/** The page's policy, made again whenever the file changes (a new build under a running server). */
+function pagePolicyOf(file: string): () => string {
+  let madeFor = -1;
+  let policy = '';
+  return () => {
+    const changed = statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+    if (changed !== madeFor) {
+      policy = pagePolicy(existsSync(file) ? readFileSync(file, 'utf8') : '');
+      madeFor = changed;
+    }
+    return policy;
+  };
 }

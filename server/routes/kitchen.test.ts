@@ -1,59 +1,44 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../chromium.ts';
-import { placeOrder, STAFF_TOKEN, startTestServer, type TestServer } from '../testing.ts';
-import { BOARD_REFRESH_MS } from './kitchen.ts';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../testing.ts';
 
-let server: TestServer;
-let browser: Browser;
-let page: Page;
-let base: string;
+const dir = mkdtempSync(join(tmpdir(), 'dinoro-kitchen-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: findChromium() });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server.cleanUp();
-});
+describe('GET /kitchen', () => {
+  it('serves the built display, its page unhashed and its hashed files for good', async () => {
+    mkdirSync(join(dir, 'built', 'assets'), { recursive: true });
+    writeFileSync(
+      join(dir, 'built', 'index.html'),
+      '<!doctype html><title>Kitchen display</title>',
+    );
+    writeFileSync(join(dir, 'built', 'assets', 'index-Ab12Cd34.js'), 'console.log(1)');
+    const server = await startTestServer({ kitchenDir: join(dir, 'built') });
+    for (const url of ['/kitchen', '/kitchen/']) {
+      const page = await server.app.inject({ url });
+      expect([page.statusCode, page.headers['cache-control']]).toEqual([200, 'no-cache']);
+      expect(page.body).toContain('Kitchen display');
+      // Scripts and styles from the server's own files only.
+      expect(page.headers['content-security-policy']).toContain(
+        "script-src 'self' 'wasm-unsafe-eval';",
+      );
+    }
+    const script = await server.app.inject({ url: '/kitchen/assets/index-Ab12Cd34.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await server.app.inject({ url: '/kitchen/assets/../index.html' })).body).not.toContain(
+      'console',
+    );
+    await server.cleanUp();
+  });
 
-const statusOf = (id: string) => server.services.orders.get(id)!.status;
-
-describe('the kitchen board', () => {
-  it('refuses a wrong token, then shows and moves orders with the right one', async () => {
-    const first = await placeOrder(server.app, { specialNote: '<b>no</b> onions' });
-    page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-    await page.clock.install();
-    await page.goto(`${base}/kitchen`);
-
-    await page.getByLabel('Staff token').fill('wrong');
-    await page.getByRole('button', { name: 'Open board' }).click();
-    await page.getByRole('alert').getByText('A valid staff token is required').waitFor();
-
-    await page.getByLabel('Staff token').fill(STAFF_TOKEN);
-    await page.getByRole('button', { name: 'Open board' }).click();
-    await page.getByLabel('Staff token').waitFor({ state: 'hidden' });
-    const card = page.getByRole('article', { name: 'Table 3' });
-    await card.getByText('RECEIVED').waitFor();
-    // A guest's note is shown as text, never as markup.
-    await card.getByText('Note: <b>no</b> onions').waitFor();
-
-    await card.getByRole('button', { name: 'Confirm' }).click();
-    await card.getByText('CONFIRMED').waitFor();
-    expect(statusOf(first.id as string)).toBe('CONFIRMED');
-    await card.getByRole('button', { name: 'Cancel' }).click();
-    await card.getByText('CANCELLED').waitFor();
-    expect(statusOf(first.id as string)).toBe('CANCELLED');
-    expect(await card.getByRole('button').count()).toBe(0);
-
-    // A new order shows up at the next refresh.
-    await placeOrder(server.app, { tableId: 'mw-t5' });
-    await page.clock.runFor(BOARD_REFRESH_MS);
-    await page.getByRole('article', { name: 'Table 5' }).getByText('RECEIVED').waitFor();
-    await page.close();
+  it('says how to build it when it is not built', async () => {
+    const server = await startTestServer({ kitchenDir: join(dir, 'missing') });
+    const page = await server.app.inject({ url: '/kitchen' });
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toContain('npm run build');
+    await server.cleanUp();
   });
 });

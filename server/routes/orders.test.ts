@@ -8,6 +8,33 @@ import {
   type TestServer,
   type Wire,
 } from '../testing.ts';
+import type { Order } from '../store/order_store.ts';
+import { GUEST_ORDER_LIST_LIMIT } from './orders.ts';
+
+/** An order as the store keeps it, for filling the file directly. */
+const storedOrder = (sessionId: string): Order => ({
+  id: '',
+  hotelId: 'mawingu',
+  tableId: 'mw-t3',
+  sessionId,
+  status: 'RECEIVED',
+  specialNote: null,
+  guestName: null,
+  totalCents: 18_000,
+  estimatedMins: 10,
+  createdAt: '',
+  updatedAt: '',
+  lines: [
+    {
+      menuItemId: 'mw-masala-chai',
+      name: 'Masala Chai',
+      imageUrl: null,
+      unitPriceCents: 18_000,
+      quantity: 1,
+      note: null,
+    },
+  ],
+});
 
 let server: TestServer;
 beforeAll(async () => {
@@ -172,6 +199,17 @@ describe('POST /api/orders', () => {
       /specialNote must NOT have more than 300/,
     ],
     ['a body over 64 KiB', orderBody({ padding: 'x'.repeat(64 * 1024) }), /larger than 64 KiB/],
+    [
+      'a special note with a lone surrogate',
+      '{"hotelId":"mawingu","tableId":"mw-t3","guestSessionId":"s","specialNote":"a\\ud800b",' +
+        '"items":[{"menuItemId":"mw-githeri","quantity":1}]}',
+      /^body\/specialNote must be well-formed Unicode text$/,
+    ],
+    [
+      "a line's note ending in half a pair",
+      line({ menuItemId: 'mw-githeri', quantity: 1, note: 'chilli \udd25' }),
+      /^body\/items\/0\/note must be well-formed/,
+    ],
   ])('refuses %s with 400 and writes nothing', async (_case, payload, fault) => {
     const before = [countRows(server, 'orders'), countRows(server, 'order_items')];
     const response = await post(payload);
@@ -180,6 +218,26 @@ describe('POST /api/orders', () => {
     expect(body.error).toMatch(fault);
     expect(Object.keys(body)).toEqual(['error']);
     expect([countRows(server, 'orders'), countRows(server, 'order_items')]).toEqual(before);
+  });
+
+  it('stores and answers a note with emoji exactly as sent', async () => {
+    const note = 'Moto 🔥🔥, no 🧅';
+    const order = await placeOrder(server.app, { specialNote: note });
+    expect(order.specialNote).toBe(note);
+    expect(
+      json<{ data: Wire }>(await getOrder(order.id as string, 'session-a')).data.specialNote,
+    ).toBe(note);
+  });
+
+  it.each([
+    ['application/json; charset=utf-16', 415],
+    ['application/json; charset="latin1"', 415],
+    ['application/json; charset=UTF-8', 201],
+    ['application/json;charset=utf8', 201],
+  ])('answers a body sent as %s with %i', async (contentType, status) => {
+    const response = await post(orderBody(), { 'content-type': contentType });
+    expect(response.statusCode).toBe(status);
+    if (status === 415) expect(json<{ error: string }>(response).error).toMatch(/UTF-8/);
   });
 
   it.each([
@@ -226,6 +284,36 @@ describe('reading orders back', () => {
     expect(json(stranger)).toEqual({ error: 'Order not found' });
   });
 
+  it(`lists a session's newest ${GUEST_ORDER_LIST_LIMIT} orders, from the index`, async () => {
+    const { orders } = server.services;
+    const made = Array.from({ length: GUEST_ORDER_LIST_LIMIT + 5 }, (_, i) => {
+      const at = new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString();
+      return { ...storedOrder('many-orders'), id: `many-${i}`, createdAt: at, updatedAt: at };
+    });
+    orders.transaction(() => made.forEach((order) => orders.insert(order)));
+    const list = json<{ data: Wire[] }>(await listOrders('many-orders', 'mawingu')).data;
+    expect(list).toHaveLength(GUEST_ORDER_LIST_LIMIT);
+    expect(list[0].id).toBe(`many-${GUEST_ORDER_LIST_LIMIT + 4}`);
+    expect(list.at(-1).id).toBe('many-5');
+    expect(list[0].orderItems).toHaveLength(1);
+    const plan = server.services.db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT id FROM orders WHERE hotel_id = ? AND session_id = ?
+         ORDER BY created_at DESC, rowid DESC LIMIT 10`,
+      )
+      .all('mawingu', 'many-orders')
+      .map((row) => (row as { detail: string }).detail)
+      .join('\n');
+    expect(plan).toMatch(/USING INDEX orders_by_session/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+
+  it('answers an id of 5,000 characters as an unknown order', async () => {
+    const response = await getOrder('x'.repeat(5_000), 'owner');
+    expect(response.statusCode).toBe(404);
+    expect(json(response)).toEqual({ error: 'Order not found' });
+  });
+
   it.each([
     ['/api/orders?hotelId=mawingu', /sessionId/],
     ['/api/orders?sessionId=&hotelId=mawingu', /sessionId/],
@@ -257,6 +345,118 @@ describe('the order rate limit', () => {
     } finally {
       await limited.cleanUp();
     }
+  });
+});
+
+describe('the per-address order limit', () => {
+  it('holds one address to its ceiling across sessions, while each session keeps its own', async () => {
+    const limited = await startTestServer({
+      orderRateLimit: { max: 2, timeWindowMs: 60_000 },
+      addressRateLimit: { max: 3, timeWindowMs: 60_000 },
+    });
+    try {
+      const order = (sessionId: string, remoteAddress = '127.0.0.1') =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/orders',
+          remoteAddress,
+          payload: orderBody({ guestSessionId: sessionId }),
+        });
+      expect((await order('one')).statusCode).toBe(201);
+      expect((await order('two')).statusCode).toBe(201);
+      expect((await order('three')).statusCode).toBe(201);
+      const refused = await order('four');
+      expect(refused.statusCode).toBe(429);
+      expect(json<{ error: string }>(refused).error).toMatch(/Too many orders/);
+      expect((await order('four', '10.0.0.2')).statusCode).toBe(201);
+      expect(countRows(limited, 'orders')).toBe(4);
+    } finally {
+      await limited.cleanUp();
+    }
+  });
+});
+
+describe('Idempotency-Key', () => {
+  const keyed = (key: string, payload: unknown) => post(payload, { 'idempotency-key': key });
+
+  it('answers a repeat of the key with the first order and stores nothing more', async () => {
+    const before = countRows(server, 'orders');
+    const first = await keyed('retry-1', orderBody());
+    expect(first.statusCode).toBe(201);
+    const again = await keyed('retry-1', orderBody());
+    expect(again.statusCode).toBe(201);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(json(again)).toEqual(json(first));
+    expect(countRows(server, 'orders')).toBe(before + 1);
+    // Another key is another order.
+    expect(json<{ data: Wire }>(await keyed('retry-2', orderBody())).data.id).not.toBe(
+      json<{ data: Wire }>(first).data.id,
+    );
+  });
+
+  it.each([
+    [
+      'another guest session',
+      orderBody({ guestSessionId: 'someone-else' }),
+      /another guest session/,
+    ],
+    ['a different order', orderBody({ specialNote: 'Make it two' }), /different order/],
+  ])('refuses the same key from %s with 409', async (_case, payload, fault) => {
+    await keyed(`clash-${_case}`, orderBody());
+    const before = countRows(server, 'orders');
+    const response = await keyed(`clash-${_case}`, payload);
+    expect(response.statusCode).toBe(409);
+    expect(json<{ error: string }>(response).error).toMatch(fault);
+    expect(countRows(server, 'orders')).toBe(before);
+  });
+
+  it("keeps the key in the order's own transaction: a failed order leaves the key unused", async () => {
+    const broken = await startTestServer();
+    try {
+      broken.services.db.exec('DROP TABLE order_items');
+      const send = () =>
+        broken.app.inject({
+          method: 'POST',
+          url: '/api/orders',
+          headers: { 'idempotency-key': 'lost' },
+          payload: orderBody(),
+        });
+      expect((await send()).statusCode).toBe(500);
+      expect(countRows(broken, 'orders')).toBe(0);
+      expect(broken.services.db.prepare('SELECT COUNT(*) FROM order_keys').pluck().get()).toBe(0);
+    } finally {
+      await broken.cleanUp();
+    }
+  });
+
+  it('keeps a key for a day at least, and forgets it after two', async () => {
+    const clock = { now: new Date('2026-03-01T12:00:00Z') };
+    const keyedServer = await startTestServer({ now: () => clock.now });
+    try {
+      const send = () =>
+        keyedServer.app.inject({
+          method: 'POST',
+          url: '/api/orders',
+          headers: { 'idempotency-key': 'long-lived' },
+          payload: orderBody(),
+        });
+      const first = json<{ data: Wire }>(await send()).data.id;
+      clock.now = new Date('2026-03-02T13:00:00Z');
+      expect(json<{ data: Wire }>(await send()).data.id).toBe(first);
+      clock.now = new Date('2026-03-03T13:00:00Z');
+      expect(json<{ data: Wire }>(await send()).data.id).not.toBe(first);
+    } finally {
+      await keyedServer.cleanUp();
+    }
+  });
+
+  it.each([
+    ['an empty key', ''],
+    ['a key of 201 characters', 'k'.repeat(201)],
+  ])('refuses %s with 400', async (_case, key) => {
+    const response = await keyed(key, orderBody());
+    expect(response.statusCode).toBe(400);
+    expect(json<{ error: string }>(response).error).toMatch(/idempotency-key/);
   });
 });
 

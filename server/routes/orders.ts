@@ -1,5 +1,5 @@
 // The guest's order endpoints. Every read is scoped to the guest session that placed the order.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, ORDER_NOT_FOUND } from '../errors.ts';
 import { NotFoundError, type NewOrder, type OrderFlow } from '../order_flow.ts';
 import { dishId, orderIdParam, sessionId, tableId, venueId } from '../schemas.ts';
@@ -153,16 +153,23 @@ export function orderRoutes(
 
 const bodyOf = (request: FastifyRequest) => request.body as CreateOrderBody;
 
+/** A preHandler holding each key to `limit.max` orders per window, refusing with 429. */
 function orderLimit(
   app: FastifyInstance,
   limit: OrderRateLimit,
   keyGenerator: (request: FastifyRequest) => string,
 ) {
-  return app.rateLimit({
+  // The plugin's own hook runs once per request, so two limits on one route are checked here.
+  const count = app.createRateLimit({
     max: limit.max,
     timeWindow: limit.timeWindowMs,
     keyGenerator,
-    errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
-      new HttpError(429, `Too many orders: please try again in ${context.after}`),
   });
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const state = await count(request);
+    if (state.isAllowed || !state.isExceeded) return;
+    reply.header('Retry-After', state.ttlInSeconds);
+    const wait = state.ttlInSeconds === 1 ? '1 second' : `${state.ttlInSeconds} seconds`;
+    throw new HttpError(429, `Too many orders: please try again in ${wait}`);
+  };
 }

@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, startTestServer, type TestServer, type Wire } from '../testing.ts';
 
@@ -78,17 +78,26 @@ describe('GET /api/scan', () => {
     expect(data.hotel).toMatchObject({ mpesaTill: '5123987', mpesaPaybill: null });
   });
 
-  it('sends the same menu gzipped to clients that accept it', async () => {
+  it.each<[string, string | undefined]>([
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['gzip;q=0, identity', undefined],
+    ['*;q=0, identity', undefined],
+    ['identity', undefined],
+  ])('answers Accept-Encoding %j with the same menu, encoded as %s', async (accept, encoding) => {
     const plain = await scan('hotel=mawingu&table=2');
-    const zipped = await server.app.inject({
+    const sent = await server.app.inject({
       method: 'GET',
       url: '/api/scan?hotel=mawingu&table=2',
-      headers: { 'accept-encoding': 'gzip, deflate, br' },
+      headers: { 'accept-encoding': accept },
     });
-    expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(zipped.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
-    expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
+    expect(sent.headers['content-encoding']).toBe(encoding);
+    expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(sent.headers.vary).toBe('Accept-Encoding');
+    const decode = { gzip: gunzipSync, br: brotliDecompressSync }[encoding ?? ''];
+    if (decode) expect(sent.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect((decode ? decode(sent.rawPayload) : sent.rawPayload).toString('utf8')).toBe(plain.body);
     expect(plain.headers['content-encoding']).toBeUndefined();
   });
 

@@ -8,6 +8,7 @@ import {
   type TestServer,
   type Wire,
 } from '../testing.ts';
+import { BOARD_FINISHED_WINDOW_MS } from './staff.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -41,6 +42,21 @@ describe('PATCH /api/orders/:id/status', () => {
     expect(response.statusCode).toBe(code);
     expect(json<{ error: string }>(response).error).toMatch(/staff token/);
     expect(await statusOf(order.id as string)).toBe('RECEIVED');
+  });
+
+  it.each([
+    ['bearer', `bearer ${STAFF_TOKEN}`],
+    ['BEARER', `BEARER ${STAFF_TOKEN}`],
+    ['two blanks', `Bearer  ${STAFF_TOKEN}`],
+  ])('takes the scheme written as %s', async (_case, authorization) => {
+    const order = await placeOrder(server.app);
+    const response = await server.app.inject({
+      method: 'PATCH',
+      url: `/api/orders/${order.id as string}/status`,
+      headers: { authorization },
+      payload: { status: 'CONFIRMED' },
+    });
+    expect(response.statusCode).toBe(200);
   });
 
   it('refuses everyone when the server has no staff token', async () => {
@@ -131,8 +147,11 @@ describe('PATCH /api/orders/:id/status', () => {
     expect(json<{ error: string }>(response).error).toMatch(fault);
   });
 
-  it('answers 404 for an unknown order', async () => {
-    const response = await moveOrder(server.app, 'no-such-order', { status: 'CONFIRMED' });
+  it.each([
+    ['an unknown order', 'no-such-order'],
+    ['an id of 5,000 characters', 'x'.repeat(5_000)],
+  ])('answers 404 for %s', async (_case, id) => {
+    const response = await moveOrder(server.app, id, { status: 'CONFIRMED' });
     expect(response.statusCode).toBe(404);
     expect(json(response)).toEqual({ error: 'Order not found' });
   });
@@ -151,5 +170,42 @@ describe('the kitchen board data', () => {
     expect(response.statusCode).toBe(200);
     const list = json<{ data: Wire[] }>(response).data;
     expect(list[0]).toMatchObject({ id: order.id, tableNumber: 3, tableLabel: 'Table 3' });
+  });
+
+  it('lists every unfinished order however many came after it, and finished ones of the last hours', async () => {
+    const board = await startTestServer({ orderRateLimit: false, addressRateLimit: false });
+    try {
+      const ids = async (): Promise<string[]> =>
+        json<{ data: Wire[] }>(
+          await board.app.inject({
+            method: 'GET',
+            url: '/api/staff/orders?hotelId=pwani',
+            headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+          }),
+        ).data.map((o: { id: string }) => o.id);
+      const pwani = {
+        hotelId: 'pwani',
+        tableId: 'pw-t1',
+        items: [{ menuItemId: 'pw-kashata', quantity: 1 }],
+      };
+      const oldest = (await placeOrder(board.app, pwani)).id as string;
+      const finishedLongAgo = (await placeOrder(board.app, pwani)).id as string;
+      board.services.flow.changeStatus(finishedLongAgo, 'CANCELLED');
+      const hoursAgo = new Date(Date.now() - BOARD_FINISHED_WINDOW_MS - 60_000).toISOString();
+      board.services.db
+        .prepare('UPDATE orders SET created_at = ? WHERE id IN (?, ?)')
+        .run(hoursAgo, oldest, finishedLongAgo);
+      const newer: string[] = [];
+      for (let i = 0; i < 100; i++) newer.push((await placeOrder(board.app, pwani)).id as string);
+      board.services.flow.changeStatus(newer[0]!, 'CANCELLED');
+
+      const listed = await ids();
+      expect(listed).toHaveLength(101);
+      expect(listed.at(-1)).toBe(oldest);
+      expect(listed.slice(0, 100)).toEqual(newer.toReversed());
+      expect(listed).not.toContain(finishedLongAgo);
+    } finally {
+      await board.cleanUp();
+    }
   });
 });

@@ -1,6 +1,5 @@
 // Staff endpoints: moving an order on, and the venue's order list for the kitchen board. All of
 // them need `Authorization: Bearer <staff token>`; with no token configured they refuse outright.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
 import type { OrderFlow } from '../order_flow.ts';
@@ -8,24 +7,26 @@ import { ORDER_STATUSES, type OrderStatus } from '../order_status.ts';
 import { orderIdParam, venueId } from '../schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { Order, OrderStore } from '../store/order_store.ts';
+import {
+  bearerToken,
+  STAFF_NOT_CONFIGURED,
+  STAFF_TOKEN_REQUIRED,
+  staffTokenCheck,
+} from '../staff_token.ts';
 import { orderJson } from '../wire.ts';
 
 /** Finished orders stay on the kitchen's list for this long after they were placed. */
 export const BOARD_FINISHED_WINDOW_MS = 4 * 60 * 60 * 1000;
 
-const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
-
 /** An onRequest hook that lets through only requests carrying the staff token. */
 export function requireStaff(staffToken: string | undefined) {
-  const expected = staffToken ? digest(staffToken) : undefined;
+  const matches = staffTokenCheck(staffToken);
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!expected) throw new HttpError(503, 'Staff access is not configured on this server');
-    // The scheme's name is case-insensitive; blanks before the token are not part of it.
-    const match = /^Bearer +(\S.*)$/i.exec(request.headers.authorization ?? '');
-    // Comparing digests keeps the time taken independent of how much of the token matched.
-    if (!match || !timingSafeEqual(digest(match[1]!), expected)) {
+    if (!matches) throw new HttpError(503, STAFF_NOT_CONFIGURED);
+    const offered = bearerToken(request.headers.authorization);
+    if (offered === undefined || !matches(offered)) {
       reply.header('WWW-Authenticate', 'Bearer');
-      throw new HttpError(401, 'A valid staff token is required');
+      throw new HttpError(401, STAFF_TOKEN_REQUIRED);
     }
   };
 }

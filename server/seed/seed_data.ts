@@ -9,7 +9,7 @@ export interface SeedItem {
   description?: string | null;
   /** Shillings; at most two decimals. */
   price: number;
-  /** A file in seed/pictures, or null for a dish without a picture. */
+  /** A file in the pictures folder, or null for a dish without a picture. */
   image?: string | null;
   isAvailable?: boolean;
   isPopular?: boolean;
@@ -22,7 +22,7 @@ export interface SeedItem {
 export interface SeedCategory {
   id: string;
   name: string;
-  icon: string | null;
+  icon?: string | null;
   items: SeedItem[];
 }
 
@@ -36,16 +36,16 @@ export interface SeedVenue {
   id: string;
   slug: string;
   name: string;
-  description: string | null;
-  logo: string | null;
-  cover: string | null;
+  description?: string | null;
+  logo?: string | null;
+  cover?: string | null;
   city: string;
   country: string;
-  mpesa: {
-    paybill: string | null;
-    till: string | null;
-    account: string | null;
-    name: string | null;
+  mpesa?: {
+    paybill?: string | null;
+    till?: string | null;
+    account?: string | null;
+    name?: string | null;
   };
   tables: SeedTable[];
   categories: SeedCategory[];

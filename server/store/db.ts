@@ -43,7 +43,11 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-/** Applies, in order and each in its own transaction, the migrations newer than the file. */
+/**
+ * Applies, in order and each in its own transaction, the migrations newer than the file. Foreign
+ * keys are off meanwhile, so a migration can rebuild a table that others refer to; each one must
+ * leave every reference whole before it commits.
+ */
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
@@ -51,13 +55,22 @@ export function migrate(db: Db): void {
       `Database schema version ${current} is newer than this server (${MIGRATIONS.length})`,
     );
   }
-  MIGRATIONS.slice(current).forEach((sql, i) => {
-    const version = current + i + 1;
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${version}`);
-    })();
-  });
+  if (current === MIGRATIONS.length) return;
+  db.pragma('foreign_keys = OFF');
+  try {
+    MIGRATIONS.slice(current).forEach((sql, i) => {
+      const version = current + i + 1;
+      db.transaction(() => {
+        db.exec(sql);
+        if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`Migration ${version} leaves broken references`);
+        }
+        db.pragma(`user_version = ${version}`);
+      })();
+    });
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
 
 /**

@@ -1,5 +1,6 @@
 // Venues, their tables and menus. Statements are prepared once, when the store is made.
 import type { Seed } from '../seed/seed_data.ts';
+import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 
 export interface Hotel {
@@ -22,6 +23,8 @@ export interface VenueTable {
   hotelId: string;
   number: number;
   label: string;
+  /** False once the table has left the venues file: it stays for the orders that name it. */
+  listed: boolean;
 }
 
 export interface MenuItem {
@@ -38,7 +41,12 @@ export interface MenuItem {
   isVeg: boolean;
   allergens: string | null;
   prepTimeMins: number;
+  /** False once the dish has left the venues file: it stays for the orders that name it. */
+  listed: boolean;
 }
+
+/** Which kind of row an id names, for telling which venue owns it. */
+export type RowKind = 'table' | 'category' | 'dish';
 
 export interface MenuCategory {
   id: string;
@@ -61,7 +69,15 @@ interface MenuItemRow {
   is_veg: number;
   allergens: string | null;
   prep_time_mins: number;
+  listed: number;
 }
+
+interface TableRow extends Omit<VenueTable, 'listed'> {
+  listed: number;
+}
+
+const TABLE_COLUMNS = 'id, hotel_id AS hotelId, number, label, listed';
+const tableFromRow = (row: TableRow): VenueTable => ({ ...row, listed: row.listed === 1 });
 
 const HOTEL_COLUMNS = `id, slug, name, description, logo_url AS logoUrl, cover_url AS coverUrl,
   city, country, mpesa_paybill AS mpesaPaybill, mpesa_till AS mpesaTill,
@@ -82,6 +98,7 @@ function itemFromRow(row: MenuItemRow): MenuItem {
     isVeg: row.is_veg === 1,
     allergens: row.allergens,
     prepTimeMins: row.prep_time_mins,
+    listed: row.listed === 1,
   };
 }
 
@@ -116,6 +133,9 @@ export class MenuStore {
   readonly #upsertTable;
   readonly #upsertCategory;
   readonly #upsertItem;
+  readonly #unlistAll;
+  readonly #owner: Record<RowKind, Database.Statement<[string], string>>;
+  readonly #setAvailable;
   // Venues and menus change only when the seed is loaded, so each is read from the file once and
   // kept until the next load. Lookups that find nothing are not kept: anyone can ask for those.
   readonly #menuCache = new Map<string, MenuCategory[]>();
@@ -127,24 +147,24 @@ export class MenuStore {
   constructor(db: Db) {
     this.#db = db;
     this.#hotel = db.prepare<[string], Hotel>(`SELECT ${HOTEL_COLUMNS} FROM hotels WHERE id = ?`);
-    this.#hotels = db.prepare<[], Hotel>(`SELECT ${HOTEL_COLUMNS} FROM hotels ORDER BY rowid`);
-    this.#tableByNumber = db.prepare<[string, number], VenueTable>(
-      `SELECT id, hotel_id AS hotelId, number, label FROM venue_tables
-       WHERE hotel_id = ? AND number = ?`,
+    this.#hotels = db.prepare<[], Hotel>(
+      `SELECT ${HOTEL_COLUMNS} FROM hotels WHERE listed = 1 ORDER BY rowid`,
     );
-    this.#tableById = db.prepare<[string, string], VenueTable>(
-      `SELECT id, hotel_id AS hotelId, number, label FROM venue_tables
-       WHERE hotel_id = ? AND id = ?`,
+    this.#tableByNumber = db.prepare<[string, number], TableRow>(
+      `SELECT ${TABLE_COLUMNS} FROM venue_tables WHERE hotel_id = ? AND number = ? AND listed = 1`,
     );
-    this.#tablesOfHotel = db.prepare<[string], VenueTable>(
-      `SELECT id, hotel_id AS hotelId, number, label FROM venue_tables
-       WHERE hotel_id = ? ORDER BY number`,
+    this.#tableById = db.prepare<[string, string], TableRow>(
+      `SELECT ${TABLE_COLUMNS} FROM venue_tables WHERE hotel_id = ? AND id = ?`,
+    );
+    this.#tablesOfHotel = db.prepare<[string], TableRow>(
+      `SELECT ${TABLE_COLUMNS} FROM venue_tables WHERE hotel_id = ? AND listed = 1 ORDER BY number`,
     );
     this.#categories = db.prepare<[string], { id: string; name: string; icon: string | null }>(
-      'SELECT id, name, icon FROM categories WHERE hotel_id = ? ORDER BY position, rowid',
+      `SELECT id, name, icon FROM categories WHERE hotel_id = ? AND listed = 1
+       ORDER BY position, rowid`,
     );
     this.#items = db.prepare<[string], MenuItemRow>(
-      'SELECT * FROM menu_items WHERE hotel_id = ? ORDER BY position, rowid',
+      'SELECT * FROM menu_items WHERE hotel_id = ? AND listed = 1 ORDER BY position, rowid',
     );
     this.#item = db.prepare<[string], MenuItemRow>('SELECT * FROM menu_items WHERE id = ?');
     this.#upsertHotel = db.prepare(
@@ -156,35 +176,55 @@ export class MenuStore {
          description = excluded.description, logo_url = excluded.logo_url,
          cover_url = excluded.cover_url, city = excluded.city, country = excluded.country,
          mpesa_paybill = excluded.mpesa_paybill, mpesa_till = excluded.mpesa_till,
-         mpesa_account = excluded.mpesa_account, mpesa_name = excluded.mpesa_name`,
+         mpesa_account = excluded.mpesa_account, mpesa_name = excluded.mpesa_name, listed = 1`,
     );
     this.#upsertTable = db.prepare(
       `INSERT INTO venue_tables (id, hotel_id, number, label) VALUES (@id, @hotelId, @number, @label)
        ON CONFLICT (id) DO UPDATE SET hotel_id = excluded.hotel_id, number = excluded.number,
-         label = excluded.label`,
+         label = excluded.label, listed = 1`,
     );
     this.#upsertCategory = db.prepare(
       `INSERT INTO categories (id, hotel_id, name, icon, position)
        VALUES (@id, @hotelId, @name, @icon, @position)
        ON CONFLICT (id) DO UPDATE SET hotel_id = excluded.hotel_id, name = excluded.name,
-         icon = excluded.icon, position = excluded.position`,
+         icon = excluded.icon, position = excluded.position, listed = 1`,
     );
+    // A sold-out mark made by staff stays until the file itself says something new about it.
     this.#upsertItem = db.prepare(
       `INSERT INTO menu_items (id, hotel_id, category_id, name, description, price_cents, image_url,
-         is_available, is_popular, is_spicy, is_veg, allergens, prep_time_mins, position)
+         is_available, file_available, is_popular, is_spicy, is_veg, allergens, prep_time_mins,
+         position)
        VALUES (@id, @hotelId, @categoryId, @name, @description, @priceCents, @imageUrl,
-         @isAvailable, @isPopular, @isSpicy, @isVeg, @allergens, @prepTimeMins, @position)
+         @isAvailable, @isAvailable, @isPopular, @isSpicy, @isVeg, @allergens, @prepTimeMins,
+         @position)
        ON CONFLICT (id) DO UPDATE SET hotel_id = excluded.hotel_id,
          category_id = excluded.category_id, name = excluded.name,
          description = excluded.description, price_cents = excluded.price_cents,
-         image_url = excluded.image_url, is_available = excluded.is_available,
+         image_url = excluded.image_url,
+         is_available = CASE WHEN excluded.file_available = menu_items.file_available
+           THEN menu_items.is_available ELSE excluded.is_available END,
+         file_available = excluded.file_available,
          is_popular = excluded.is_popular, is_spicy = excluded.is_spicy, is_veg = excluded.is_veg,
          allergens = excluded.allergens, prep_time_mins = excluded.prep_time_mins,
-         position = excluded.position`,
+         position = excluded.position, listed = 1`,
+    );
+    const unlist = ['hotels', 'venue_tables', 'categories', 'menu_items'].map((table) =>
+      db.prepare(`UPDATE ${table} SET listed = 0 WHERE listed = 1`),
+    );
+    this.#unlistAll = () => unlist.forEach((statement) => statement.run());
+    const ownerIn = (table: string) =>
+      db.prepare<[string], string>(`SELECT hotel_id FROM ${table} WHERE id = ?`).pluck();
+    this.#owner = {
+      table: ownerIn('venue_tables'),
+      category: ownerIn('categories'),
+      dish: ownerIn('menu_items'),
+    };
+    this.#setAvailable = db.prepare<[number, string]>(
+      'UPDATE menu_items SET is_available = ? WHERE id = ? AND listed = 1',
     );
   }
 
-  /** Grows by one with every load of the seed, so callers can tell when their copies are stale. */
+  /** Grows by one with every change of a menu, so callers can tell when their copies are stale. */
   get version(): number {
     return this.#version;
   }
@@ -197,22 +237,28 @@ export class MenuStore {
     return this.#hotels.all();
   }
 
+  /** The listed table with this number: the one a table code names. */
   tableByNumber(hotelId: string, number: number): VenueTable | undefined {
-    return remember(this.#tableCache, `${hotelId}\u0000#${number}`, () =>
-      this.#tableByNumber.get(hotelId, number),
-    );
+    return remember(this.#tableCache, `${hotelId}\u0000#${number}`, () => {
+      const row = this.#tableByNumber.get(hotelId, number);
+      return row && tableFromRow(row);
+    });
   }
 
+  /** The table with this id, listed or not, as orders name it. */
   tableById(hotelId: string, tableId: string): VenueTable | undefined {
-    return remember(this.#tableCache, `${hotelId}\u0000${tableId}`, () =>
-      this.#tableById.get(hotelId, tableId),
-    );
+    return remember(this.#tableCache, `${hotelId}\u0000${tableId}`, () => {
+      const row = this.#tableById.get(hotelId, tableId);
+      return row && tableFromRow(row);
+    });
   }
 
+  /** The venue's listed tables, by number. */
   tables(hotelId: string): VenueTable[] {
-    return this.#tablesOfHotel.all(hotelId);
+    return this.#tablesOfHotel.all(hotelId).map(tableFromRow);
   }
 
+  /** The dish with this id, listed or not. */
   item(id: string): MenuItem | undefined {
     return remember(this.#itemCache, id, () => {
       const row = this.#item.get(id);
@@ -234,34 +280,54 @@ export class MenuStore {
     return categories;
   }
 
+  /** The venue that a table, category or dish id belongs to, if the database has it. */
+  ownerOf(kind: RowKind, id: string): string | undefined {
+    return this.#owner[kind].get(id);
+  }
+
+  /** Runs `work` in one transaction: all of its writes are kept, or none if it throws. */
+  transaction<T>(work: () => T): T {
+    return this.#db.transaction(work)();
+  }
+
   /**
-   * Writes the sample venues, adding what is new and updating what changed, so the ids stay
-   * stable and orders placed earlier keep pointing at their venue and table.
+   * Makes the venues exactly what `venues` lists: new rows are added and changed ones updated
+   * under their ids; rows that have left it stay, unlisted, so that orders naming them still read.
    */
-  loadSeed(seed: Seed, pictureUrl: (file: string) => string): void {
-    this.#db.transaction(() => {
-      for (const venue of seed.venues) {
+  applyVenues(venues: Seed, pictureUrl: (file: string) => string): void {
+    const picture = (file: string | null | undefined) => (file ? pictureUrl(file) : null);
+    this.transaction(() => {
+      // Everything is unlisted first, so tables can swap numbers within one file.
+      this.#unlistAll();
+      for (const venue of venues.venues) {
         this.#upsertHotel.run({
           id: venue.id,
           slug: venue.slug,
           name: venue.name,
-          description: venue.description,
-          logoUrl: venue.logo ? pictureUrl(venue.logo) : null,
-          coverUrl: venue.cover ? pictureUrl(venue.cover) : null,
+          description: venue.description ?? null,
+          logoUrl: picture(venue.logo),
+          coverUrl: picture(venue.cover),
           city: venue.city,
           country: venue.country,
-          mpesaPaybill: venue.mpesa.paybill,
-          mpesaTill: venue.mpesa.till,
-          mpesaAccount: venue.mpesa.account,
-          mpesaName: venue.mpesa.name,
+          mpesaPaybill: venue.mpesa?.paybill ?? null,
+          mpesaTill: venue.mpesa?.till ?? null,
+          mpesaAccount: venue.mpesa?.account ?? null,
+          mpesaName: venue.mpesa?.name ?? null,
         });
-        for (const table of venue.tables) this.#upsertTable.run({ ...table, hotelId: venue.id });
+        for (const table of venue.tables) {
+          this.#upsertTable.run({
+            id: table.id,
+            hotelId: venue.id,
+            number: table.number,
+            label: table.label,
+          });
+        }
         venue.categories.forEach((category, position) => {
           this.#upsertCategory.run({
             id: category.id,
             hotelId: venue.id,
             name: category.name,
-            icon: category.icon,
+            icon: category.icon ?? null,
             position,
           });
           category.items.forEach((item, itemPosition) => {
@@ -272,7 +338,7 @@ export class MenuStore {
               name: item.name,
               description: item.description ?? null,
               priceCents: toCents(item.price),
-              imageUrl: item.image ? pictureUrl(item.image) : null,
+              imageUrl: picture(item.image),
               isAvailable: item.isAvailable === false ? 0 : 1,
               isPopular: item.isPopular ? 1 : 0,
               isSpicy: item.isSpicy ? 1 : 0,
@@ -284,7 +350,18 @@ export class MenuStore {
           });
         });
       }
-    })();
+    });
+    this.#changed();
+  }
+
+  /** Marks a listed dish sold out (false) or back on sale; answers the dish, or undefined. */
+  setAvailable(itemId: string, isAvailable: boolean): MenuItem | undefined {
+    if (this.#setAvailable.run(isAvailable ? 1 : 0, itemId).changes === 0) return undefined;
+    this.#changed();
+    return this.item(itemId);
+  }
+
+  #changed(): void {
     for (const cache of [this.#menuCache, this.#hotelCache, this.#tableCache, this.#itemCache]) {
       cache.clear();
     }

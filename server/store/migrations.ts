@@ -95,4 +95,27 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX order_keys_by_age ON order_keys (created_at);
   CREATE INDEX orders_by_hotel_time ON orders (hotel_id, created_at);
   `,
+  // 3: what has left the venues file stays, unlisted, for the orders that name it; a table's
+  // number is unique among the listed tables only, so a new table can take a retired one's number.
+  // `file_available` is what the file last said, so a sold-out mark survives a restart.
+  `
+  ALTER TABLE hotels ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE categories ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE menu_items ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE menu_items ADD COLUMN file_available INTEGER NOT NULL DEFAULT 1;
+  UPDATE menu_items SET file_available = is_available;
+
+  CREATE TABLE venue_tables_next (
+    id TEXT PRIMARY KEY,
+    hotel_id TEXT NOT NULL REFERENCES hotels(id),
+    number INTEGER NOT NULL,
+    label TEXT NOT NULL,
+    listed INTEGER NOT NULL DEFAULT 1
+  );
+  INSERT INTO venue_tables_next (id, hotel_id, number, label)
+    SELECT id, hotel_id, number, label FROM venue_tables;
+  DROP TABLE venue_tables;
+  ALTER TABLE venue_tables_next RENAME TO venue_tables;
+  CREATE UNIQUE INDEX listed_table_numbers ON venue_tables (hotel_id, number) WHERE listed = 1;
+  `,
 ];

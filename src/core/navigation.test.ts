@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   StackNavigator,
   extraOf,
@@ -58,10 +58,10 @@ class FakeBrowser implements HistoryWindow {
     this._capture.delete(listener);
   }
 
-  /** The browser's own back and forward buttons. */
-  press(delta: number): Promise<void> {
+  /** The browser's own back and forward buttons; resolves once the step has landed. */
+  async press(delta: number): Promise<void> {
     this._traverse(delta);
-    return settle();
+    await vi.runAllTimersAsync();
   }
 
   readonly navigate: RouterNavigate = async (url, { replace, state }) => {
@@ -93,17 +93,29 @@ class FakeBrowser implements HistoryWindow {
   }
 }
 
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 5));
-}
+// The browser's traversals run on the fake clock: each step of a test runs them all.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const MAX_ROUNDS = 20;
 
 function open(entries: Entry[] = [{ url: '/splash', state: { idx: 0 } }], index?: number) {
   const browser = new FakeBrowser(entries, index);
   const navigator = new StackNavigator(browser, browser.navigate);
+  /** Runs the browser's traversals and the navigator's queue until neither has work left. */
   const idle = async () => {
-    await navigator.idle();
-    await settle();
-    await navigator.idle();
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      let queueDone = false;
+      void navigator.idle().then(() => (queueDone = true));
+      await vi.runAllTimersAsync();
+      if (queueDone && vi.getTimerCount() === 0) return;
+    }
+    throw new Error('the navigator did not come to rest');
   };
   return { browser, navigator, idle };
 }

@@ -59,11 +59,14 @@ export class HolderRegistry {
 
   readonly api: ApiService;
   readonly webSocket: WebSocketService;
+  /** The tab's own store, for what a screen keeps across a reload; absent when it keeps none. */
+  readonly tabStore: TextStore | undefined;
 
   constructor(services: AppServices = {}) {
     this.api = services.api ?? new ApiService();
     this.webSocket = services.webSocket ?? new WebSocketService();
     const tabStore = services.tabStore === undefined ? tabTextStore() : services.tabStore;
+    this.tabStore = tabStore ?? undefined;
     this._tab = tabStore ? new TabState(tabStore) : undefined;
     // The guest session id itself lives in the persistent store, across tabs and launches; the
     // tab keeps only whether this run had loaded it.
@@ -173,6 +176,11 @@ function useRegistry(): HolderRegistry {
   const registry = useContext(RegistryContext);
   if (registry === undefined) throw new Error('A state holder was read outside <AppProviders>');
   return registry;
+}
+
+/** The tab's own store (see `AppServices.tabStore`); absent when this run keeps nothing. */
+export function useTabStore(): TextStore | undefined {
+  return useRegistry().tabStore;
 }
 
 /** Reads a holder once, to call its operations; the component does not redraw on its changes. */

@@ -1,9 +1,8 @@
 import { HotelId } from '../data/models/ids';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScanResult } from '../data/models/scan_result';
 import { ApiService } from '../data/services/api_service';
+import { LoopbackServer } from '../testing/loopback_server';
 import { MenuProvider } from './menu_provider';
 
 const MENU = {
@@ -23,31 +22,30 @@ const MENU = {
   ],
 };
 
-let server: Server;
+let server: LoopbackServer;
 let api: ApiService;
 /** What the next scan replies with: a status and a body. */
 let replies: [number, unknown][] = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const next = replies.shift();
-    if (next === undefined || !req.url?.startsWith('/api/scan?')) {
-      res.writeHead(599).end();
-      return;
-    }
-    res.writeHead(next[0], { 'Content-Type': 'application/json' }).end(JSON.stringify(next[1]));
+  server = await LoopbackServer.start({
+    onRequest: (req, res) => {
+      const next = replies.shift();
+      if (next === undefined || !req.url?.startsWith('/api/scan?')) {
+        res.writeHead(599).end();
+        return;
+      }
+      res.writeHead(next[0], { 'Content-Type': 'application/json' }).end(JSON.stringify(next[1]));
+    },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  api = new ApiService(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  api = new ApiService(server.httpUrl);
 });
 
 afterEach(() => {
   replies = [];
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 function setup() {
   const menu = new MenuProvider(api);

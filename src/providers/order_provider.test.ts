@@ -1,61 +1,43 @@
 import { HotelId, SessionId, TableId } from '../data/models/ids';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { WebSocket as WsClient, WebSocketServer, type WebSocket as WsSocket } from 'ws';
+import { type WebSocket as WsSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Order, hasMpesa } from '../data/models/order';
 import { ApiService } from '../data/services/api_service';
-import { WebSocketService, type LiveSocket } from '../data/services/websocket_service';
+import { WebSocketService } from '../data/services/websocket_service';
+import { LoopbackServer, unusedPort, wsClientFactory } from '../testing/loopback_server';
 import { OrderProvider } from './order_provider';
 
 /** A venue server on loopback: REST replies from `routes`, live channel on /ws. */
-let http: Server;
-let wss: WebSocketServer;
-let port: number;
+let server: LoopbackServer;
 let routes: Record<string, [number, unknown]> = {};
 let requests: string[] = [];
-let sockets: { socket: WsSocket; url: string }[] = [];
-let onSocket: (() => void)[] = [];
 
 beforeAll(async () => {
-  http = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      const key = `${req.method} ${req.url?.split('?')[0]}`;
-      requests.push(`${req.method} ${req.url}`);
-      const [status, body] = routes[key] ?? [599, { error: `unexpected ${key}` }];
-      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-    });
+  server = await LoopbackServer.start({
+    live: true,
+    onRequest: (req, res) => {
+      req.resume();
+      req.on('end', () => {
+        const key = `${req.method} ${req.url?.split('?')[0]}`;
+        requests.push(`${req.method} ${req.url}`);
+        const [status, body] = routes[key] ?? [599, { error: `unexpected ${key}` }];
+        res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+      });
+    },
   });
-  wss = new WebSocketServer({ server: http, path: '/ws' });
-  wss.on('connection', (socket, req) => {
-    sockets.push({ socket, url: req.url ?? '' });
-    for (const wake of onSocket.splice(0)) wake();
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  port = (http.address() as AddressInfo).port;
 });
 
 afterEach(() => {
-  for (const { socket } of sockets) socket.terminate();
-  sockets = [];
-  onSocket = [];
+  server.dropConnections();
   routes = {};
   requests = [];
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => wss.close(resolve));
-  await new Promise((resolve) => http.close(resolve));
-});
+afterAll(() => server.close());
 
 /** The n-th channel of one guest session; a late channel of an earlier test has another. */
-async function socketNumber(n: number, session: string): Promise<WsSocket> {
-  const mine = () => sockets.filter((s) => s.url.endsWith(`&session=${session}`));
-  while (mine().length < n) await new Promise<void>((resolve) => onSocket.push(resolve));
-  const { socket } = mine()[n - 1]!;
-  if (socket.readyState !== socket.OPEN) await new Promise((r) => socket.once('open', r));
-  return socket;
+function socketNumber(n: number, session: string): Promise<WsSocket> {
+  return server.connection(n, (s) => s.url.endsWith(`&session=${session}`));
 }
 
 const ORDER_1 = {
@@ -75,11 +57,8 @@ let sessions = 0;
 
 function setup() {
   const session = `s${++sessions}`;
-  const api = new ApiService(`http://127.0.0.1:${port}`);
-  const webSocket = new WebSocketService(
-    `ws://127.0.0.1:${port}`,
-    (url) => new WsClient(url) as unknown as LiveSocket,
-  );
+  const api = new ApiService(server.httpUrl);
+  const webSocket = new WebSocketService(server.wsUrl, wsClientFactory);
   const orders = new OrderProvider(api, webSocket);
   let notified = 0;
   let wake: (() => void) | undefined;
@@ -110,7 +89,7 @@ describe('OrderProvider.placeOrder', () => {
     expect(notified()).toBe(2);
     expect(webSocket.isConnected).toBe(true);
     await socket();
-    expect(sockets.map((s) => s.url)).toContain(`/ws?hotel=h1&session=${session}`);
+    expect(server.connections.map((s) => s.url)).toContain(`/ws?hotel=h1&session=${session}`);
     orders.dispose();
   });
 
@@ -141,11 +120,7 @@ describe('OrderProvider.placeOrder', () => {
   });
 
   it('reports an unreachable server and clears the error when the next order starts', async () => {
-    // A port that was just free: nothing listens there.
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const freePort = (probe.address() as AddressInfo).port;
-    await new Promise((resolve) => probe.close(resolve));
+    const freePort = await unusedPort();
     const dead = new OrderProvider(
       new ApiService(`http://127.0.0.1:${freePort}`),
       new WebSocketService(`ws://127.0.0.1:${freePort}`, () => {
@@ -178,7 +153,7 @@ describe('OrderProvider.placeOrder', () => {
     socket.send(JSON.stringify({ type: 'ORDER_STATUS', orderId: 'o2', status: 'READY' }));
     await notifications(6);
     expect(notified()).toBe(6);
-    expect(sockets.filter((s) => s.url.endsWith(session))).toHaveLength(1);
+    expect(server.connections.filter((s) => s.url.endsWith(session))).toHaveLength(1);
     orders.dispose();
   });
 });

@@ -72,4 +72,23 @@ describe('SessionProvider', () => {
     });
     await expect(unopenable.init()).rejects.toThrow('storage blocked');
   });
+
+  it('makes one id when two loads overlap', async () => {
+    const { session, text, generatedCount } = setup();
+    await Promise.all([session.init(), session.ensureLoaded(), session.init()]);
+    expect(generatedCount()).toBe(1);
+    expect(text.read(GUEST_SESSION_KEY)).toBe('generated-1');
+  });
+
+  it('loads the stored id on demand when no screen has, and only then', async () => {
+    const { session, notifiedCount } = setup({ [GUEST_SESSION_KEY]: 'stored-id' });
+    expect(await session.ensureLoaded()).toBe('stored-id');
+    expect(await session.ensureLoaded()).toBe('stored-id');
+    expect(notifiedCount()).toBe(1);
+  });
+
+  it('answers an on-demand load with nothing when the store fails', async () => {
+    const session = new SessionProvider(() => Promise.reject(new Error('storage refused')));
+    expect(await session.ensureLoaded()).toBeUndefined();
+  });
 });

@@ -45,4 +45,23 @@ describe('SnackBarQueue', () => {
     expect(shown(queue)).toBe('second');
     expect(queue.current?.id).toBe(2);
   });
+
+  it('takes a colour and a display time per message, queued behind the others', () => {
+    const queue = new SnackBarQueue();
+    queue.show('Failed to place order. Please try again.');
+    queue.show('Paybill number copied', { background: '#4caf50', durationMs: 1000 });
+    queue.show('Amount copied', { background: '#4caf50', durationMs: 1000 });
+    expect(queue.current?.background).toBeUndefined();
+    vi.advanceTimersByTime(SNACK_BAR_DISPLAY_MS + SNACK_BAR_EXIT_MS);
+    expect(queue.current).toMatchObject({
+      message: 'Paybill number copied',
+      background: '#4caf50',
+    });
+    vi.advanceTimersByTime(999);
+    expect(shown(queue)).toBe('Paybill number copied');
+    vi.advanceTimersByTime(1 + SNACK_BAR_EXIT_MS);
+    expect(shown(queue)).toBe('Amount copied');
+    vi.advanceTimersByTime(1000 + SNACK_BAR_EXIT_MS);
+    expect(shown(queue)).toBeUndefined();
+  });
 });

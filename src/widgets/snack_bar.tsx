@@ -1,5 +1,6 @@
-// The floating snack bar: a message on `danger`, hovering above the bottom edge. Messages are
-// shown one at a time, each for the toolkit's usual display time; later ones wait their turn.
+// The floating snack bar: a message hovering above the bottom edge, on `danger` for the
+// toolkit's usual display time unless the caller asks for another colour or time. Messages are
+// shown one at a time; later ones wait their turn.
 import {
   createContext,
   useContext,
@@ -14,17 +15,30 @@ export const SNACK_BAR_DISPLAY_MS = 4000;
 /** How long the bar takes to fade out before the next one may show. */
 export const SNACK_BAR_EXIT_MS = 250;
 
+export interface SnackBarOptions {
+  /** A CSS colour; `danger` when absent. */
+  readonly background?: string;
+  /** How long the bar stays before it fades out; `SNACK_BAR_DISPLAY_MS` when absent. */
+  readonly durationMs?: number;
+}
+
 export interface SnackBarView {
   readonly id: number;
   readonly message: string;
+  readonly background?: string;
   readonly leaving: boolean;
+}
+
+interface _Waiting {
+  readonly message: string;
+  readonly options: SnackBarOptions;
 }
 
 type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
 
 /** The queue of messages behind the host; no DOM, so its timing can be driven by fake timers. */
 export class SnackBarQueue extends ChangeNotifier {
-  private readonly _waiting: string[] = [];
+  private readonly _waiting: _Waiting[] = [];
   private _current: SnackBarView | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _nextId = 1;
@@ -36,8 +50,8 @@ export class SnackBarQueue extends ChangeNotifier {
     return this._current;
   }
 
-  show = (message: string): void => {
-    this._waiting.push(message);
+  show = (message: string, options: SnackBarOptions = {}): void => {
+    this._waiting.push({ message, options });
     if (this._current === undefined) this._showNext();
   };
 
@@ -56,12 +70,20 @@ export class SnackBarQueue extends ChangeNotifier {
   }
 
   private _showNext(): void {
-    const message = this._waiting.shift();
+    const next = this._waiting.shift();
     this._current =
-      message === undefined ? undefined : { id: this._nextId++, message, leaving: false };
+      next === undefined
+        ? undefined
+        : {
+            id: this._nextId++,
+            message: next.message,
+            background: next.options.background,
+            leaving: false,
+          };
     this.notifyListeners();
-    if (this._current !== undefined) {
-      this._timer = this._timers.setTimeout(() => this._leave(), SNACK_BAR_DISPLAY_MS);
+    if (next !== undefined) {
+      const durationMs = next.options.durationMs ?? SNACK_BAR_DISPLAY_MS;
+      this._timer = this._timers.setTimeout(() => this._leave(), durationMs);
     }
   }
 
@@ -76,8 +98,8 @@ export class SnackBarQueue extends ChangeNotifier {
 
 const SnackBarContext = createContext<SnackBarQueue | undefined>(undefined);
 
-/** Shows a message in the floating snack bar. */
-export function useSnackBar(): (message: string) => void {
+/** Shows a message in the floating snack bar, after those already waiting. */
+export function useSnackBar(): (message: string, options?: SnackBarOptions) => void {
   const queue = useContext(SnackBarContext);
   if (queue === undefined) throw new Error('useSnackBar needs a <SnackBarHost> above it');
   return queue.show;
@@ -104,6 +126,7 @@ function SnackBarSlot({ queue }: { queue: SnackBarQueue }) {
           key={current.id}
           className="dn-snack-bar"
           data-leaving={current.leaving}
+          style={current.background === undefined ? undefined : { background: current.background }}
           onClick={queue.dismiss}
         >
           {current.message}

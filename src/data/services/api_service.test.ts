@@ -1,7 +1,7 @@
 import { HotelId, SessionId, TableId } from '../models/ids';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LoopbackServer, unusedPort } from '../../testing/loopback_server';
 import { JsonFormatError, NumberFormatError } from '../json';
 import { ApiException, ApiService, NetworkException, TimeoutException } from './api_service';
 
@@ -14,39 +14,37 @@ interface Seen {
 
 type Handler = (req: IncomingMessage, res: ServerResponse, seen: Seen) => void;
 
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 let handler: Handler | undefined;
 const seen: Seen[] = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const entry = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        rawHeaders: req.rawHeaders,
-        body: Buffer.concat(chunks),
-      };
-      seen.push(entry);
-      if (handler === undefined) {
-        // An unexpected request fails the test that made it.
-        res.writeHead(599).end();
-        return;
-      }
-      handler(req, res, entry);
-    });
+  server = await LoopbackServer.start({
+    onRequest: (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const entry = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          rawHeaders: req.rawHeaders,
+          body: Buffer.concat(chunks),
+        };
+        seen.push(entry);
+        if (handler === undefined) {
+          // An unexpected request fails the test that made it.
+          res.writeHead(599).end();
+          return;
+        }
+        handler(req, res, entry);
+      });
+    },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.httpUrl;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 afterEach(() => {
   handler = undefined;
@@ -205,11 +203,7 @@ describe('ApiService replies', () => {
   });
 
   it('fails with a network failure a guest can read when nothing listens', async () => {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const port = (probe.address() as AddressInfo).port;
-    await new Promise((resolve) => probe.close(resolve));
-    const failure = await new ApiService(`http://127.0.0.1:${port}`)
+    const failure = await new ApiService(`http://127.0.0.1:${await unusedPort()}`)
       .scan(HotelId('h1'), 1)
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(NetworkException);

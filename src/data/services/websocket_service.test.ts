@@ -1,49 +1,24 @@
 import { HotelId, SessionId } from '../models/ids';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { WebSocket as WsClient, WebSocketServer, type WebSocket as WsSocket } from 'ws';
+import { type WebSocket as WsSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LoopbackServer, unusedPort, wsClientFactory } from '../../testing/loopback_server';
 import { JsonNumber, type JsonObject } from '../json';
-import { WebSocketService, type LiveSocket, type SocketFactory } from './websocket_service';
+import { WebSocketService } from './websocket_service';
 
-let http: Server;
-let wss: WebSocketServer;
+let server: LoopbackServer;
 let base: string;
-/** Each connection the server accepted, with the address it was asked for. */
-let connections: { socket: WsSocket; url: string }[] = [];
-let waiters: (() => void)[] = [];
-
-// Node 20 has no global WebSocket: hand the service the `ws` package's client.
-const wsFactory: SocketFactory = (url) => new WsClient(url) as unknown as LiveSocket;
 
 beforeAll(async () => {
-  http = createServer();
-  wss = new WebSocketServer({ server: http, path: '/ws' });
-  wss.on('connection', (socket, req) => {
-    connections.push({ socket, url: req.url ?? '' });
-    for (const wake of waiters.splice(0)) wake();
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  base = `ws://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  server = await LoopbackServer.start({ live: true });
+  base = server.wsUrl;
 });
 
-afterEach(() => {
-  for (const { socket } of connections) socket.terminate();
-  connections = [];
-  waiters = [];
-});
+afterEach(() => server.dropConnections());
 
-afterAll(async () => {
-  await new Promise((resolve) => wss.close(resolve));
-  await new Promise((resolve) => http.close(resolve));
-});
+afterAll(() => server.close());
 
-async function connectionNumber(n: number): Promise<WsSocket> {
-  while (connections.length < n) await new Promise<void>((resolve) => waiters.push(resolve));
-  const { socket } = connections[n - 1]!;
-  if (socket.readyState !== socket.OPEN)
-    await new Promise((resolve) => socket.once('open', resolve));
-  return socket;
+function connectionNumber(n: number): Promise<WsSocket> {
+  return server.connection(n);
 }
 
 function closed(socket: WsSocket): Promise<void> {
@@ -81,7 +56,7 @@ async function untilDisconnected(service: WebSocketService): Promise<void> {
 
 describe('WebSocketService', () => {
   it('opens one channel for two connects, the second ignored even for another venue', async () => {
-    const service = new WebSocketService(`${base}/`, wsFactory);
+    const service = new WebSocketService(`${base}/`, wsClientFactory);
     const { next } = collect(service);
     service.connect(HotelId('h 1'), SessionId('s&1'));
     service.connect(HotelId('h2'), SessionId('s2'));
@@ -89,12 +64,12 @@ describe('WebSocketService', () => {
     const socket = await connectionNumber(1);
     socket.send('{"type":"PING"}');
     await next(1);
-    expect(connections.map((c) => c.url)).toEqual(['/ws?hotel=h%201&session=s%261']);
+    expect(server.connections.map((c) => c.url)).toEqual(['/ws?hotel=h%201&session=s%261']);
     service.dispose();
   });
 
   it('republishes objects in order and drops binary, non-JSON and non-object messages', async () => {
-    const service = new WebSocketService(base, wsFactory);
+    const service = new WebSocketService(base, wsClientFactory);
     const { next, received } = collect(service);
     service.connect(HotelId('h1'), SessionId('s1'));
     const socket = await connectionNumber(1);
@@ -112,7 +87,7 @@ describe('WebSocketService', () => {
   });
 
   it('tells every listener, and only of messages after it subscribed', async () => {
-    const service = new WebSocketService(base, wsFactory);
+    const service = new WebSocketService(base, wsClientFactory);
     const first = collect(service);
     service.connect(HotelId('h1'), SessionId('s1'));
     const socket = await connectionNumber(1);
@@ -128,7 +103,7 @@ describe('WebSocketService', () => {
   });
 
   it('clears isConnected when the server closes, and the next connect opens a new channel heard by the same listener', async () => {
-    const service = new WebSocketService(base, wsFactory);
+    const service = new WebSocketService(base, wsClientFactory);
     const { next, received } = collect(service);
     service.connect(HotelId('h1'), SessionId('s1'));
     const firstSocket = await connectionNumber(1);
@@ -139,7 +114,7 @@ describe('WebSocketService', () => {
     secondSocket.send('{"from":"second"}');
     await next(1);
     expect(received).toEqual([{ from: 'second' }]);
-    expect(connections.map((c) => c.url)).toEqual([
+    expect(server.connections.map((c) => c.url)).toEqual([
       '/ws?hotel=h1&session=s1',
       '/ws?hotel=h2&session=s1',
     ]);
@@ -147,11 +122,7 @@ describe('WebSocketService', () => {
   });
 
   it('does not fail connect on an unreachable server; the error only clears isConnected', async () => {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const port = (probe.address() as AddressInfo).port;
-    await new Promise((resolve) => probe.close(resolve));
-    const service = new WebSocketService(`ws://127.0.0.1:${port}`, wsFactory);
+    const service = new WebSocketService(`ws://127.0.0.1:${await unusedPort()}`, wsClientFactory);
     expect(() => service.connect(HotelId('h1'), SessionId('s1'))).not.toThrow();
     expect(service.isConnected).toBe(true);
     await untilDisconnected(service);
@@ -159,7 +130,7 @@ describe('WebSocketService', () => {
   });
 
   it('disconnects: before any connect only clears the flag; after one it closes the channel', async () => {
-    const service = new WebSocketService(base, wsFactory);
+    const service = new WebSocketService(base, wsClientFactory);
     service.disconnect();
     expect(service.isConnected).toBe(false);
     service.connect(HotelId('h1'), SessionId('s1'));
@@ -171,7 +142,7 @@ describe('WebSocketService', () => {
   });
 
   it('ends the stream for its listeners on dispose and closes the channel', async () => {
-    const service = new WebSocketService(base, wsFactory);
+    const service = new WebSocketService(base, wsClientFactory);
     const listener = collect(service);
     service.connect(HotelId('h1'), SessionId('s1'));
     const socket = await connectionNumber(1);

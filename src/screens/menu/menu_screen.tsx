@@ -1,8 +1,271 @@
-// The menu of the scanned venue and table (a placeholder until the menu screen is built).
-export function MenuScreen({ hotelId, tableNumber }: { hotelId: string; tableNumber: number }) {
+// The scanned table's menu: the collapsing venue header, the search box, the pinned category
+// strip and the two-column grid of dish cards; the loading and error views in its place while
+// the menu loads or after it failed; and the live-order button while an order is followed.
+import qrScanner from '@material-design-icons/svg/round/qr_code_scanner.svg?raw';
+import search from '@material-design-icons/svg/round/search.svg?raw';
+import searchOff from '@material-design-icons/svg/round/search_off.svg?raw';
+import tableRestaurant from '@material-design-icons/svg/round/table_restaurant.svg?raw';
+import trendingUp from '@material-design-icons/svg/round/trending_up.svg?raw';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type UIEvent,
+} from 'react';
+import { SCAN, trackingLocation } from '../../core/locations';
+import { useNavigator } from '../../core/navigation';
+import type { HotelId } from '../../data/models/ids';
+import type { MenuItem } from '../../data/models/menu_item';
+import { useRead, useWatch } from '../../providers/app_providers';
+import { MenuProvider } from '../../providers/menu_provider';
+import { OrderProvider } from '../../providers/order_provider';
+import { SessionProvider } from '../../providers/session_provider';
+import { CachedImage } from '../../widgets/cached_image';
+import { Icon } from '../../widgets/icon';
+import { _CategoryTabsDelegate } from './category_tabs';
+import { contentHeight, gridLayout, visibleRows } from './grid_window';
+import { _CartBadge, _MenuItemCard } from './menu_item_card';
+import { _ErrorScreen, _LoadingScreen } from './menu_states';
+import './menu_screen.css';
+
+export const SEARCH_HINT = 'Search dishes...';
+export const EMPTY_TITLE = 'No items found';
+export const EMPTY_DETAIL = 'Try a different search term';
+export const SCAN_TOOLTIP = 'Scan another table';
+
+/** The venue header's expanded height, and the bar it collapses to. */
+export const HEADER_EXPANDED_PX = 200;
+export const HEADER_COLLAPSED_PX = 56;
+
+export function MenuScreen({ hotelId, tableNumber }: { hotelId: HotelId; tableNumber: number }) {
+  const menu = useWatch(MenuProvider);
+  const session = useRead(SessionProvider);
+  const [fabVisible, setFabVisible] = useState(true);
+  const lastOffset = useRef(0);
+  const firstDisplay = useRef(true);
+
+  // Once per screen, after its first frame: load the table's menu unless this venue's is held.
+  useEffect(() => {
+    if (!firstDisplay.current) return;
+    firstDisplay.current = false;
+    // A table code opened in the browser skips the splash, which loads the guest's id.
+    void session.ensureLoaded();
+    if (menu.state === 'loaded' && menu.scanResult?.hotel.id === hotelId) return;
+    void menu.scanQR(hotelId, tableNumber);
+  }, [menu, session, hotelId, tableNumber]);
+
+  // Hidden while the grid scrolls down; shown on the smallest move up.
+  const onGridScroll = useCallback((current: number) => {
+    const previous = lastOffset.current;
+    lastOffset.current = current;
+    if (current > previous) setFabVisible((visible) => (visible ? false : visible));
+    else setFabVisible((visible) => (visible ? visible : true));
+  }, []);
+
+  if (menu.state === 'loading') return <_LoadingScreen />;
+  if (menu.state === 'error') {
+    return <_ErrorScreen error={menu.error} hotelId={hotelId} tableNumber={tableNumber} />;
+  }
+  const items = menu.filteredItems;
   return (
-    <main style={{ padding: 24 }}>
-      <h1 className="text-headline-large">{`Menu of venue ${hotelId}, table ${tableNumber}`}</h1>
-    </main>
+    <_MenuLayout
+      menu={menu}
+      items={items}
+      onGridScroll={onGridScroll}
+      fab={<_LiveOrderButton visible={fabVisible} />}
+    />
   );
 }
+
+interface MenuLayoutProps {
+  menu: MenuProvider;
+  items: readonly MenuItem[];
+  onGridScroll: (offset: number) => void;
+  fab: ReactNode;
+}
+
+/**
+ * One scrolling page: the header parts above a grid that scrolls on its own. Dragging the
+ * header, search box or strip collapses the header; dragging the grid scrolls only the grid.
+ */
+const _MenuLayout = memo(({ menu, items, onGridScroll, fab }: MenuLayoutProps) => {
+  const [searchText, setSearchText] = useState('');
+  const bar = useRef<HTMLDivElement>(null);
+  const cover = useRef<HTMLDivElement>(null);
+  const result = menu.scanResult;
+  const collapseRange = HEADER_EXPANDED_PX - HEADER_COLLAPSED_PX;
+
+  // Straight on the two elements, not through React: this runs on every scroll frame.
+  const onPageScroll = (event: UIEvent<HTMLElement>) => {
+    const collapsed = Math.min(1, Math.max(0, event.currentTarget.scrollTop / collapseRange));
+    bar.current?.style.setProperty('--collapse', String(collapsed));
+    cover.current?.style.setProperty('--collapse', String(collapsed));
+  };
+
+  return (
+    <main className="menu-screen" onScroll={onPageScroll}>
+      <div className="menu-bar" ref={bar}>
+        <_ScanButton />
+        <_CartBadge />
+      </div>
+      <div className="menu-cover" ref={cover}>
+        <CachedImage url={result?.hotel.coverUrl} fit="cover" />
+        <div className="menu-cover-shade" />
+        <div className="menu-cover-text">
+          <h1 className="menu-venue-name">{result?.hotel.name ?? ''}</h1>
+          <p className="menu-table-label">
+            <Icon svg={tableRestaurant} size={16} />
+            <span>{result?.table.label ?? ''}</span>
+          </p>
+        </div>
+      </div>
+      <div className="menu-search">
+        <label className="menu-search-field">
+          <Icon svg={search} size={22} className="menu-search-icon" />
+          <input
+            type="text"
+            inputMode="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            className="dn-text-field"
+            placeholder={SEARCH_HINT}
+            aria-label="Search dishes"
+            value={searchText}
+            onChange={(event) => {
+              setSearchText(event.target.value);
+              menu.setSearch(event.target.value);
+            }}
+          />
+        </label>
+      </div>
+      <_CategoryTabsDelegate
+        categories={menu.categories}
+        selectedId={menu.selectedCategoryId}
+        onSelect={(id) => menu.selectCategory(id)}
+      />
+      {items.length === 0 ? <_EmptyMenu /> : <_MenuGrid items={items} onScroll={onGridScroll} />}
+      {fab}
+    </main>
+  );
+});
+
+const _ScanButton = memo(() => {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className="dn-icon-button menu-bar-button"
+      aria-label={SCAN_TOOLTIP}
+      title={SCAN_TOOLTIP}
+      onClick={() => navigator.go(SCAN)}
+    >
+      <Icon svg={qrScanner} size={24} />
+    </button>
+  );
+});
+
+function _EmptyMenu() {
+  return (
+    <div className="menu-body menu-empty">
+      <Icon svg={searchOff} size={64} className="menu-empty-icon" />
+      <p className="menu-empty-title">{EMPTY_TITLE}</p>
+      <p className="menu-empty-detail">{EMPTY_DETAIL}</p>
+    </div>
+  );
+}
+
+/**
+ * The dish grid in a scroll box of its own. Only the rows on screen, and a few around them,
+ * are drawn; the box's content keeps the whole grid's height, so the scroll bar and offsets are
+ * those of the full grid.
+ */
+const _MenuGrid = memo(
+  ({ items, onScroll }: { items: readonly MenuItem[]; onScroll: (offset: number) => void }) => {
+    const box = useRef<HTMLDivElement>(null);
+    const [size, setSize] = useState({ width: 0, height: 0 });
+    const [offset, setOffset] = useState(0);
+
+    useLayoutEffect(() => {
+      const element = box.current;
+      if (element === null) return;
+      const measure = () => {
+        setSize((old) =>
+          old.width === element.clientWidth && old.height === element.clientHeight
+            ? old
+            : { width: element.clientWidth, height: element.clientHeight },
+        );
+      };
+      measure();
+      const observer = new ResizeObserver(measure);
+      observer.observe(element);
+      return () => observer.disconnect();
+    }, []);
+
+    const layout = gridLayout(size.width);
+    const [first, last] = visibleRows(layout, items.length, offset, size.height);
+    // Redraw only when the drawn rows change, not on every scroll event.
+    const onBoxScroll = (event: UIEvent<HTMLDivElement>) => {
+      const top = event.currentTarget.scrollTop;
+      onScroll(top);
+      const [nextFirst, nextLast] = visibleRows(layout, items.length, top, size.height);
+      if (nextFirst !== first || nextLast !== last) setOffset(top);
+    };
+
+    const cells = [];
+    for (let row = first; row <= last; row++) {
+      for (let column = 0; column < layout.columns; column++) {
+        const item = items[row * layout.columns + column];
+        if (item === undefined) break;
+        const style: CSSProperties = {
+          width: layout.cellWidth,
+          height: layout.cellHeight,
+          transform: `translate(${layout.padding + column * (layout.cellWidth + layout.gap)}px, ${
+            layout.padding + row * layout.rowStride
+          }px)`,
+        };
+        cells.push(
+          <div key={item.id} className="menu-grid-cell" style={style}>
+            <_MenuItemCard item={item} />
+          </div>,
+        );
+      }
+    }
+    return (
+      <div className="menu-body menu-grid" ref={box} onScroll={onBoxScroll}>
+        <div
+          className="menu-grid-content"
+          style={{ height: contentHeight(layout, items.length) }}
+          aria-label="Dishes"
+          role="region"
+        >
+          {size.width > 0 && cells}
+        </div>
+      </div>
+    );
+  },
+);
+
+/** The way back to the order being followed; slides away while the grid scrolls down. */
+const _LiveOrderButton = memo(({ visible }: { visible: boolean }) => {
+  const orders = useWatch(OrderProvider);
+  const navigator = useNavigator();
+  const current = orders.currentOrder;
+  if (current === undefined) return null;
+  return (
+    <button
+      type="button"
+      className="menu-live-order"
+      data-visible={visible}
+      aria-label="Follow your order"
+      tabIndex={visible ? 0 : -1}
+      onClick={() => navigator.push(trackingLocation(current.id))}
+    >
+      <Icon svg={trendingUp} size={26} />
+    </button>
+  );
+});

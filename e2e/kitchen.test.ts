@@ -1,0 +1,206 @@
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Page,
+  type WebSocketRoute,
+} from '@playwright/test';
+import WebSocket from 'ws';
+
+// The same token as the browser tests' ordering server (playwright.config.ts).
+const STAFF_TOKEN = 'e2e-staff';
+// Orders of other browser tests may share the venue: each test finds its own by its note.
+const uniqueNote = (what: string) => `${what} ${Math.random().toString(36).slice(2, 8)}`;
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+async function placeOrder(
+  request: APIRequestContext,
+  specialNote: string,
+  session = 'kitchen-guest',
+) {
+  const response = await request.post('/api/orders', {
+    data: {
+      hotelId: 'pwani',
+      tableId: 'pw-t2',
+      guestSessionId: session,
+      specialNote,
+      items: [
+        { menuItemId: 'pw-chips-mayai', quantity: 2, note: 'No ketchup' },
+        { menuItemId: 'pw-madafu', quantity: 1 },
+      ],
+    },
+  });
+  expect(response.status()).toBe(201);
+  return ((await response.json()) as { data: { id: string } }).data;
+}
+
+/** Counts the chime's notes: every start of an oscillator on the page. */
+async function countChimes(page: Page) {
+  await page.addInitScript(() => {
+    const start = OscillatorNode.prototype.start;
+    Object.assign(window, { chimeNotes: 0 });
+    OscillatorNode.prototype.start = function (...args) {
+      (window as unknown as { chimeNotes: number }).chimeNotes += 1;
+      return start.apply(this, args);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { chimeNotes: number }).chimeNotes);
+}
+
+async function openDisplay(page: Page) {
+  await page.goto('/kitchen');
+  await page.getByLabel('Staff token').fill(STAFF_TOKEN);
+  await page.getByRole('button', { name: 'Open display' }).click();
+  await page.getByLabel('Venue').selectOption({ label: 'Pwani Beach Café' });
+  await expect(page.getByText('Live', { exact: true })).toBeVisible();
+}
+
+/** The guest's own live channel, as the app opens it. */
+function guestChannel(baseURL: string, session: string) {
+  const socket = new WebSocket(
+    `${baseURL.replace(/^http/, 'ws')}/ws?hotel=pwani&session=${session}`,
+  );
+  const statuses: string[] = [];
+  socket.on('message', (data) =>
+    statuses.push((JSON.parse(String(data)) as { status: string }).status),
+  );
+  return {
+    statuses,
+    opened: new Promise((resolve) => socket.once('open', resolve)),
+    close: () => socket.close(),
+  };
+}
+
+test.describe('the kitchen display', () => {
+  test('asks for the staff token and refuses a wrong one', async ({ page }) => {
+    await page.goto('/kitchen');
+    await page.getByLabel('Staff token').fill('wrong');
+    await page.getByRole('button', { name: 'Open display' }).click();
+    await expect(page.getByRole('alert')).toHaveText('A valid staff token is required');
+    // The token never goes into the address.
+    await page.getByLabel('Staff token').fill(STAFF_TOKEN);
+    await page.getByRole('button', { name: 'Open display' }).click();
+    await expect(page.getByLabel('Venue')).toBeVisible();
+    expect(page.url()).not.toContain(STAFF_TOKEN);
+  });
+
+  test('shows a new order at once with a chime and a highlight, and its moves reach the guest', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const chimes = await countChimes(page);
+    await page.clock.install();
+    await openDisplay(page);
+    const session = `guest-${Math.random().toString(36).slice(2)}`;
+    const guest = guestChannel(baseURL!, session);
+    await guest.opened;
+
+    const note = uniqueNote('Birthday table');
+    const before = await chimes();
+    await placeOrder(request, note, session);
+    const card = page.getByRole('article').filter({ hasText: note });
+    const column = (name: string) =>
+      page.getByRole('region', { name }).getByRole('article').filter({ hasText: note });
+    await expect(column('New')).toBeVisible();
+    await expect(card.getByText('Table 2', { exact: true })).toBeVisible();
+    await expect(card.getByText('2 ×')).toBeVisible();
+    await expect(card.getByText('No ketchup')).toBeVisible();
+    await expect(card.getByText('Special instructions')).toBeVisible();
+    await expect(card.getByText('New', { exact: true })).toBeVisible();
+    expect(await chimes()).toBeGreaterThan(before);
+
+    // Touching the card ends its highlight.
+    await card.getByText('Table 2', { exact: true }).click();
+    await expect(card.getByText('New', { exact: true })).toBeHidden();
+
+    // Amber past its 12-minute estimate, red past twice it.
+    await expect(card.getByText('just now')).toBeVisible();
+    await page.clock.fastForward('12:30');
+    await expect(card.getByText('12 min (late)')).toBeVisible();
+    await page.clock.fastForward('12:00');
+    await expect(card.getByText('24 min (very late)')).toBeVisible();
+
+    await card.getByRole('button', { name: 'Confirm' }).click();
+    await expect(column('Confirmed')).toBeVisible();
+    await expect.poll(() => guest.statuses).toEqual(['CONFIRMED']);
+    await card.getByRole('button', { name: 'Start preparing' }).click();
+    await expect(column('Preparing')).toBeVisible();
+
+    // Cancelling asks first; keeping the order changes nothing.
+    await card.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Keep order' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await card.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel order' }).click();
+    await expect(card.getByText('Cancelled')).toBeVisible();
+    await expect.poll(() => guest.statuses).toEqual(['CONFIRMED', 'PREPARING', 'CANCELLED']);
+
+    // A minute on, it leaves the board and is found in the done list.
+    await page.clock.fastForward('01:01');
+    await expect(card).toBeHidden();
+    await page.getByRole('button', { name: /^Done/ }).click();
+    await expect(page.getByRole('listitem').filter({ hasText: 'Cancelled' }).first()).toBeVisible();
+    guest.close();
+  });
+
+  test('says at once when its channel drops, and catches up on reconnecting', async ({
+    page,
+    request,
+  }) => {
+    let blocked = false;
+    const open: WebSocketRoute[] = [];
+    await page.routeWebSocket(/\/ws\/staff/, (ws) => {
+      if (blocked) return ws.close();
+      ws.connectToServer();
+      open.push(ws);
+    });
+    await page.clock.install();
+    await openDisplay(page);
+
+    blocked = true;
+    await Promise.all(open.splice(0).map((ws) => ws.close()));
+    await expect(page.getByRole('status')).toContainText('Offline: reconnecting');
+    const note = uniqueNote('Placed while away');
+    await placeOrder(request, note);
+    // Retries while the network is still out keep the notice up.
+    await page.clock.fastForward(1_500);
+    await expect(page.getByRole('status')).toContainText('Offline');
+
+    blocked = false;
+    await page.clock.fastForward(30_000);
+    await expect(page.getByText('Live', { exact: true })).toBeVisible();
+    await expect(page.getByRole('status')).toBeHidden();
+    const card = page.getByRole('article').filter({ hasText: note });
+    await expect(card).toBeVisible();
+    await expect(card.getByText('New', { exact: true })).toBeVisible();
+  });
+
+  test('marks a dish sold out, which the menu then shows and the server refuses', async ({
+    page,
+    request,
+  }) => {
+    await openDisplay(page);
+    await page.getByRole('button', { name: 'Dishes' }).click();
+    await page.getByRole('button', { name: 'Mark sold out: Halwa' }).click();
+    await expect(page.getByRole('button', { name: 'Back on sale: Halwa' })).toBeVisible();
+    const order = {
+      hotelId: 'pwani',
+      tableId: 'pw-t1',
+      guestSessionId: 'halwa-guest',
+      items: [{ menuItemId: 'pw-halwa', quantity: 1 }],
+    };
+    const refused = await request.post('/api/orders', { data: order });
+    expect([refused.status(), await refused.json()]).toEqual([409, { error: 'Halwa is sold out' }]);
+    const scan = (await (await request.get('/api/scan?hotel=pwani&table=1')).json()) as {
+      data: { categories: { menuItems: { id: string; isAvailable: boolean }[] }[] };
+    };
+    const halwa = scan.data.categories.flatMap((c) => c.menuItems).find((d) => d.id === 'pw-halwa');
+    expect(halwa?.isAvailable).toBe(false);
+
+    await page.getByRole('button', { name: 'Back on sale: Halwa' }).click();
+    await expect(page.getByRole('button', { name: 'Mark sold out: Halwa' })).toBeVisible();
+    expect((await request.post('/api/orders', { data: order })).status()).toBe(201);
+  });
+});

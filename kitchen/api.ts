@@ -1,0 +1,131 @@
+// The staff side of the ordering server's REST interface, as the kitchen display reads it. Every
+// request carries the staff token in its Authorization header, never in the address.
+
+export type OrderStatus =
+  'RECEIVED' | 'CONFIRMED' | 'PREPARING' | 'READY' | 'DELIVERED' | 'CANCELLED';
+
+export interface OrderLine {
+  quantity: number;
+  name: string;
+  note: string | null;
+}
+
+export interface Order {
+  id: string;
+  tableLabel: string;
+  status: OrderStatus;
+  specialNote: string | null;
+  estimatedMins: number | null;
+  /** Milliseconds since the epoch. */
+  createdAtMs: number;
+  updatedAtMs: number;
+  lines: OrderLine[];
+}
+
+export interface Venue {
+  id: string;
+  name: string;
+}
+
+export interface Dish {
+  id: string;
+  name: string;
+  isAvailable: boolean;
+}
+
+export interface DishGroup {
+  id: string;
+  name: string;
+  dishes: Dish[];
+}
+
+/** A refused request: its status code and the server's "error" text. */
+export class StaffApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StaffApiError';
+  }
+}
+
+type Json = Record<string, unknown>;
+
+const textOr = (value: unknown, fallback: string): string =>
+  typeof value === 'string' ? value : fallback;
+const textOrNull = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value : null;
+
+/** An order from the wire; throws on a reply that is not one. */
+export function readOrder(json: unknown): Order {
+  const o = json as Json;
+  if (typeof o?.id !== 'string' || typeof o.status !== 'string') {
+    throw new TypeError('Order: not an order');
+  }
+  const items = Array.isArray(o.orderItems) ? (o.orderItems as Json[]) : [];
+  return {
+    id: o.id,
+    tableLabel: textOr(o.tableLabel, `Table ${String(o.tableNumber ?? '?')}`),
+    status: o.status as OrderStatus,
+    specialNote: textOrNull(o.specialNote),
+    estimatedMins: typeof o.estimatedMins === 'number' ? o.estimatedMins : null,
+    createdAtMs: Date.parse(textOr(o.createdAt, '')),
+    updatedAtMs: Date.parse(textOr(o.updatedAt, textOr(o.createdAt, ''))),
+    lines: items.map((line) => ({
+      quantity: typeof line.quantity === 'number' ? line.quantity : 1,
+      name: textOr((line.menuItem as Json | undefined)?.name, textOr(line.menuItemId, '?')),
+      note: textOrNull(line.note),
+    })),
+  };
+}
+
+export class StaffApi {
+  readonly #token: string;
+
+  constructor(token: string) {
+    this.#token = token;
+  }
+
+  venues(): Promise<Venue[]> {
+    return this.#call<Venue[]>('GET', '/api/staff/hotels');
+  }
+
+  async orders(venueId: string): Promise<Order[]> {
+    const list = await this.#call<unknown[]>('GET', `/api/staff/orders?hotelId=${enc(venueId)}`);
+    return list.map(readOrder);
+  }
+
+  dishes(venueId: string): Promise<DishGroup[]> {
+    return this.#call<DishGroup[]>('GET', `/api/staff/menu?hotelId=${enc(venueId)}`);
+  }
+
+  async move(orderId: string, status: OrderStatus): Promise<Order> {
+    return readOrder(await this.#call('PATCH', `/api/orders/${enc(orderId)}/status`, { status }));
+  }
+
+  setAvailable(dishId: string, isAvailable: boolean): Promise<Dish> {
+    return this.#call<Dish>('PATCH', `/api/staff/dishes/${enc(dishId)}`, { isAvailable });
+  }
+
+  async #call<T>(method: string, path: string, body?: object): Promise<T> {
+    const response = await fetch(path, {
+      method,
+      headers: {
+        Authorization: `Bearer ${this.#token}`,
+        ...(body ? { 'Content-Type': 'application/json' } : {}),
+      },
+      body: body && JSON.stringify(body),
+    });
+    const reply = (await response.json().catch(() => ({}))) as { data?: T; error?: string };
+    if (!response.ok) {
+      throw new StaffApiError(
+        response.status,
+        reply.error ?? `Request failed (${response.status})`,
+      );
+    }
+    return reply.data as T;
+  }
+}
+
+const enc = encodeURIComponent;

@@ -1,0 +1,32 @@
+// A short two-note chime for a new order. Browsers let a page make sound only after a tap, so
+// `unlock` runs on the first one and the chime is silent until then.
+let context: AudioContext | undefined;
+
+const NOTES_HZ = [880, 1320];
+const NOTE_S = 0.16;
+
+export function unlockSound(): void {
+  context ??= new AudioContext();
+  if (context.state === 'suspended') void context.resume();
+}
+
+export function soundUnlocked(): boolean {
+  return context !== undefined;
+}
+
+export function chime(): void {
+  if (!context) return;
+  const start = context.currentTime;
+  NOTES_HZ.forEach((hz, i) => {
+    const at = start + i * NOTE_S;
+    const tone = new OscillatorNode(context!, { type: 'sine', frequency: hz });
+    const gain = new GainNode(context!, { gain: 0 });
+    // A quick rise and fall, so the note does not click.
+    gain.gain.setValueAtTime(0, at);
+    gain.gain.linearRampToValueAtTime(0.3, at + 0.02);
+    gain.gain.exponentialRampToValueAtTime(0.001, at + NOTE_S);
+    tone.connect(gain).connect(context!.destination);
+    tone.start(at);
+    tone.stop(at + NOTE_S);
+  });
+}

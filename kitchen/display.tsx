@@ -1,0 +1,208 @@
+// The display of one venue: the live channel, the columns by stage, the done list and the dish
+// list, and the one-tap moves.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { StaffApi, StaffApiError, type DishGroup, type Order, type Venue } from './api.ts';
+import {
+  columnOf,
+  doneOrders,
+  NEXT_STEP,
+  STAGE_TITLE,
+  STAGES,
+  withDish,
+  type Stage,
+} from './board.ts';
+import { BoardStore } from './board_store.ts';
+import { chime, unlockSound } from './chime.ts';
+import { OrderCard } from './order_card.tsx';
+import { CancelDialog, DishPanel, DonePanel } from './panels.tsx';
+import { StaffChannel, type ChannelState } from './staff_channel.ts';
+
+const VENUE_KEY = 'staff_venue';
+const TICK_MS = 1_000;
+
+type Panel = 'board' | 'done' | 'dishes';
+
+function useNow(intervalMs: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), intervalMs);
+    return () => clearInterval(timer);
+  }, [intervalMs]);
+  return now;
+}
+
+/** The venue this tab showed last, else the first. */
+export function initialVenue(venues: readonly Venue[]): string {
+  const stored = sessionStorage.getItem(VENUE_KEY);
+  return venues.some((v) => v.id === stored) ? stored! : venues[0]!.id;
+}
+
+/** One venue's display; the parent gives it a new key per venue, so each gets a fresh board. */
+export function Display(props: {
+  token: string;
+  venues: Venue[];
+  venueId: string;
+  onVenue: (venueId: string) => void;
+  onRefused: (reason: string) => void;
+}) {
+  const { token, venues, venueId } = props;
+  const api = useMemo(() => new StaffApi(token), [token]);
+  const [store] = useState(() => new BoardStore());
+  useSyncExternalStore(store.subscribe, store.version);
+  // The channel lives as long as the venue and token; it reads the latest handler from here.
+  const onRefused = useRef(props.onRefused);
+  useEffect(() => {
+    onRefused.current = props.onRefused;
+  });
+  const [dishes, setDishes] = useState<DishGroup[]>([]);
+  const [connection, setConnection] = useState<ChannelState>('connecting');
+  const [panel, setPanel] = useState<Panel>('board');
+  const [message, setMessage] = useState('');
+  const [cancelling, setCancelling] = useState<Order | null>(null);
+  const now = useNow(TICK_MS);
+
+  const fail = useCallback((error: unknown) => {
+    if (error instanceof StaffApiError && error.status === 401) onRefused.current(error.message);
+    else setMessage(error instanceof Error ? error.message : String(error));
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    const reload = async () => {
+      try {
+        const [orders, groups] = await Promise.all([api.orders(venueId), api.dishes(venueId)]);
+        if (!live) return;
+        if (store.reload(orders) > 0) chime();
+        setDishes(groups);
+      } catch (error) {
+        if (live) fail(error);
+      }
+    };
+    const channel = new StaffChannel(venueId, token, {
+      onState: (state) => live && setConnection(state),
+      onRefused: (reason) => live && onRefused.current(reason),
+      onEvent: (event) => {
+        if (!live) return;
+        // Every (re)connect reloads the board, so an order placed while it was away shows too.
+        if (event.type === 'READY') void reload();
+        if (event.type === 'ORDER' && store.arrive(event.order)) chime();
+        if (event.type === 'DISH') {
+          setDishes((groups) => withDish(groups, event.dish));
+        }
+      },
+    });
+    channel.start();
+    return () => {
+      live = false;
+      channel.stop();
+    };
+  }, [api, store, venueId, token, fail]);
+
+  const move = (order: Order, status: Order['status']) => {
+    setMessage('');
+    api.move(order.id, status).then((moved) => store.arrive(moved), fail);
+  };
+
+  const columns = new Map<Stage, Order[]>(STAGES.map((stage) => [stage, []]));
+  for (const order of store.orders.values()) {
+    const column = columnOf(order, store.seen(order.id), now);
+    if (column) columns.get(column)!.push(order);
+  }
+  for (const list of columns.values()) list.sort((a, b) => a.createdAtMs - b.createdAtMs);
+  const done = doneOrders(store.orders);
+
+  return (
+    // Any tap may be the first one, which lets the chime sound.
+    <div className="display" onPointerDown={unlockSound}>
+      <header className="top-bar">
+        <h1>Kitchen</h1>
+        <select
+          aria-label="Venue"
+          value={venueId}
+          onChange={(event) => {
+            sessionStorage.setItem(VENUE_KEY, event.target.value);
+            props.onVenue(event.target.value);
+          }}
+        >
+          {venues.map((venue) => (
+            <option key={venue.id} value={venue.id}>
+              {venue.name}
+            </option>
+          ))}
+        </select>
+        <nav className="tabs" aria-label="Views">
+          {(['board', 'done', 'dishes'] as const).map((view) => (
+            <button
+              key={view}
+              type="button"
+              aria-pressed={panel === view}
+              onClick={() => setPanel(view)}
+            >
+              {view === 'board' ? 'Board' : view === 'done' ? `Done (${done.length})` : 'Dishes'}
+            </button>
+          ))}
+        </nav>
+        <span className={`connection ${connection}`}>
+          {connection === 'live' ? 'Live' : 'Connecting…'}
+        </span>
+      </header>
+      {connection === 'offline' && (
+        <p className="offline" role="status">
+          Offline: reconnecting… Orders placed meanwhile will show once the connection is back.
+        </p>
+      )}
+      {message && (
+        <p className="error-bar" role="alert">
+          {message}
+          <button type="button" aria-label="Dismiss" onClick={() => setMessage('')}>
+            ×
+          </button>
+        </p>
+      )}
+      {panel === 'board' && (
+        <main className="board">
+          {STAGES.map((stage) => (
+            <section key={stage} className="column" aria-label={STAGE_TITLE[stage]}>
+              <h2>
+                {STAGE_TITLE[stage]} <span className="count">{columns.get(stage)!.length}</span>
+              </h2>
+              {columns.get(stage)!.map((order) => (
+                <OrderCard
+                  key={order.id}
+                  order={order}
+                  nowMs={now}
+                  fresh={store.isFresh(order.id)}
+                  next={stage === order.status ? NEXT_STEP[stage] : undefined}
+                  onTouch={() => store.touch(order.id)}
+                  onMove={(status) => move(order, status)}
+                  onCancel={() => setCancelling(order)}
+                />
+              ))}
+            </section>
+          ))}
+        </main>
+      )}
+      {panel === 'done' && <DonePanel orders={done} />}
+      {panel === 'dishes' && (
+        <DishPanel
+          groups={dishes}
+          onSet={(dish, isAvailable) => {
+            void api
+              .setAvailable(dish.id, isAvailable)
+              .then((changed) => setDishes((groups) => withDish(groups, changed)), fail);
+          }}
+        />
+      )}
+      {cancelling && (
+        <CancelDialog
+          order={cancelling}
+          onKeep={() => setCancelling(null)}
+          onConfirm={() => {
+            move(cancelling, 'CANCELLED');
+            setCancelling(null);
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+// One order on the board: the table, the time since it was placed (amber past its estimate, red
+// past twice it), the lines with their notes, the guest's special instructions set apart, and
+// the moves. A new order stays highlighted until someone touches it.
+import type { Order, OrderStatus } from './api.ts';
+import { elapsedText, isFinished, latenessOf } from './board.ts';
+
+const FINISHED_LABEL: Partial<Record<OrderStatus, string>> = {
+  DELIVERED: 'Delivered',
+  CANCELLED: 'Cancelled',
+};
+
+export function OrderCard(props: {
+  order: Order;
+  nowMs: number;
+  fresh: boolean;
+  next: { status: OrderStatus; label: string } | undefined;
+  onTouch: () => void;
+  onMove: (status: OrderStatus) => void;
+  onCancel: () => void;
+}) {
+  const { order, nowMs, fresh, next } = props;
+  const finished = isFinished(order.status);
+  const lateness = latenessOf(order, nowMs);
+  const classes = ['card', fresh && 'fresh', finished && 'finished'].filter(Boolean).join(' ');
+  return (
+    <article className={classes} aria-label={order.tableLabel} onPointerDown={props.onTouch}>
+      <div className="card-head">
+        <span className="table">{order.tableLabel}</span>
+        {fresh && <span className="badge">New</span>}
+        {finished ? (
+          <span className="stamp">{FINISHED_LABEL[order.status]}</span>
+        ) : (
+          <span
+            className={`age ${lateness}`}
+            title={order.estimatedMins === null ? undefined : `Estimate ${order.estimatedMins} min`}
+          >
+            {elapsedText(order, nowMs)}
+            {lateness !== 'on-time' && (
+              <span className="visually-hidden">
+                {lateness === 'late' ? ' (late)' : ' (very late)'}
+              </span>
+            )}
+          </span>
+        )}
+      </div>
+      <ul className="lines">
+        {order.lines.map((line, i) => (
+          <li key={i}>
+            <span className="qty">{line.quantity} ×</span> {line.name}
+            {line.note && <span className="line-note">{line.note}</span>}
+          </li>
+        ))}
+      </ul>
+      {order.specialNote && (
+        <p className="special">
+          <strong>Special instructions</strong>
+          {order.specialNote}
+        </p>
+      )}
+      {!finished && (
+        <div className="actions">
+          {next && (
+            <button type="button" className="primary" onClick={() => props.onMove(next.status)}>
+              {next.label}
+            </button>
+          )}
+          <button type="button" className="quiet" onClick={props.onCancel}>
+            Cancel
+          </button>
+        </div>
+      )}
+    </article>
+  );
+}

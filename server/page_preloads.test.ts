@@ -1,0 +1,64 @@
+// In Chromium: the scan reply announced by a deep link's page is handed to the app's own fetch,
+// so the phone asks the server for it once.
+import { chromium, type Browser } from '@playwright/test';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from './chromium.ts';
+import { listenOnLoopback, startTestServer, type TestServer } from './testing.ts';
+
+let appDir: string;
+let server: TestServer;
+let browser: Browser;
+let base: string;
+const asked: string[] = [];
+
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'dinoro-preload-'));
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Dinoro</title><p>menu</p>');
+  server = await startTestServer({ appDir });
+  server.app.addHook('onRequest', async (request) => {
+    asked.push(request.url);
+  });
+  base = `http://127.0.0.1:${await listenOnLoopback(server.app)}`;
+  browser = await chromium.launch({ executablePath: findChromium() });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server.cleanUp();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('the preloads of a deep link', () => {
+  it("hand the scan reply to the app's fetch and the cover to its picture: one request each", async () => {
+    const page = await browser.newPage();
+    await page.goto(`${base}/menu?hotel=mawingu&table=3`);
+    await page.waitForLoadState('load');
+    const scans = () => asked.filter((url) => url.startsWith('/api/scan'));
+    // The browser asks for both on its own, from the page's headers alone.
+    await expect.poll(scans).toEqual(['/api/scan?hotel=mawingu&table=3']);
+    await expect.poll(() => asked.includes('/media/cover-mawingu.jpg')).toBe(true);
+    // The request the app's REST client makes: same address, method and headers.
+    const table = await page.evaluate(async (origin) => {
+      const response = await fetch(new URL('/api/scan?hotel=mawingu&table=3', origin), {
+        method: 'GET',
+        headers: [
+          ['Content-Type', 'application/json'],
+          ['Accept', 'application/json'],
+        ],
+      });
+      return ((await response.json()) as { data: { table: { label: string } } }).data.table.label;
+    }, base);
+    expect(table).toBe('Table 3');
+    // As the app's picture does: a plain <img> of the cover.
+    await page.setContent('<img alt="cover" src="/media/cover-mawingu.jpg">');
+    await page
+      .getByRole('img', { name: 'cover' })
+      .evaluate((picture) => (picture as unknown as { decode(): Promise<void> }).decode());
+    expect(scans()).toEqual(['/api/scan?hotel=mawingu&table=3']);
+    expect(asked.filter((url) => url.startsWith('/media/'))).toEqual(['/media/cover-mawingu.jpg']);
+    await page.close();
+  });
+});

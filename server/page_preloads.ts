@@ -1,0 +1,40 @@
+// Early hints for a table code's deep link: when a phone opens /menu?hotel=V&table=N, the page's
+// reply announces the scan reply and the venue's cover picture, so both load while the app's
+// scripts do instead of after them.
+import type { FastifyRequest } from 'fastify';
+import type { MenuStore } from './store/menu_store.ts';
+
+const TABLE_NUMBER = /^[+-]?[0-9]+$/;
+
+/**
+ * Percent-encodes a query value exactly as the app does (only A-Z a-z 0-9 - . _ ~ stay), so the
+ * announced address is the one the app then asks for and the browser can hand over the preload.
+ */
+const encodeQueryValue = (value: string): string =>
+  encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+
+export function menuPagePreloads(menu: MenuStore): (request: FastifyRequest) => string[] {
+  return (request) => {
+    const mark = request.url.indexOf('?');
+    if (mark < 0 || request.url.slice(0, mark) !== '/menu') return [];
+    const query = new URLSearchParams(request.url.slice(mark + 1));
+    // The app reads a repeated member's last value.
+    const hotelId = query.getAll('hotel').at(-1);
+    const tableText = query.getAll('table').at(-1);
+    if (hotelId === undefined || tableText === undefined || !TABLE_NUMBER.test(tableText))
+      return [];
+    const number = Number(tableText);
+    const hotel = Number.isSafeInteger(number) ? menu.hotel(hotelId) : undefined;
+    const table = hotel && menu.tableByNumber(hotel.id, number === 0 ? 0 : number);
+    if (!hotel || !table) return [];
+    const scan = `/api/scan?hotel=${encodeQueryValue(hotel.id)}&table=${table.number}`;
+    // "crossorigin" gives the preload the mode of the app's fetch (CORS, same-origin
+    // credentials); without it the browser would not hand it over and would ask again.
+    const links = [`<${scan}>; rel=preload; as=fetch; crossorigin`];
+    if (hotel.coverUrl) links.push(`<${hotel.coverUrl}>; rel=preload; as=image`);
+    return links;
+  };
+}

@@ -1,0 +1,183 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type WebSocket from 'ws';
+import {
+  json,
+  moveOrder,
+  openSocket,
+  orderBody,
+  placeOrder,
+  STAFF_TOKEN,
+  startTestServer,
+  type TestServer,
+  type Wire,
+} from '../testing.ts';
+
+let server: TestServer;
+let base: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `ws://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/ws/staff`;
+});
+afterAll(() => server.cleanUp());
+
+const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
+
+/** A kitchen display's channel, admitted with the token in its first message. */
+async function kitchen(hotel: string) {
+  const channel = await openSocket(`${base}?hotel=${hotel}`);
+  channel.socket.send(JSON.stringify({ type: 'AUTH', token: STAFF_TOKEN }));
+  expect(await channel.next()).toEqual({ type: 'READY' });
+  return channel;
+}
+
+const closeOf = (socket: WebSocket) =>
+  new Promise<[number, string]>((resolve) =>
+    socket.once('close', (code, reason) => resolve([code, String(reason)])),
+  );
+
+const setDish = (id: string, isAvailable: boolean) =>
+  server.app.inject({
+    method: 'PATCH',
+    url: `/api/staff/dishes/${id}`,
+    headers: staff,
+    payload: { isAvailable },
+  });
+
+describe('the staff live channel', () => {
+  it("pushes the venue's new orders, their moves and sold-out marks, and nothing of other venues", async () => {
+    const mawingu = await kitchen('mawingu');
+    const pwani = await kitchen('pwani');
+    const pwaniMessages: unknown[] = [];
+    pwani.socket.on('message', (data) => pwaniMessages.push(String(data)));
+
+    const placed = await placeOrder(server.app, { specialNote: 'Birthday' });
+    const created = (await mawingu.next()) as Wire;
+    expect(created.type).toBe('ORDER');
+    expect(created.order).toMatchObject({
+      id: placed.id,
+      status: 'RECEIVED',
+      tableLabel: 'Table 3',
+      specialNote: 'Birthday',
+    });
+    expect(created.order.orderItems[0]).toMatchObject({ quantity: 2, note: 'Well done' });
+
+    await moveOrder(server.app, placed.id as string, { status: 'CONFIRMED', estimatedMins: 20 });
+    expect(await mawingu.next()).toMatchObject({
+      type: 'ORDER',
+      order: { id: placed.id, status: 'CONFIRMED', estimatedMins: 20 },
+    });
+
+    expect((await setDish('mw-bhajia', false)).statusCode).toBe(200);
+    expect(await mawingu.next()).toEqual({
+      type: 'DISH',
+      dish: { id: 'mw-bhajia', name: 'Viazi Bhajia', isAvailable: false },
+    });
+    await setDish('mw-bhajia', true);
+    await mawingu.next();
+    expect(pwaniMessages).toEqual([]);
+    mawingu.socket.close();
+    pwani.socket.close();
+  });
+
+  it('admits a token in the Authorization header too', async () => {
+    const channel = await openSocket(`${base}?hotel=mawingu`, { headers: staff });
+    expect(await channel.next()).toEqual({ type: 'READY' });
+    channel.socket.close();
+  });
+
+  it.each([
+    ['a wrong token', { type: 'AUTH', token: 'guess' }],
+    ['another first message', { type: 'HELLO' }],
+    ['a first message that is not JSON', 'AUTH please'],
+  ])('closes with 4401 on %s, before anything is sent', async (_name, first) => {
+    const channel = await openSocket(`${base}?hotel=mawingu`);
+    const closed = closeOf(channel.socket);
+    channel.socket.send(typeof first === 'string' ? first : JSON.stringify(first));
+    expect(await closed).toEqual([4401, 'A valid staff token is required']);
+  });
+
+  it('refuses a wrong header token, and every channel on a server without a token', async () => {
+    const wrong = await openSocket(`${base}?hotel=mawingu`, {
+      headers: { authorization: 'Bearer guess' },
+    });
+    expect(await closeOf(wrong.socket)).toEqual([4401, 'A valid staff token is required']);
+
+    const open = await startTestServer({ staffToken: undefined });
+    await open.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (open.app.server.address() as AddressInfo).port;
+    const refused = await openSocket(`ws://127.0.0.1:${port}/ws/staff?hotel=mawingu`, {
+      headers: staff,
+    });
+    expect(await closeOf(refused.socket)).toEqual([
+      4503,
+      'Staff access is not configured on this server',
+    ]);
+    await open.cleanUp();
+  });
+});
+
+describe('sold-out dishes', () => {
+  const order = (menuItemId: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/orders',
+      payload: orderBody({
+        guestSessionId: 'sold-out-guest',
+        items: [
+          { menuItemId: 'mw-masala-chai', quantity: 1 },
+          { menuItemId, quantity: 2 },
+        ],
+      }),
+    });
+  const storedOrders = () =>
+    server.app.inject({ url: '/api/orders?sessionId=sold-out-guest&hotelId=mawingu' });
+
+  it('refuse an order that holds one with 409 and its name, store nothing, and take it back on sale', async () => {
+    expect((await setDish('mw-mandazi', false)).statusCode).toBe(200);
+    const refused = await order('mw-mandazi');
+    expect(refused.statusCode).toBe(409);
+    expect(json(refused)).toEqual({ error: 'Mandazi (4) is sold out' });
+    expect(json<{ data: unknown[] }>(await storedOrders()).data).toEqual([]);
+
+    // The menu keeps listing the dish, marked unavailable; so does the staff's dish list.
+    const scan = json<{ data: Wire }>(
+      await server.app.inject({ url: '/api/scan?hotel=mawingu&table=1' }),
+    );
+    const listed = scan.data.categories.flatMap((c: Wire) => c.menuItems);
+    expect(listed.find((d: Wire) => d.id === 'mw-mandazi')).toMatchObject({ isAvailable: false });
+    const staffMenu = json<{ data: Wire[] }>(
+      await server.app.inject({ url: '/api/staff/menu?hotelId=mawingu', headers: staff }),
+    ).data;
+    expect(staffMenu.find((c) => c.id === 'mw-breakfast').dishes).toContainEqual({
+      id: 'mw-mandazi',
+      name: 'Mandazi (4)',
+      isAvailable: false,
+    });
+
+    expect(json(await setDish('mw-mandazi', true))).toEqual({
+      data: { id: 'mw-mandazi', name: 'Mandazi (4)', isAvailable: true },
+    });
+    expect((await order('mw-mandazi')).statusCode).toBe(201);
+    expect(json<{ data: unknown[] }>(await storedOrders()).data).toHaveLength(1);
+  });
+
+  it('are marked by staff only, and only for dishes the menu lists', async () => {
+    const anonymous = await server.app.inject({
+      method: 'PATCH',
+      url: '/api/staff/dishes/mw-mandazi',
+      payload: { isAvailable: false },
+    });
+    expect(anonymous.statusCode).toBe(401);
+    const unknown = await setDish('no-such-dish', false);
+    expect([unknown.statusCode, json(unknown)]).toEqual([404, { error: 'Dish not found' }]);
+    const mistyped = await server.app.inject({
+      method: 'PATCH',
+      url: '/api/staff/dishes/mw-mandazi',
+      headers: staff,
+      payload: { isAvailable: 'no' },
+    });
+    expect(mistyped.statusCode).toBe(400);
+  });
+});

@@ -1,0 +1,58 @@
+// Staff endpoints for the kitchen display's dish list: every listed dish of a venue with its
+// sold-out state, and marking one sold out or back on sale.
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../errors.ts';
+import type { StaffFeed } from '../staff_feed.ts';
+import type { MenuStore } from '../store/menu_store.ts';
+import { dishStateJson } from '../wire.ts';
+import { requireStaff } from './staff.ts';
+
+export const DISH_NOT_FOUND = 'Dish not found';
+
+const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
+
+export function staffMenuRoutes(
+  app: FastifyInstance,
+  deps: { menu: MenuStore; feed: StaffFeed; staffToken: string | undefined },
+): void {
+  const { menu, feed } = deps;
+  const onRequest = requireStaff(deps.staffToken);
+
+  app.get<{ Querystring: { hotelId: string } }>(
+    '/api/staff/menu',
+    {
+      onRequest,
+      schema: {
+        querystring: { type: 'object', required: ['hotelId'], properties: { hotelId: id } },
+      },
+    },
+    async (request) => ({
+      data: menu.menu(request.query.hotelId).map((category) => ({
+        id: category.id,
+        name: category.name,
+        dishes: category.items.map(dishStateJson),
+      })),
+    }),
+  );
+
+  app.patch<{ Params: { id: string }; Body: { isAvailable: boolean } }>(
+    '/api/staff/dishes/:id',
+    {
+      onRequest,
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id } },
+        body: {
+          type: 'object',
+          required: ['isAvailable'],
+          properties: { isAvailable: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const dish = menu.setAvailable(request.params.id, request.body.isAvailable);
+      if (!dish) throw new HttpError(404, DISH_NOT_FOUND);
+      feed.dishChanged(dish);
+      return { data: dishStateJson(dish) };
+    },
+  );
+}

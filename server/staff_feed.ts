@@ -1,0 +1,66 @@
+// The kitchen displays' live feed: every new order and every status change of a venue goes, as
+// the whole order, to the venue's open staff channels, and so does every sold-out mark.
+import type { WebSocket } from 'ws';
+import { LiveHub } from './live.ts';
+import type { OrderFlow } from './order_flow.ts';
+import type { MenuItem, MenuStore } from './store/menu_store.ts';
+import type { Order, OrderStore } from './store/order_store.ts';
+import { dishStateJson, orderJson } from './wire.ts';
+
+// Staff channels group by venue alone: the hub's session part is the same for all of them.
+const STAFF = '';
+
+export class StaffFeed {
+  readonly #hub: LiveHub;
+  readonly #menu: MenuStore;
+  readonly #stops: (() => void)[];
+
+  constructor(
+    deps: { flow: OrderFlow; menu: MenuStore; orders: OrderStore },
+    pingIntervalMs: number,
+  ) {
+    this.#hub = new LiveHub(pingIntervalMs);
+    this.#menu = deps.menu;
+    this.#stops = [
+      deps.flow.onCreated((order) => this.#sendOrder(order)),
+      deps.flow.onStatusChanged((state) => {
+        if (!this.#hub.watched(state.hotelId, STAFF)) return;
+        const order = deps.orders.get(state.id);
+        if (order) this.#sendOrder(order);
+      }),
+    ];
+  }
+
+  get size(): number {
+    return this.#hub.size;
+  }
+
+  /** Adds a channel that has shown the staff token. */
+  add(socket: WebSocket, hotelId: string): void {
+    this.#hub.add(socket, hotelId, STAFF);
+  }
+
+  dishChanged(dish: MenuItem): void {
+    this.#send(dish.hotelId, { type: 'DISH', dish: dishStateJson(dish) });
+  }
+
+  close(): void {
+    for (const stop of this.#stops) stop();
+    this.#hub.close();
+  }
+
+  #sendOrder(order: Order): void {
+    if (!this.#hub.watched(order.hotelId, STAFF)) return;
+    const table = this.#menu.tableById(order.hotelId, order.tableId);
+    this.#send(order.hotelId, {
+      type: 'ORDER',
+      order: orderJson(order, this.#menu.hotel(order.hotelId), table),
+    });
+  }
+
+  #send(hotelId: string, message: object): void {
+    if (this.#hub.watched(hotelId, STAFF)) {
+      this.#hub.send(hotelId, STAFF, JSON.stringify(message));
+    }
+  }
+}

@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MenuItem } from '../../data/models/menu_item';
+import { CartProvider } from '../../providers/cart_provider';
+import { RecordingNavigator, renderScreen } from '../../testing/screen_harness';
+import { ItemDetailScreen } from './item_detail_screen';
+
+afterEach(cleanup);
+
+const chai: MenuItem = {
+  id: 'mw-masala-chai',
+  name: 'Masala Chai',
+  description: 'Strong tea boiled with milk',
+  price: 450,
+  isPopular: false,
+  isSpicy: true,
+  isVeg: true,
+  allergens: 'Milk',
+  prepTimeMins: 15,
+};
+
+function open(item: MenuItem = chai) {
+  const navigator = new RecordingNavigator();
+  const view = renderScreen(<ItemDetailScreen item={item} />, { navigator });
+  const cart = view.registry.read(CartProvider);
+  let notifications = 0;
+  cart.addListener(() => notifications++);
+  return { cart, navigator, notifications: () => notifications };
+}
+
+const plus = () => fireEvent.click(screen.getByRole('button', { name: 'One more Masala Chai' }));
+const minus = () => fireEvent.click(screen.getByRole('button', { name: 'One less Masala Chai' }));
+const addButton = () => screen.getByRole('button', { name: /Add to Cart/ });
+const typeNote = (text: string) =>
+  fireEvent.change(screen.getByRole('textbox', { name: 'Special Instructions' }), {
+    target: { value: text },
+  });
+
+describe('ItemDetailScreen', () => {
+  it('shows the dish: tags Popular, Veg, Spicy in that order, price, time and allergens', () => {
+    open({ ...chai, isPopular: true });
+    expect(screen.getByText(/Popular/).compareDocumentPosition(screen.getByText(/Veg/))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(screen.getByText(/Veg/).compareDocumentPosition(screen.getByText(/Spicy/))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(screen.getByText('Ksh 450.00')).toBeTruthy();
+    expect(screen.getByText('~15 min')).toBeTruthy();
+    expect(screen.getByText('Contains: Milk')).toBeTruthy();
+    expect(screen.getByText('About this dish')).toBeTruthy();
+  });
+
+  it('hides the tag row, description and allergens when they are absent or empty', () => {
+    const { container } = renderScreen(
+      <ItemDetailScreen
+        item={{ ...chai, isSpicy: false, isVeg: false, description: '', allergens: undefined }}
+      />,
+    );
+    expect(container.querySelector('.item-detail-tags')).toBeNull();
+    expect(screen.queryByText('About this dish')).toBeNull();
+    expect(screen.queryByText(/Contains/)).toBeNull();
+  });
+
+  it('keeps the quantity at 1 or more, with the total rounded to whole shillings', () => {
+    open({ ...chai, price: 12.5 });
+    expect(addButton().textContent).toContain('Ksh 13');
+    minus();
+    expect(screen.getByRole('group').textContent).toBe('1');
+    expect(
+      screen.getByRole('button', { name: 'One less Masala Chai' }).getAttribute('aria-disabled'),
+    ).toBe('true');
+    plus();
+    plus();
+    expect(addButton().textContent).toContain('Ksh 38');
+    expect(
+      screen.getByRole('button', { name: 'One less Masala Chai' }).getAttribute('aria-disabled'),
+    ).toBe('false');
+    minus();
+    expect(screen.getByRole('group').textContent).toBe('2');
+  });
+
+  it('adds one unit per call, sets the trimmed note, then goes back', () => {
+    const { cart, navigator, notifications } = open();
+    cart.add(chai);
+    cart.add(chai);
+    const before = notifications();
+    plus();
+    plus();
+    expect(addButton().textContent).toContain('Ksh 1350');
+    typeNote('  No sugar  ');
+    fireEvent.click(addButton());
+    expect(cart.items).toEqual([{ menuItem: chai, quantity: 5, note: 'No sugar' }]);
+    // Three adds and the note.
+    expect(notifications() - before).toBe(4);
+    expect(navigator.calls).toEqual([{ kind: 'back' }]);
+  });
+
+  it.each([
+    ['a blank note keeps the earlier one', 'Less milk', '   ', 'Less milk'],
+    ['no note keeps the earlier one', 'Less milk', '', 'Less milk'],
+    ['a new note replaces it for the whole line', 'Less milk', 'Extra hot', 'Extra hot'],
+    ['a note on a line without one', undefined, 'Extra hot', 'Extra hot'],
+  ])('%s', (_, earlier, typed, kept) => {
+    const { cart } = open();
+    cart.add(chai);
+    if (earlier !== undefined) cart.setNote(cart.items[0]!, earlier);
+    typeNote(typed);
+    fireEvent.click(addButton());
+    expect(cart.items).toHaveLength(1);
+    expect(cart.items[0]).toMatchObject({ quantity: 2, note: kept });
+  });
+
+  it('takes no 201st character in the note', () => {
+    open();
+    const field = screen.getByRole('textbox', { name: 'Special Instructions' });
+    expect(field.getAttribute('maxlength')).toBe('200');
+    typeNote('x'.repeat(200));
+    expect(screen.getByText('200/200')).toBeTruthy();
+  });
+
+  it('adds nothing when left by the back button', () => {
+    const { cart, navigator } = open();
+    plus();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(cart.isEmpty).toBe(true);
+    expect(navigator.calls).toEqual([{ kind: 'back' }]);
+  });
+});

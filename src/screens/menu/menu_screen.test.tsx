@@ -1,0 +1,152 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HotelId } from '../../data/models/ids';
+import { MenuItem } from '../../data/models/menu_item';
+import { Order } from '../../data/models/order';
+import { CartProvider } from '../../providers/cart_provider';
+import { HolderRegistry } from '../../providers/app_providers';
+import { MenuProvider } from '../../providers/menu_provider';
+import { OrderProvider } from '../../providers/order_provider';
+import { SessionProvider } from '../../providers/session_provider';
+import { RecordingNavigator, offlineServices, renderScreen } from '../../testing/screen_harness';
+import { MenuScreen } from './menu_screen';
+
+const dish = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `Dish ${id}`,
+  description: `About ${id}`,
+  price: 450,
+  isPopular: false,
+  isSpicy: false,
+  isVeg: false,
+  prepTimeMins: 15,
+  ...extra,
+});
+
+/** A registry whose menu already holds venue `hotel`, as after a load or a reload of the tab. */
+function registryWithMenu(hotel = 'mawingu', dishes = [dish('a'), dish('b')]) {
+  const registry = new HolderRegistry(offlineServices());
+  registry.read(MenuProvider).restoreSnapshot({
+    state: 'loaded',
+    selectedCategoryId: 'drinks',
+    searchQuery: '',
+    scanResult: {
+      hotel: { id: hotel, name: 'Mawingu Terrace Hotel' },
+      table: { id: 't3', number: 3, label: 'Table 3' },
+      categories: [{ id: 'drinks', name: 'Drinks', menuItems: dishes }],
+    },
+  });
+  return registry;
+}
+
+function draw(registry: HolderRegistry, hotelId = 'mawingu', tableNumber = 3) {
+  const navigator = new RecordingNavigator();
+  const view = renderScreen(<MenuScreen hotelId={HotelId(hotelId)} tableNumber={tableNumber} />, {
+    registry,
+    navigator,
+  });
+  return { ...view, navigator };
+}
+
+beforeEach(() => {
+  // happy-dom lays nothing out: give the grid's box a phone's size.
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('MenuScreen first display', () => {
+  it.each([
+    ['keeps the menu of the same venue, even for another table', 'mawingu', 5, 0],
+    ['loads another venue', 'pwani', 2, 1],
+  ])('%s', async (_, hotelId, tableNumber, loads) => {
+    const registry = registryWithMenu();
+    const menu = registry.read(MenuProvider);
+    const scanQR = vi.spyOn(menu, 'scanQR').mockResolvedValue();
+    const ensureLoaded = vi.spyOn(registry.read(SessionProvider), 'ensureLoaded');
+    draw(registry, hotelId, tableNumber);
+    await act(async () => {});
+    expect(scanQR.mock.calls).toEqual(loads ? [[hotelId, tableNumber]] : []);
+    expect(ensureLoaded).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MenuScreen cards and badge', () => {
+  it('stacks the tags Popular, Spicy, Veg, and drops an empty description', () => {
+    draw(
+      registryWithMenu('mawingu', [
+        dish('a', { isVeg: true, isSpicy: true, isPopular: true, description: '' }),
+      ]),
+    );
+    const card = screen.getByRole('article');
+    expect([...card.querySelectorAll('.dn-food-tag')].map((t) => t.textContent)).toEqual([
+      '\u{1F525}Popular',
+      '\u{1F336}\u{FE0F}Spicy',
+      '\u{1F33F}Veg',
+    ]);
+    expect(card.querySelector('.menu-card-description')).toBeNull();
+    expect(card.textContent).toContain('15m');
+    expect(card.textContent).toContain('Ksh 450.00');
+  });
+
+  it('turns the quick add into the compact selector, and counts the whole cart on the badge', () => {
+    const registry = registryWithMenu();
+    const { navigator } = draw(registry);
+    const cart = registry.read(CartProvider);
+    fireEvent.click(screen.getByRole('button', { name: 'Add Dish a' }));
+    expect(cart.quantityOf('a')).toBe(1);
+    expect(screen.getByRole('button', { name: 'Cart, 1 item' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'One more Dish a' }));
+    expect(screen.getByLabelText('2 in the cart')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'One less Dish a' }));
+    fireEvent.click(screen.getByRole('button', { name: 'One less Dish a' }));
+    expect(screen.getByRole('button', { name: 'Add Dish a' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cart' })).toBeTruthy();
+    // The buttons kept their taps: nothing was opened.
+    expect(navigator.calls).toEqual([]);
+
+    act(() => {
+      for (let i = 0; i < 100; i++) cart.add(MenuItem.fromJson(dish('b')));
+    });
+    expect(screen.getByRole('button', { name: 'Cart, 100 items' }).textContent).toBe('100');
+    fireEvent.click(screen.getByLabelText('100 in the cart'));
+    expect(navigator.calls).toEqual([
+      { kind: 'push', location: '/item/b', extra: expect.objectContaining({ id: 'b' }) },
+    ]);
+  });
+});
+
+describe('MenuScreen live-order button', () => {
+  const button = () => screen.queryByRole('button', { name: 'Follow your order' });
+
+  it('is not drawn while no order is followed', () => {
+    draw(registryWithMenu());
+    expect(button()).toBeNull();
+  });
+
+  it('hides on a scroll down, comes back on any scroll up, and opens the order', () => {
+    const registry = registryWithMenu();
+    registry.read(OrderProvider).setCurrentOrder(Order.fromJson({ id: 'o-7', totalAmount: 900 }));
+    const { container, navigator } = draw(registry);
+    const grid = container.querySelector('.menu-grid')!;
+    const scrollTo = (top: number) => {
+      grid.scrollTop = top;
+      fireEvent.scroll(grid);
+    };
+    expect(button()!.dataset.visible).toBe('true');
+    scrollTo(1);
+    expect(button()!.dataset.visible).toBe('false');
+    scrollTo(40);
+    expect(button()!.dataset.visible).toBe('false');
+    scrollTo(39);
+    expect(button()!.dataset.visible).toBe('true');
+    fireEvent.click(button()!);
+    expect(navigator.calls).toEqual([
+      { kind: 'push', location: '/tracking/o-7', extra: undefined },
+    ]);
+  });
+});

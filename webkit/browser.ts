@@ -1,0 +1,221 @@
+// A WebKit page at phone size for one test, found by role and visible text as a guest sees it.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test as base, expect, inject } from 'vitest';
+import { CLOCK_FLAG, ERRORS_KEY, type TestClock } from './page_hooks';
+import { VENUE_HOST } from './venue_proxy';
+import { DEFAULT_WAIT_MS, waitUntil } from './wait';
+import { WebDriverSession, type ElementRef } from './webdriver';
+
+export const PHONE = { width: 390, height: 844 };
+const SCREENSHOT_DIR = join(import.meta.dirname, '..', 'test-results', 'webkit');
+
+// Elements that carry a role without saying so, beside those with an explicit role attribute.
+const IMPLICIT_ROLES: Record<string, string> = {
+  heading: 'h1, h2, h3, h4, h5, h6',
+  button: 'button, input[type=button], input[type=submit], input[type=reset]',
+  link: 'a[href]',
+  textbox: 'input:not([type]), input[type=text], input[type=search], textarea',
+  dialog: 'dialog',
+  img: 'img[alt]',
+};
+
+/** The camera the browser offers: none at all, or WebKit's mock device, which films a test
+ * pattern (no table code). */
+export type Camera = 'none' | 'mock';
+
+/** Where the app is opened: at its loopback address (a secure context, as on the venue's own
+ * machine) or at a plain-http venue address (not secure, as on a guest's phone there). */
+export type Address = 'loopback' | 'venue';
+
+export interface PageOptions {
+  camera?: Camera;
+  address?: Address;
+}
+
+export interface Found {
+  element: ElementRef;
+  /** Its normalised text content. */
+  text: string;
+}
+
+export class WebKitPage {
+  private constructor(
+    readonly session: WebDriverSession,
+    readonly baseUrl: string,
+  ) {}
+
+  /** Opens a new browser session (fresh storage) with a phone-sized viewport. */
+  static async open({ camera = 'none', address = 'loopback' }: PageOptions = {}) {
+    const { baseUrl, venueProxy, driverUrl, miniBrowser } = inject('webkit');
+    const session = await WebDriverSession.open(driverUrl, {
+      'webkitgtk:browserOptions': {
+        binary: miniBrowser,
+        // Full-screen mode hides MiniBrowser's toolbar, so the window is all viewport; no window
+        // manager runs, so the window keeps the size set below.
+        args: [
+          '--automation',
+          '--full-screen',
+          ...(camera === 'mock' ? ['--enable-mock-capture-devices=true'] : []),
+          ...(address === 'venue' ? [`--proxy=${venueProxy}`] : []),
+        ],
+      },
+    });
+    const page = new WebKitPage(session, address === 'venue' ? `http://${VENUE_HOST}` : baseUrl);
+    await session.setWindowRect(PHONE);
+    return page;
+  }
+
+  close(): Promise<void> {
+    return this.session.close();
+  }
+
+  /** Opens `path` of the app. With `clock`, the page's timers and Date stand still from the
+   * start, at that time, and move only with `tick`. */
+  async goto(path: string, { clock }: { clock?: Date } = {}): Promise<void> {
+    if (clock !== undefined) {
+      // The flag lives in the tab's session storage, so it is set from a page of the app's own
+      // origin that runs no app code.
+      await this.session.navigate(`${this.baseUrl}/manifest.webmanifest`);
+      await this.session.execute(
+        (flag: string, time: number) => sessionStorage.setItem(flag, String(time)),
+        CLOCK_FLAG,
+        clock.getTime(),
+      );
+    }
+    await this.session.navigate(`${this.baseUrl}${path}`);
+  }
+
+  /** Moves the page's fake clock (see `goto`) forward by `ms`. */
+  tick(ms: number): Promise<void> {
+    return this.session.execute(
+      (by: number) => (window as unknown as { __testClock: TestClock }).__testClock.tick(by),
+      ms,
+    );
+  }
+
+  /** Every uncaught error and unhandled rejection in this tab so far, across navigations. */
+  pageErrors(): Promise<string[]> {
+    return this.session.execute(
+      (key: string) => JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[],
+      ERRORS_KEY,
+    );
+  }
+
+  pathname(): Promise<string> {
+    return this.session.execute(() => location.pathname);
+  }
+
+  /** Waits until the page is at `pathname`. */
+  waitForPath(pathname: string, timeoutMs = DEFAULT_WAIT_MS): Promise<string> {
+    return waitUntil(
+      async () => (await this.pathname()) === pathname && pathname,
+      `the page to reach ${pathname}`,
+      timeoutMs,
+    );
+  }
+
+  /** Waits for a visible element whose role and accessible name, as WebKit's own
+   * accessibility tree computes them, are `role` and `name`. */
+  findByRole(role: string, name: string, timeoutMs = DEFAULT_WAIT_MS): Promise<Found> {
+    const selector = [IMPLICIT_ROLES[role], `[role="${role}"]`].filter(Boolean).join(', ');
+    return waitUntil(
+      async () => {
+        for (const candidate of await this.visible(selector)) {
+          const [computedRole, label] = await Promise.all([
+            this.session.computedRole(candidate.element),
+            this.session.computedLabel(candidate.element),
+          ]);
+          if (computedRole === role && label.trim() === name) return candidate;
+        }
+        return null;
+      },
+      `a visible ${role} named "${name}"`,
+      timeoutMs,
+    );
+  }
+
+  /** Waits for the innermost visible element whose whole text is `text`. */
+  findByText(text: string, timeoutMs = DEFAULT_WAIT_MS): Promise<Found> {
+    return waitUntil(
+      async () => (await this.visible('body *', text))[0],
+      `visible text "${text}"`,
+      timeoutMs,
+    );
+  }
+
+  /** Whether anything visible on the page reads exactly `text` now. */
+  async hasText(text: string): Promise<boolean> {
+    return this.findByText(text, 0).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async click(target: Found | Promise<Found>): Promise<void> {
+    await this.session.click((await target).element);
+  }
+
+  /** Waits until every animation in the page that has an end has reached it; one that stalls
+   * fails the wait. Endless ones (spinners, the scan line) are not waited for. */
+  animationsSettled(timeoutMs = DEFAULT_WAIT_MS): Promise<true> {
+    return waitUntil(
+      () =>
+        this.session.execute(() =>
+          document
+            .getAnimations()
+            .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime))
+            .every((animation) => animation.playState === 'finished'),
+        ),
+      'the page’s animations to finish',
+      timeoutMs,
+    );
+  }
+
+  /** Saves what the page shows under test-results/webkit/<name>.png. */
+  async screenshot(name: string): Promise<string> {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    const file = join(SCREENSHOT_DIR, `${name}.png`);
+    writeFileSync(file, await this.session.screenshot());
+    return file;
+  }
+
+  /** The visible elements that match `selector` and, given `text`, read exactly that and hold
+   * no other element that does (the innermost ones). */
+  private visible(selector: string, text?: string): Promise<Found[]> {
+    return this.session.execute(
+      (css: string, wanted: string | null) => {
+        const norm = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+        const shown = (el: Element) =>
+          el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+        const found = [...document.querySelectorAll(css)].filter(
+          (el) => shown(el) && (wanted === null || norm(el) === wanted),
+        );
+        return found
+          .filter(
+            (el) => wanted === null || !found.some((other) => other !== el && el.contains(other)),
+          )
+          .map((el) => ({ element: el as unknown as ElementRef, text: norm(el) }));
+      },
+      selector,
+      text ?? null,
+    );
+  }
+}
+
+/** A test with a fresh phone-sized WebKit page (`test.scoped({ camera: 'mock' })` gives it the
+ * mock camera, `test.scoped({ address: 'venue' })` the plain-http address); the test fails when
+ * the page raised an uncaught error on the way. */
+export const test = base.extend<{ camera: Camera; address: Address; page: WebKitPage }>({
+  camera: 'none',
+  address: 'loopback',
+  page: async ({ camera, address }, use) => {
+    const page = await WebKitPage.open({ camera, address });
+    try {
+      await use(page);
+      expect(await page.pageErrors(), 'uncaught errors in the page').toEqual([]);
+    } finally {
+      await page.close();
+    }
+  },
+});
