@@ -6,13 +6,15 @@
 // overlay's first frame. Screens are found as a guest finds them, by their texts and roles; a
 // figure whose screen is not there prints why it could not be measured.
 // (One file: it is the bench's only code that runs in the page, and needs the DOM's types.)
-import { existsSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { appears, launchChromium, phoneContext, slowCpu, CPU_SLOWDOWN } from './browser.ts';
 import { BENCH_TABLE_NUMBER, BENCH_VENUE_DISHES, BENCH_VENUE_ID } from './bench_venue.ts';
+import { writeQrVideo } from '../e2e/fixtures/qr_video.ts';
 import { measureLighthouse } from './lighthouse_bench.ts';
 import {
   figure,
@@ -371,27 +373,83 @@ async function inputToFrame(page: Page, act: () => Promise<void>): Promise<numbe
   return (await framePaintedAfter(page, inputAt)) - inputAt;
 }
 
-/** Deep link opened (the table code accepted) to the first frame that shows the menu. */
-async function menuFirstPaint(browser: Browser, baseUrl: string): Promise<number> {
+/**
+ * In the page: `__menuAt`, the time of the first painted frame that holds the menu's search
+ * field; `__acceptedAt`, the time the scanner stopped the camera, which it does once it has
+ * accepted a code.
+ */
+function watchMenuArrival(hint: string): void {
+  const w = window as unknown as { __menuAt?: number; __acceptedAt?: number };
+  const stop = MediaStreamTrack.prototype.stop;
+  MediaStreamTrack.prototype.stop = function (this: MediaStreamTrack) {
+    w.__acceptedAt ??= performance.now();
+    stop.call(this);
+  };
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector(`input[placeholder="${hint}"]`)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (w.__menuAt = performance.now());
+      channel.port2.postMessage(null);
+    });
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+async function menuArrival(page: Page, timeoutMs: number) {
+  await page.waitForFunction(
+    () => (window as unknown as { __menuAt?: number }).__menuAt,
+    undefined,
+    { timeout: timeoutMs },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as { __menuAt: number; __acceptedAt?: number };
+    return { menuAt: w.__menuAt, acceptedAt: w.__acceptedAt };
+  });
+}
+
+/** A cold first visit: the deep link opened to the first frame that shows the menu. */
+async function deepLinkFirstPaint(browser: Browser, baseUrl: string): Promise<number> {
   const { context, page } = await slowPhone(browser);
   try {
-    await page.addInitScript((hint) => {
-      const w = window as unknown as { __menuAt?: number };
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector(`input[placeholder="${hint}"]`)) return;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => (w.__menuAt = performance.now());
-          channel.port2.postMessage(null);
-        });
-      }).observe(document, { subtree: true, childList: true, attributes: true });
-    }, SEARCH_HINT);
+    await page.addInitScript(watchMenuArrival, SEARCH_HINT);
     await openMenu(page, baseUrl, DEEP_LINK);
-    await page.waitForFunction(() => (window as unknown as { __menuAt?: number }).__menuAt);
-    return await page.evaluate(() => (window as unknown as { __menuAt: number }).__menuAt);
+    return (await menuArrival(page, 10_000)).menuAt;
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * The in-app scanner accepting the deep link's code from the camera (it stops the camera) to the
+ * first frame that shows the menu. The camera films the printed code.
+ */
+async function scannerToMenu(baseUrl: string, runs: number): Promise<number[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'dinoro-bench-camera-'));
+  const video = writeQrVideo(join(dir, 'table.y4m'), baseUrl + DEEP_LINK);
+  const browser = await launchChromium([`--use-file-for-fake-video-capture=${video}`]);
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const { context, page } = await slowPhone(browser);
+      try {
+        await page.addInitScript(watchMenuArrival, SEARCH_HINT);
+        await page.goto(`${baseUrl}/scan`);
+        const marks = await menuArrival(page, 30_000).catch(() => {
+          throw new Missing('the scanner did not open the menu from the filmed code');
+        });
+        if (marks.acceptedAt === undefined) {
+          throw new Missing('the scanner did not stop the camera on accepting the code');
+        }
+        times.push(marks.menuAt - marks.acceptedAt);
+      } finally {
+        await context.close();
+      }
+    }
+    return times;
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -548,9 +606,14 @@ async function measureScreens(browser: Browser, baseUrl: string): Promise<Figure
   const figures: Figure[] = [];
   figures.push(
     await attempt(
-      "Table code accepted (deep link) to the menu's first paint",
+      "Table code accepted by the scanner to the menu's first paint",
       { unit: 'ms', budget: { max: 300 } },
-      () => times(TIMING_RUNS, () => menuFirstPaint(browser, baseUrl)),
+      () => scannerToMenu(baseUrl, TIMING_RUNS),
+    ),
+    await attempt(
+      "Deep link opened cold (first visit, no cache) to the menu's first paint",
+      { unit: 'ms' },
+      () => times(TIMING_RUNS, () => deepLinkFirstPaint(browser, baseUrl)),
     ),
     await attempt(
       `Search keystroke to the updated grid, ${BENCH_VENUE_DISHES} dishes`,
@@ -594,7 +657,7 @@ async function measureScreens(browser: Browser, baseUrl: string): Promise<Figure
 
 function assertBuilt(): void {
   if (!existsSync(resolve(APP_DIR, 'index.html'))) {
-    throw new Error(`No build in ${APP_DIR}: run "vite build" first (npm run bench:app does)`);
+    throw new Error(`No build in ${APP_DIR}: run "npm run build" first (npm run bench:app does)`);
   }
 }
 

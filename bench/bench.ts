@@ -20,11 +20,11 @@ const APP_BENCH = fileURLToPath(new URL('./app_bench.ts', import.meta.url));
 const BENCH_LIMIT_MS = 15 * 60_000;
 
 function build(): void {
-  console.log('== Building the app (vite build)');
-  const result = spawnSync('npx', ['vite', 'build'], { encoding: 'utf8' });
+  console.log('== Building the app (npm run build)');
+  const result = spawnSync('npm', ['run', 'build'], { encoding: 'utf8' });
   if (result.status !== 0) {
     process.stderr.write(result.stdout + result.stderr);
-    throw new Error('vite build failed');
+    throw new Error('npm run build failed');
   }
 }
 
