@@ -1,0 +1,260 @@
+// Every screen and view checked with axe: no violation of serious or critical impact, except the
+// colour contrast that the fixed palette causes, listed below with its colour pair and element.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { FAKE_DEVICE, FAKE_PERMISSION } from './fixtures/fake_camera';
+import { test as flaggedTest } from './fixtures/flagged_browser';
+import {
+  cartWithDish,
+  DISH,
+  moveOrder,
+  openMenu,
+  placeOrderButton,
+  trackedOrderId,
+} from './fixtures/guest_road';
+
+/**
+ * Contrast below WCAG AA that comes from colours the app must use: the palette (accent, slate,
+ * mist, danger, fresh, white on accent), the order statuses' colours and the M-Pesa card's greens.
+ * Each entry: the text colour, the background axe measured under it (the palette's canvas and the
+ * light tints laid over it), and the element, by its class.
+ */
+const PALETTE_CONTRAST: { fg: string; bg: string; element: string }[] = [
+  // accent: prices, totals, the current step, the Popular tag
+  { fg: '#ff6b35', bg: '#d6e8ff', element: 'item-detail-price' },
+  { fg: '#ff6b35', bg: '#edf5ff', element: 'cart-tile-total' },
+  { fg: '#ff6b35', bg: '#edf5ff', element: 'cart-summary-value' },
+  { fg: '#ff6b35', bg: '#eff6ff', element: 'tracking-total-amount' },
+  { fg: '#ff6b35', bg: '#eff6ff', element: 'tracking-step-label' },
+  { fg: '#ff6b35', bg: '#f1e5e7', element: 'tracking-line-quantity' },
+  { fg: '#ff6b35', bg: '#ffffff', element: 'history-card-total' },
+  { fg: '#ff6b35', bg: '#dcd5e1', element: 'dn-food-tag' },
+  // white on accent: filled buttons and the add button's total
+  { fg: '#ffffff', bg: '#ff6b35', element: 'dn-filled-button' },
+  { fg: '#ffffff', bg: '#ff7745', element: 'dn-filled-button' },
+  { fg: '#ffffff', bg: '#ff6b35', element: 'item-detail-add' },
+  { fg: '#ffffff', bg: '#ff8c61', element: 'item-detail-add-total' },
+  // slate: secondary text on canvas and its tints
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'menu-loading-caption' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'menu-empty-title' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'menu-link-button' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'item-detail-description' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'item-detail-time' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'item-detail-note-counter' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'cart-empty-detail' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'dn-message-detail' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'history-empty-detail' },
+  { fg: '#6b7280', bg: '#e4f0ff', element: 'menu-category-pill' },
+  { fg: '#6b7280', bg: '#edf5ff', element: 'cart-tile-price' },
+  { fg: '#6b7280', bg: '#edf5ff', element: 'cart-summary-row' },
+  { fg: '#6b7280', bg: '#edf5ff', element: 'cart-counter' },
+  { fg: '#6b7280', bg: '#eff6ff', element: 'tracking-total' },
+  { fg: '#6b7280', bg: '#eff6ff', element: 'tracking-step-label' },
+  { fg: '#6b7280', bg: '#e7e6f8', element: 'tracking-pill-estimate' },
+  { fg: '#6b7280', bg: '#eeeae9', element: 'tracking-pill-estimate' },
+  // mist: hints and steps still to come
+  { fg: '#adb5bd', bg: '#d6e8ff', element: 'menu-empty-detail' },
+  { fg: '#adb5bd', bg: '#eff6ff', element: 'tracking-step-label' },
+  // danger: the destructive action and the cancelled order
+  { fg: '#e74c3c', bg: '#fff3ef', element: 'dn-text-button' },
+  { fg: '#e74c3c', bg: '#eee5ec', element: 'tracking-pill-label' },
+  { fg: '#e74c3c', bg: '#d8d8ec', element: 'tracking-cancelled' },
+  // fresh: the Veg tag and the ready status
+  { fg: '#2ecc71', bg: '#bde4ea', element: 'dn-food-tag' },
+  { fg: '#2ecc71', bg: '#dcf2f1', element: 'tracking-pill-label' },
+  // the statuses' own colours
+  { fg: '#3498db', bg: '#ddedfb', element: 'tracking-pill-label' },
+  { fg: '#9b59b6', bg: '#e7e6f8', element: 'tracking-pill-label' },
+  { fg: '#e67e22', bg: '#eeeae9', element: 'tracking-pill-label' },
+  { fg: '#27ae60', bg: '#dbefef', element: 'tracking-pill-label' },
+  { fg: '#27ae60', bg: '#e5f5ec', element: 'history-card-chip' },
+  // the M-Pesa card's greens
+  { fg: '#4caf50', bg: '#e8f4f1', element: 'mpesa-subtitle' },
+  { fg: '#2e7d32', bg: '#e2f2e3', element: 'mpesa-amount-chip' },
+];
+
+/**
+ * Faults found here that the screens still have, each to be mended in the app; the entry goes
+ * with the mend. Any other violation fails the test.
+ */
+const OPEN_FAULTS: { rule: string; element: string; mend: string }[] = [
+  {
+    rule: 'label-content-name-mismatch',
+    element: 'mpesa-row',
+    mend: 'the M-Pesa rows\' names must hold their visible label ("Send To", not "Name"), and the highlighted amount row its visible text',
+  },
+];
+
+/** Background colours a hair apart (rounding, a tint blended over canvas) count as the same. */
+function near(a: string, b: string): boolean {
+  const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const [x, y] = [channels(a), channels(b)];
+  return x.reduce((sum, value, i) => sum + Math.abs(value - y[i]!), 0) <= 12;
+}
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+}
+
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  for (const violation of violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      const data = (node.any[0]?.data ?? {}) as ContrastData;
+      const where = `${node.target.join(' ')} ${node.html}`;
+      const palette =
+        violation.id === 'color-contrast' &&
+        PALETTE_CONTRAST.some(
+          ({ fg, bg, element }) =>
+            fg === data.fgColor && near(bg, data.bgColor ?? '') && where.includes(element),
+        );
+      const open = OPEN_FAULTS.some(
+        ({ rule, element }) => rule === violation.id && where.includes(element),
+      );
+      if (palette || open) continue;
+      const colours =
+        violation.id === 'color-contrast'
+          ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio})`
+          : '';
+      found.push(`${violation.id}${colours}: ${node.target.join(' ')}: ${node.html.slice(0, 300)}`);
+    }
+  }
+  expect.soft(found, `serious or critical axe violations on ${screen}`).toEqual([]);
+}
+
+test.describe('accessibility of every screen', () => {
+  test('the splash', async ({ page }) => {
+    // The splash's timeline stands still, so it is checked as it shows.
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByText('Dinoro').first()).toBeVisible();
+    await page.clock.runFor(1_500);
+    await expectAccessible(page, 'the splash');
+  });
+
+  test('the menu, its loading view and its error view', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/scan**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/menu?hotel=mawingu&table=3');
+    await expect(page.getByText('Getting your menu…')).toBeVisible();
+    await expectAccessible(page, 'the menu loading view');
+    release();
+    await expect(page.getByPlaceholder('Search dishes...')).toBeVisible();
+    await expectAccessible(page, 'the menu');
+
+    await page.getByPlaceholder('Search dishes...').fill('nothing like this');
+    await expect(page.getByText('No items found')).toBeVisible();
+    await expectAccessible(page, 'the menu with no dishes found');
+
+    await page.goto('/menu?hotel=nowhere&table=1');
+    await expect(page.getByText('Could not load menu')).toBeVisible();
+    await expectAccessible(page, 'the menu error view');
+  });
+
+  test('the item detail', async ({ page }) => {
+    await openMenu(page);
+    await page.getByText(DISH).first().click();
+    await expect(page.getByRole('button', { name: /Add to Cart/ })).toBeVisible();
+    await expectAccessible(page, 'the item detail');
+  });
+
+  test('the cart, its dialog, the success overlay, tracking in each status and the history', async ({
+    page,
+    request,
+  }) => {
+    await cartWithDish(page);
+    await expectAccessible(page, 'the cart');
+
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await expect(page.getByText('Remove all items from your order?')).toBeVisible();
+    await expectAccessible(page, 'the clear-cart dialog');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    // The overlay's frames stand still on a fake clock while axe looks at it.
+    await page.clock.install();
+    await placeOrderButton(page).click();
+    await page.clock.runFor(500);
+    await expectAccessible(page, 'the success overlay');
+    await page.clock.runFor(2_000);
+    await page.clock.resume();
+    const orderId = await trackedOrderId(page);
+    await expect(page.getByText('Order Received')).toBeVisible();
+    await expectAccessible(page, 'tracking, received');
+
+    for (const [status, text] of [
+      ['CONFIRMED', 'Order Confirmed'],
+      ['PREPARING', 'Preparing Your Food'],
+      ['READY', 'Ready to Serve!'],
+      ['DELIVERED', 'Order More'],
+    ] as const) {
+      await moveOrder(request, orderId, status);
+      await expect(page.getByText(text).first()).toBeVisible();
+      await expectAccessible(page, `tracking, ${status.toLowerCase()}`);
+    }
+
+    await page.goto('/orders');
+    await expect(page.getByText('Order More').or(page.getByText(/Ksh/)).first()).toBeVisible();
+    await expectAccessible(page, 'the history');
+  });
+
+  test('tracking of a cancelled order', async ({ page, request }) => {
+    await cartWithDish(page);
+    await placeOrderButton(page).click();
+    const orderId = await trackedOrderId(page);
+    await moveOrder(request, orderId, 'CANCELLED');
+    await expect(page.getByText('This order was cancelled.')).toBeVisible();
+    await expectAccessible(page, 'tracking, cancelled');
+  });
+
+  test('the empty cart and the empty history', async ({ page }) => {
+    await openMenu(page);
+    await page.getByRole('button', { name: /^Cart/ }).click();
+    await expect(page.getByText('Your cart is empty')).toBeVisible();
+    await expectAccessible(page, 'the empty cart');
+    await page.goto('/orders');
+    await expect(page.getByText('No orders yet')).toBeVisible();
+    await expectAccessible(page, 'the empty history');
+  });
+
+  test('the not-found view', async ({ page }) => {
+    await page.goto('/no/such/place');
+    await expect(page.getByRole('button').first()).toBeVisible();
+    await expectAccessible(page, 'the not-found view');
+  });
+});
+
+flaggedTest.describe('accessibility of the scanner', () => {
+  flaggedTest.describe('with a camera', () => {
+    flaggedTest.use({ browserFlags: [FAKE_DEVICE, FAKE_PERMISSION] });
+    flaggedTest('the scanner at work', async ({ page }) => {
+      await page.goto('/scan');
+      await expect(page.getByText('Align QR code within the frame')).toBeVisible();
+      await expectAccessible(page, 'the scanner');
+    });
+  });
+
+  flaggedTest.describe('with the camera blocked', () => {
+    flaggedTest.use({ browserFlags: [FAKE_DEVICE] });
+    flaggedTest('the blocked camera view', async ({ page }) => {
+      await page.goto('/scan');
+      await expect(page.getByRole('heading', { name: 'Camera access is blocked' })).toBeVisible();
+      await expectAccessible(page, 'the blocked camera view');
+    });
+  });
+
+  flaggedTest.describe('without a camera', () => {
+    flaggedTest('the no-camera view', async ({ page }) => {
+      await page.goto('/scan');
+      await expect(page.getByRole('heading', { name: 'No camera found' })).toBeVisible();
+      await expectAccessible(page, 'the no-camera view');
+    });
+  });
+});
