@@ -258,3 +258,92 @@ flaggedTest.describe('accessibility of the scanner', () => {
     });
   });
 });
+
+const START = new Date('2026-03-02T09:00:00Z');
+
+/** Stops the page's clock, so that its timers and frames move only on `runFor`. */
+async function stopClock(page: Page): Promise<void> {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(new Date(START.getTime() + 1000));
+}
+
+/**
+ * The running animations that move, scale or turn something, rather than fade it. A progress
+ * spinner's turn is the one movement that stays: it is how the spinner says it is working.
+ */
+function movingAnimations(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running')
+      .filter((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        return !target?.closest('[role="progressbar"]');
+      })
+      .filter((animation) =>
+        (animation.effect as KeyframeEffect | null)
+          ?.getKeyframes()
+          .some((frame) => ['transform', 'translate', 'scale', 'rotate'].some((p) => p in frame)),
+      )
+      .map((animation) => {
+        const target = (animation.effect as KeyframeEffect).target;
+        return `${(animation as CSSAnimation).animationName ?? 'animation'} on ${target?.className}`;
+      }),
+  );
+}
+
+// The success overlay has no text or role: it is the entry of the overlay layer.
+const overlayEntry = (page: Page) => page.locator('.dn-overlay-layer > *');
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the splash still hands over to the scanner at 2.5 s', async ({ page }) => {
+    await stopClock(page);
+    await page.goto('/');
+    await expect(page.locator('.splash')).toHaveAttribute('data-step', 'image');
+    await page.clock.runFor(2_499);
+    expect(new URL(page.url()).pathname).toBe('/splash');
+    await page.clock.runFor(1);
+    await expect(page).toHaveURL(/\/scan$/);
+  });
+
+  test('the success overlay still goes at 1.6 s, and the tracking screen follows', async ({
+    page,
+  }) => {
+    await cartWithDish(page);
+    await stopClock(page);
+    await placeOrderButton(page).click();
+    await expect(overlayEntry(page)).toHaveCount(1);
+    // Its time 0 is its first frame; frames come every 16 ms of the stopped clock.
+    await page.clock.runFor(1_550);
+    await expect(overlayEntry(page)).toHaveCount(1);
+    await page.clock.runFor(100);
+    await expect(overlayEntry(page)).toHaveCount(0);
+    await page.clock.resume();
+    await expect(page).toHaveURL(/\/tracking\//);
+  });
+
+  // Open, both: the splash zooms and raises its parts, and the overlay's ring scales in, whatever
+  // the guest's setting. Remove each mark with its mend (the quality work's closing note says how).
+  test('the splash fades rather than moves', async ({ page }) => {
+    test.fail();
+    await stopClock(page);
+    await page.goto('/');
+    await expect(page.locator('.splash')).toHaveAttribute('data-step', 'image');
+    await page.clock.runFor(650);
+    expect(await movingAnimations(page)).toEqual([]);
+  });
+
+  test('the success overlay fades in rather than scales', async ({ page }) => {
+    test.fail();
+    await cartWithDish(page);
+    await stopClock(page);
+    await placeOrderButton(page).click();
+    await expect(overlayEntry(page)).toHaveCount(1);
+    await page.clock.runFor(200);
+    expect(await movingAnimations(page)).toEqual([]);
+    const scale = await page.locator('.dn-success-group').evaluate((el) => el.style.transform);
+    expect(['', 'none', 'scale(1)']).toContain(scale);
+  });
+});
