@@ -347,3 +347,182 @@ test.describe('with reduced motion', () => {
     expect(['', 'none', 'scale(1)']).toContain(scale);
   });
 });
+
+/**
+ * Doubles every text size the app's style sheets set in pixels, its theme's size tokens
+ * included: what a guest's 200 % text setting does to a phone app's text, and to nothing else.
+ */
+async function doubleTextSize(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const root = document.documentElement;
+    const twice = (value: string) =>
+      value.replace(/([\d.]+)px/g, (_, n: string) => `${2 * Number(n)}px`);
+    const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+    const styles = rules
+      .filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule)
+      .map((rule) => rule.style);
+    for (const style of [root.style, ...styles]) {
+      for (const name of [...style]) {
+        if (/^--.*-size$/.test(name) && style.getPropertyValue(name).includes('px')) {
+          root.style.setProperty(name, twice(style.getPropertyValue(name)));
+        }
+      }
+      if (style !== root.style && style.fontSize.includes('px'))
+        style.fontSize = twice(style.fontSize);
+    }
+  });
+}
+
+/**
+ * Text that is cut off without an ellipsis, pushed past the screen's edge, or laid over other text.
+ * Each piece of text is taken as it is seen: clipped by the boxes around it; text in a box that
+ * scrolls is seen by scrolling there, and a fixed or pinned bar may cover what scrolls beneath it.
+ */
+function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    interface Seen {
+      text: string;
+      owner: Element;
+      layer: Element | null;
+      box: { left: number; top: number; right: number; bottom: number };
+    }
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const seen: Seen[] = [];
+    /** Where `owner`'s content is seen: the boxes that clip it, whether it scrolls, its layer. */
+    const placeOf = (owner: Element) => {
+      let scrolls = false;
+      let layer: Element | null = null;
+      const clips: DOMRect[] = [];
+      for (let el: Element | null = owner; el; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+          clips.push(el.getBoundingClientRect());
+        }
+        const scroller = [style.overflowX, style.overflowY].some(
+          (o) => o === 'auto' || o === 'scroll',
+        );
+        if (scroller && el !== document.documentElement && el !== document.body) scrolls = true;
+        if (!layer && ['fixed', 'sticky'].includes(style.position)) layer = el;
+      }
+      return { scrolls, layer, clips };
+    };
+    const clipped = (rect: DOMRect, clips: DOMRect[]) => {
+      const box = { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
+      for (const clip of clips) {
+        box.left = Math.max(box.left, clip.left);
+        box.top = Math.max(box.top, clip.top);
+        box.right = Math.min(box.right, clip.right);
+        box.bottom = Math.min(box.bottom, clip.bottom);
+      }
+      return box;
+    };
+    const visible = (el: Element) =>
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const owner = node.parentElement;
+      if (!text || !owner || !visible(owner)) continue;
+      const { scrolls, layer, clips } = placeOf(owner);
+      const ellipsis =
+        [...clips.keys()].length > 0 && getComputedStyle(owner).textOverflow === 'ellipsis';
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        if (rect.width < 1 || rect.height < 1) continue;
+        const box = clipped(rect, clips);
+        if (box.right - box.left < 1 || box.bottom - box.top < 1) continue;
+        seen.push({ text, owner, layer, box });
+        if (!scrolls && (rect.left < -1 || rect.right > width + 1) && !ellipsis) {
+          faults.push(`"${text}" goes past the screen's edge`);
+        }
+        // Cut off by a box around it, outside a box that scrolls, and no ellipsis says so. A
+        // line clamp ends the last line with an ellipsis, but says nothing of a word too wide
+        // for its line.
+        const lineClamp = getComputedStyle(owner).webkitLineClamp !== 'none';
+        const cutAcross = box.left > rect.left + 1 || box.right < rect.right - 1;
+        const cutBelow = box.top > rect.top + 1 || box.bottom < rect.bottom - 1;
+        if (!scrolls && !ellipsis && (cutAcross || (cutBelow && !lineClamp))) {
+          faults.push(`"${text}" is cut off`);
+        }
+      }
+    }
+    // Icons are drawn, not written, but text laid over one is as unreadable.
+    for (const icon of document.querySelectorAll('svg')) {
+      if (!visible(icon) || icon.parentElement?.closest('svg')) continue;
+      const { layer, clips } = placeOf(icon);
+      const box = clipped(icon.getBoundingClientRect(), clips);
+      if (box.right - box.left < 1 || box.bottom - box.top < 1) continue;
+      seen.push({
+        text: `icon in ${icon.parentElement?.className || 'a control'}`,
+        owner: icon,
+        layer,
+        box,
+      });
+    }
+    const overlap = (a: Seen['box'], b: Seen['box']) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+    for (let i = 0; i < seen.length; i++) {
+      for (let j = i + 1; j < seen.length; j++) {
+        const [a, b] = [seen[i]!, seen[j]!];
+        const icons = a.owner instanceof SVGElement && b.owner instanceof SVGElement;
+        const nested = a.owner.contains(b.owner) || b.owner.contains(a.owner);
+        if (!icons && !nested && a.layer === b.layer && overlap(a.box, b.box)) {
+          faults.push(`"${a.text}" lies over "${b.text}"`);
+        }
+      }
+    }
+    return [...new Set(faults)];
+  });
+}
+
+test.describe('at 200 % text size on a 390 × 844 screen', () => {
+  // `open` names a fault the screen still has; its test is then expected to fail, and turns red
+  // once the mend lands, so that the mark goes with it.
+  const screens: [name: string, reach: (page: Page) => Promise<void>, open?: string][] = [
+    [
+      'the menu',
+      (page) => openMenu(page),
+      "a dish card's tags run under its time chip, and a long word in a dish name is cut without an ellipsis",
+    ],
+    [
+      'the item detail',
+      async (page) => {
+        await openMenu(page);
+        await page.getByText(DISH).first().click();
+        await expect(page.getByRole('button', { name: /Add to Cart/ })).toBeVisible();
+      },
+      "the add bar's count runs over the stepper's glyphs, and its label over the cart icon",
+    ],
+    ['the cart', (page) => cartWithDish(page)],
+    [
+      'the tracking screen',
+      async (page) => {
+        await cartWithDish(page);
+        await placeOrderButton(page).click();
+        await trackedOrderId(page);
+        await expect(page.getByText('Order Received')).toBeVisible();
+      },
+    ],
+    [
+      'the not-found view',
+      async (page) => {
+        await page.goto('/no/such/place');
+        await expect(page.getByRole('button').first()).toBeVisible();
+      },
+    ],
+  ];
+  for (const [name, reach, open] of screens) {
+    test(`${name} keeps its text whole and apart`, async ({ page }) => {
+      test.fail(open !== undefined, open);
+      await reach(page);
+      await doubleTextSize(page);
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      await page.screenshot({ path: test.info().outputPath('200-percent.png'), fullPage: true });
+      expect(await textFaults(page)).toEqual([]);
+    });
+  }
+});
