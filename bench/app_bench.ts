@@ -27,7 +27,7 @@ import {
 } from './figures.ts';
 import { startTarget } from './target.ts';
 
-const APP_DIR = resolve(process.env.APP_DIR ?? 'dist');
+export const APP_DIR = resolve(process.env.APP_DIR ?? 'dist');
 const DEEP_LINK_JS_BUDGET_KIB = 110;
 const FURTHER_ROUTE_JS_BUDGET_KIB = 30;
 const TIMING_RUNS = 5;
@@ -142,7 +142,7 @@ const FURTHER_ROUTES: {
   },
 ];
 
-async function measureBytes(browser: Browser, baseUrl: string): Promise<Figure[]> {
+export async function measureBytes(browser: Browser, baseUrl: string): Promise<Figure[]> {
   const figures: Figure[] = [];
   const deep = await filesOf(browser, baseUrl + DEEP_LINK, menuDrawn);
   const app = (files: Loaded[]) =>
@@ -353,6 +353,9 @@ async function inputAfter(page: Page, since: number): Promise<number> {
 async function slowPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
+  // tsx names the inner functions of the page's code with its own `__name` helper, which the
+  // page lacks: give it one that does nothing.
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await page.addInitScript(installProbes);
   await slowCpu(context, page);
   return { context, page };
@@ -602,7 +605,7 @@ async function times(count: number, run: () => Promise<number>): Promise<number[
   return values;
 }
 
-async function measureScreens(browser: Browser, baseUrl: string): Promise<Figure[]> {
+export async function measureScreens(browser: Browser, baseUrl: string): Promise<Figure[]> {
   const figures: Figure[] = [];
   figures.push(
     await attempt(
@@ -655,7 +658,7 @@ async function measureScreens(browser: Browser, baseUrl: string): Promise<Figure
   return figures;
 }
 
-function assertBuilt(): void {
+export function assertBuilt(): void {
   if (!existsSync(resolve(APP_DIR, 'index.html'))) {
     throw new Error(`No build in ${APP_DIR}: run "npm run build" first (npm run bench:app does)`);
   }

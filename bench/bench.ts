@@ -13,6 +13,7 @@ import { findChromium } from '../server/chromium.ts';
 import { markdownTable, part, textTable, type Figure } from './figures.ts';
 import { measureLiveMemory } from './live_memory_bench.ts';
 import { measureServer } from './server_bench.ts';
+import { measureResilience } from './server_resilience.ts';
 
 const RESULTS = fileURLToPath(new URL('./results.md', import.meta.url));
 const APP_BENCH = fileURLToPath(new URL('./app_bench.ts', import.meta.url));
@@ -68,6 +69,7 @@ async function main(): Promise<number> {
     ...(await part('Guest app', appFigures)),
     ...(await part('Ordering server', measureServer)),
     ...(await part('Live channel memory', measureLiveMemory)),
+    ...(await part('Ordering server under faults', measureResilience)),
   ];
   const header = machine();
   console.log(`\n${header}\n\n${textTable(figures)}`);

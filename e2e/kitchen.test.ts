@@ -145,6 +145,31 @@ test.describe('the kitchen display', () => {
     guest.close();
   });
 
+  test('after a reload, stays silent and says so until a tap allows sound', async ({
+    page,
+    request,
+  }) => {
+    const chimes = await countChimes(page);
+    await openDisplay(page);
+    await page.reload();
+    // The tab keeps its token: the display opens without asking again.
+    await expect(page.getByText('Live', { exact: true })).toBeVisible();
+    const soundOff = page.getByRole('button', { name: 'Tap for sound' });
+    await expect(soundOff).toBeVisible();
+
+    const unheard = uniqueNote('Unheard');
+    await placeOrder(request, unheard);
+    await expect(page.getByRole('article').filter({ hasText: unheard })).toBeVisible();
+    expect(await chimes()).toBe(0);
+
+    await soundOff.click();
+    await expect(soundOff).toBeHidden();
+    const heard = uniqueNote('Heard');
+    await placeOrder(request, heard);
+    await expect(page.getByRole('article').filter({ hasText: heard })).toBeVisible();
+    await expect.poll(chimes).toBeGreaterThan(0);
+  });
+
   test('says at once when its channel drops, and catches up on reconnecting', async ({
     page,
     request,
@@ -177,6 +202,31 @@ test.describe('the kitchen display', () => {
     await expect(card.getByText('New', { exact: true })).toBeVisible();
   });
 
+  test('takes a channel that falls silent for dead, and comes back on its own', async ({
+    page,
+  }) => {
+    let silent = false;
+    await page.routeWebSocket(/\/ws\/staff/, (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((message) => {
+        if (!silent) ws.send(message);
+      });
+    });
+    await page.clock.install();
+    await openDisplay(page);
+
+    // The link stays open but nothing comes through it, as when the Wi-Fi dies quietly.
+    silent = true;
+    await page.clock.fastForward(20_000);
+    await expect(page.getByText('Live', { exact: true })).toBeVisible();
+    await page.clock.fastForward(6_000);
+    await expect(page.getByRole('status')).toContainText('Offline: reconnecting');
+
+    silent = false;
+    await page.clock.fastForward(2_000);
+    await expect(page.getByText('Live', { exact: true })).toBeVisible();
+  });
+
   test('marks a dish sold out, which the menu then shows and the server refuses', async ({
     page,
     request,
@@ -202,5 +252,31 @@ test.describe('the kitchen display', () => {
     await page.getByRole('button', { name: 'Back on sale: Halwa' }).click();
     await expect(page.getByRole('button', { name: 'Mark sold out: Halwa' })).toBeVisible();
     expect((await request.post('/api/orders', { data: order })).status()).toBe(201);
+  });
+});
+
+test.describe('a dish sold out while it sits in a cart', () => {
+  test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+
+  test('is refused with its name when the guest orders, and the cart keeps it', async ({
+    page,
+    request,
+  }) => {
+    const setTamarind = (isAvailable: boolean) =>
+      request.patch('/api/staff/dishes/pw-tamarind-juice', {
+        headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+        data: { isAvailable },
+      });
+    await page.goto('/menu?hotel=pwani&table=4');
+    await page.getByRole('button', { name: 'Add Tamarind Juice' }).click();
+    await page.getByRole('button', { name: 'Cart, 1 item' }).click();
+    expect((await setTamarind(false)).status()).toBe(200);
+    try {
+      await page.getByRole('button', { name: /^Place Order/ }).click();
+      await expect(page.getByText(/Tamarind Juice is sold out/)).toBeVisible();
+      await expect(page.getByRole('article', { name: 'Tamarind Juice' })).toBeVisible();
+    } finally {
+      await setTamarind(true);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import config from '../playwright.config';
+import { expectMenuOf, scanRequests } from './fixtures/menu';
 import { FAKE_DEVICE, fakeCamera } from './fixtures/fake_camera';
 
 // The camera is chosen by launch flags, so each test starts its own Chromium with its flags.
@@ -84,7 +85,7 @@ test.describe('with a table code in front of the camera', () => {
     await keepCameraStreams(page);
     const visit = await visitScanner(page);
 
-    await expect(page.getByText('Menu of venue Blue Lagoon, table 12')).toBeVisible();
+    await expectMenuOf(page, 'Blue Lagoon', 12);
     expect(new URL(page.url()).pathname).toBe('/menu');
     const tracks = await page.evaluate(() =>
       (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams.flatMap((s) =>
@@ -111,7 +112,7 @@ test.describe('with a table code in front of the camera', () => {
       };
     });
     const visit = await visitScanner(page);
-    await expect(page.getByText('Menu of venue Blue Lagoon, table 12')).toBeVisible();
+    await expectMenuOf(page, 'Blue Lagoon', 12);
     const asked = await page.evaluate(() => (window as unknown as { __asked: unknown }).__asked);
     expect(asked).toEqual([{ video: { facingMode: { ideal: 'environment' } }, audio: false }]);
     expectCleanVisit(visit);
@@ -341,7 +342,7 @@ test.describe('with a bare table in front of the camera', () => {
       Object.assign(globalThis, { BarcodeDetector: NativeBarcodeDetector });
     });
     const visit = await visitScanner(page);
-    await expect(page.getByText('Menu of venue native, table 4')).toBeVisible();
+    await expectMenuOf(page, 'native', 4);
     expect(visit.requests.filter((path) => /ponyfill|\.wasm$/.test(path))).toEqual([]);
     expectCleanVisit(visit);
   });
@@ -364,7 +365,7 @@ test.describe('with a bare table in front of the camera', () => {
       Object.assign(globalThis, { BarcodeDetector: NativeBarcodeDetector });
     });
     const visit = await visitScanner(page);
-    await expect(page.getByText('Menu of venue seen, table 1')).toBeVisible();
+    await expectMenuOf(page, 'seen', 1);
     const detectCalls = () =>
       page.evaluate(() => (window as unknown as { __calls: { detect: number } }).__calls.detect);
     const callsAtMenu = await detectCalls();
@@ -378,7 +379,7 @@ test.describe('with a bare table in front of the camera', () => {
         }),
     );
     expect(await detectCalls()).toBe(callsAtMenu);
-    await expect(page.getByText(/^Menu of venue/)).toHaveText('Menu of venue seen, table 1');
+    expect(await scanRequests(page)).toEqual([{ hotel: 'seen', table: '1' }]);
     expectCleanVisit(visit);
   });
 

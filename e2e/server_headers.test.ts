@@ -1,4 +1,6 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
+import config from '../playwright.config';
+import { fakeCamera } from './fixtures/fake_camera';
 
 /** Collects the page's Content-Security-Policy violations, from before its first script runs. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -25,8 +27,12 @@ test.describe('the server’s page headers', () => {
   }) => {
     const violations = await watchViolations(page);
     const scripts: Response[] = [];
+    const scans: string[] = [];
     page.on('response', (response) => {
       if (/\/assets\/.+\.js$/.test(response.url())) scripts.push(response);
+    });
+    page.on('request', (request) => {
+      if (request.url().includes('/api/scan')) scans.push(request.url());
     });
     const deepLink = await page.goto('/menu?hotel=mawingu&table=3');
     const headers = deepLink!.headers();
@@ -35,8 +41,9 @@ test.describe('the server’s page headers', () => {
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('no-referrer');
     expect(headers.link).toContain('</api/scan?hotel=mawingu&table=3>; rel=preload');
-    // The menu page drew (it reads its query once the menu screen is built).
-    await expect(page.getByRole('heading', { name: /Menu of venue/ })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Mawingu Terrace Hotel' })).toBeVisible();
+    // The app's own fetch takes the preloaded reply over: the scan is asked for once.
+    expect(scans).toHaveLength(1);
     // Every script but the smallest (where the headers outweigh any saving) comes as brotli.
     const plain: string[] = [];
     for (const script of scripts) {
@@ -60,14 +67,41 @@ test.describe('the server’s page headers', () => {
     expect(await violations()).toEqual([]);
   });
 
-  test('the kitchen board works under its policy', async ({ page }) => {
+  test('the kitchen display opens its live channel under its policy', async ({ page }) => {
     const violations = await watchViolations(page);
-    const board = await page.goto('/kitchen');
-    expect(board!.headers()['content-security-policy']).toContain("script-src 'self'");
+    const display = await page.goto('/kitchen');
+    expect(display!.headers()['content-security-policy']).toContain("connect-src 'self'");
     await page.getByLabel('Staff token').fill('e2e-staff');
-    await page.getByRole('button', { name: 'Open board' }).click();
-    await expect(page.getByLabel('Staff token')).toBeHidden();
-    await expect(page.getByRole('combobox', { name: 'Venue' })).toHaveValue('mawingu');
+    await page.getByRole('button', { name: 'Open display' }).click();
+    await page.getByLabel('Venue').selectOption({ label: 'Pwani Beach Café' });
+    await expect(page.getByText('Live', { exact: true })).toBeVisible();
     expect(await violations()).toEqual([]);
+  });
+
+  test('the scanner reads a table code with its WebAssembly reader under the policy', async ({
+    playwright,
+    baseURL,
+    viewport,
+  }) => {
+    // The camera is chosen by launch flags, so this test starts a Chromium of its own.
+    const browser = await playwright.chromium.launch({
+      executablePath: config.use?.launchOptions?.executablePath,
+      args: fakeCamera('policy', 'https://tables.example/t?hotel=mawingu&table=3'),
+    });
+    try {
+      const page = await (await browser.newContext({ baseURL, viewport })).newPage();
+      const violations = await watchViolations(page);
+      const wasm: string[] = [];
+      page.on('response', (response) => {
+        if (response.url().endsWith('.wasm')) wasm.push(response.url());
+      });
+      await page.goto('/scan');
+      await expect(page.getByText('Mawingu Terrace Hotel').first()).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe('/menu');
+      expect(wasm.length).toBeGreaterThan(0);
+      expect(await violations()).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });

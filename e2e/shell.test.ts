@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectMenuOf, scanRequests } from './fixtures/menu';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const START = new Date('2026-03-02T09:00:00Z');
@@ -127,12 +128,16 @@ test.describe('a table code opened in the browser', () => {
     await splashStarted(page);
     await page.clock.runFor(2500);
     await expect(page).toHaveURL(/\/menu$/);
-    const menu = page.getByText('Menu of venue V, table 12', { exact: true });
-    await expect(menu).toBeVisible();
+    await expectMenuOf(page, 'V', 12);
     expect(await statusBarColor(page)).toBe('#ffffff');
 
     await page.reload();
-    await expect(menu).toBeVisible();
+    await expect
+      .poll(() => scanRequests(page))
+      .toEqual([
+        { hotel: 'V', table: '12' },
+        { hotel: 'V', table: '12' },
+      ]);
     await page.goBack();
     expect(page.url()).toBe('about:blank');
   });

@@ -7,12 +7,12 @@ test('gives plain text, filled buttons and text fields their looks', async ({ pa
   await page.evaluate(() => {
     const column = document.createElement('div');
     column.id = 'probe';
-    column.style.width = '300px';
+    column.style.cssText = 'position: fixed; top: 0; left: 0; width: 300px; z-index: 100';
     column.innerHTML = `<p id="plain">Plain text</p>
       <button class="dn-filled-button">Order</button>
       <button class="dn-outlined-button">Later</button>
       <input class="dn-text-field" placeholder="Search dishes">`;
-    document.querySelector('main')!.append(column);
+    document.body.append(column);
   });
 
   const style = (selector: string, pseudo?: string) =>

@@ -12,7 +12,7 @@ import {
   type Stage,
 } from './board.ts';
 import { BoardStore } from './board_store.ts';
-import { chime, unlockSound } from './chime.ts';
+import { chime, soundUnlocked, unlockSound } from './chime.ts';
 import { OrderCard } from './order_card.tsx';
 import { CancelDialog, DishPanel, DonePanel } from './panels.tsx';
 import { StaffChannel, type ChannelState } from './staff_channel.ts';
@@ -21,6 +21,12 @@ const VENUE_KEY = 'staff_venue';
 const TICK_MS = 1_000;
 
 type Panel = 'board' | 'done' | 'dishes';
+
+const CONNECTION_TEXT: Record<ChannelState, string> = {
+  live: 'Live',
+  connecting: 'Connecting…',
+  offline: 'Offline',
+};
 
 function useNow(intervalMs: number): number {
   const [now, setNow] = useState(() => Date.now());
@@ -59,7 +65,20 @@ export function Display(props: {
   const [panel, setPanel] = useState<Panel>('board');
   const [message, setMessage] = useState('');
   const [cancelling, setCancelling] = useState<Order | null>(null);
+  // After a reload no tap has allowed sound yet: the top bar says so until one does.
+  const [soundOn, setSoundOn] = useState(soundUnlocked);
+  const allowSound = () => {
+    unlockSound();
+    setSoundOn(true);
+  };
   const now = useNow(TICK_MS);
+
+  // The chime for those who hear it, a spoken line for screen readers.
+  const [announcement, setAnnouncement] = useState('');
+  const announce = useCallback((text: string) => {
+    chime();
+    setAnnouncement(text);
+  }, []);
 
   const fail = useCallback((error: unknown) => {
     if (error instanceof StaffApiError && error.status === 401) onRefused.current(error.message);
@@ -72,7 +91,8 @@ export function Display(props: {
       try {
         const [orders, groups] = await Promise.all([api.orders(venueId), api.dishes(venueId)]);
         if (!live) return;
-        if (store.reload(orders) > 0) chime();
+        const added = store.reload(orders);
+        if (added > 0) announce(added === 1 ? 'A new order' : `${added} new orders`);
         setDishes(groups);
       } catch (error) {
         if (live) fail(error);
@@ -85,7 +105,9 @@ export function Display(props: {
         if (!live) return;
         // Every (re)connect reloads the board, so an order placed while it was away shows too.
         if (event.type === 'READY') void reload();
-        if (event.type === 'ORDER' && store.arrive(event.order)) chime();
+        if (event.type === 'ORDER' && store.arrive(event.order)) {
+          announce(`New order: ${event.order.tableLabel}`);
+        }
         if (event.type === 'DISH') {
           setDishes((groups) => withDish(groups, event.dish));
         }
@@ -96,7 +118,7 @@ export function Display(props: {
       live = false;
       channel.stop();
     };
-  }, [api, store, venueId, token, fail]);
+  }, [api, store, venueId, token, fail, announce]);
 
   const move = (order: Order, status: Order['status']) => {
     setMessage('');
@@ -113,52 +135,61 @@ export function Display(props: {
 
   return (
     // Any tap may be the first one, which lets the chime sound.
-    <div className="display" onPointerDown={unlockSound}>
-      <header className="top-bar">
-        <h1>Kitchen</h1>
-        <select
-          aria-label="Venue"
-          value={venueId}
-          onChange={(event) => {
-            sessionStorage.setItem(VENUE_KEY, event.target.value);
-            props.onVenue(event.target.value);
-          }}
-        >
-          {venues.map((venue) => (
-            <option key={venue.id} value={venue.id}>
-              {venue.name}
-            </option>
-          ))}
-        </select>
-        <nav className="tabs" aria-label="Views">
-          {(['board', 'done', 'dishes'] as const).map((view) => (
-            <button
-              key={view}
-              type="button"
-              aria-pressed={panel === view}
-              onClick={() => setPanel(view)}
-            >
-              {view === 'board' ? 'Board' : view === 'done' ? `Done (${done.length})` : 'Dishes'}
+    <div className="display" onPointerDown={allowSound}>
+      {/* The bar and its notices stay in sight together, however tall the bar wraps. */}
+      <div className="sticky-top">
+        <header className="top-bar">
+          <h1>Kitchen</h1>
+          <select
+            aria-label="Venue"
+            value={venueId}
+            onChange={(event) => {
+              sessionStorage.setItem(VENUE_KEY, event.target.value);
+              props.onVenue(event.target.value);
+            }}
+          >
+            {venues.map((venue) => (
+              <option key={venue.id} value={venue.id}>
+                {venue.name}
+              </option>
+            ))}
+          </select>
+          <nav className="tabs" aria-label="Views">
+            {(['board', 'done', 'dishes'] as const).map((view) => (
+              <button
+                key={view}
+                type="button"
+                aria-pressed={panel === view}
+                onClick={() => setPanel(view)}
+              >
+                {view === 'board' ? 'Board' : view === 'done' ? `Done (${done.length})` : 'Dishes'}
+              </button>
+            ))}
+          </nav>
+          {!soundOn && (
+            <button type="button" className="sound-off" onClick={allowSound}>
+              Tap for sound
             </button>
-          ))}
-        </nav>
-        <span className={`connection ${connection}`}>
-          {connection === 'live' ? 'Live' : 'Connecting…'}
-        </span>
-      </header>
-      {connection === 'offline' && (
-        <p className="offline" role="status">
-          Offline: reconnecting… Orders placed meanwhile will show once the connection is back.
+          )}
+          <span className={`connection ${connection}`}>{CONNECTION_TEXT[connection]}</span>
+        </header>
+        <p className="visually-hidden" aria-live="polite">
+          {announcement}
         </p>
-      )}
-      {message && (
-        <p className="error-bar" role="alert">
-          {message}
-          <button type="button" aria-label="Dismiss" onClick={() => setMessage('')}>
-            ×
-          </button>
-        </p>
-      )}
+        {connection === 'offline' && (
+          <p className="offline-notice" role="status">
+            Offline: reconnecting… Orders placed meanwhile will show once the connection is back.
+          </p>
+        )}
+        {message && (
+          <p className="error-bar" role="alert">
+            {message}
+            <button type="button" aria-label="Dismiss" onClick={() => setMessage('')}>
+              ×
+            </button>
+          </p>
+        )}
+      </div>
       {panel === 'board' && (
         <main className="board">
           {STAGES.map((stage) => (

@@ -42,14 +42,15 @@ export function DishPanel(props: {
             <ul>
               {group.dishes.map((dish) => (
                 <li key={dish.id} className={dish.isAvailable ? '' : 'sold-out'}>
-                  <span>{dish.name}</span>
+                  <span className="dish-name">{dish.name}</span>
+                  {!dish.isAvailable && <span className="badge">Sold out</span>}
                   <button
                     type="button"
                     className={dish.isAvailable ? 'quiet' : 'primary'}
                     aria-label={`${dish.isAvailable ? 'Mark sold out' : 'Back on sale'}: ${dish.name}`}
                     onClick={() => props.onSet(dish, !dish.isAvailable)}
                   >
-                    {dish.isAvailable ? 'Mark sold out' : 'Sold out · put back'}
+                    {dish.isAvailable ? 'Mark sold out' : 'Back on sale'}
                   </button>
                 </li>
               ))}

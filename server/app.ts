@@ -24,7 +24,7 @@ import { staffRoutes } from './routes/staff.ts';
 import { staffLiveRoutes } from './routes/staff_live.ts';
 import { staffMenuRoutes } from './routes/staff_menu.ts';
 import { loadSeed, PICTURE_DIR } from './seed/seed_data.ts';
-import { StaffFeed } from './staff_feed.ts';
+import { STAFF_HEARTBEAT_MS, StaffFeed } from './staff_feed.ts';
 import { openDatabase, type Db } from './store/db.ts';
 import { MenuStore } from './store/menu_store.ts';
 import { OrderStore } from './store/order_store.ts';
@@ -78,6 +78,8 @@ export interface ServerOptions {
   connections?: Partial<ConnectionSettings>;
   /** 0 turns the server's pings off. */
   pingIntervalMs?: number;
+  /** How often staff channels hear from the server when nothing happens; 0 turns it off. */
+  staffHeartbeatMs?: number;
   /** The clock of the ordering flow (order times, how long idempotency keys are kept). */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
@@ -164,7 +166,10 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   const pingIntervalMs = options.pingIntervalMs ?? PING_INTERVAL_MS;
   const hub = new LiveHub(pingIntervalMs);
   flow.onStatusChanged((order) => hub.publishStatus(order));
-  const staffFeed = new StaffFeed({ flow, menu, orders }, pingIntervalMs);
+  const staffFeed = new StaffFeed(
+    { flow, menu, orders },
+    { pingIntervalMs, heartbeatMs: options.staffHeartbeatMs ?? STAFF_HEARTBEAT_MS },
+  );
   const kitchen = options.demoKitchen ? new DemoKitchen(flow) : undefined;
   for (const order of kitchen ? orders.unfinished() : []) {
     kitchen!.follow(order.id, order.status, order.createdAt);
@@ -186,6 +191,9 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
     if (error.validation) {
       return reply.code(400).send({ error: validationMessage(error) });
     }
+    // A path the file server will not look up (too long a name, "..", "//") names no file: it
+    // is answered as any unknown path is, so a page address still gets the app's own view.
+    if (error.code === 'FST_STATIC_FORBIDDEN_PATH') return reply.callNotFound();
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply
         .code(400)

@@ -1,7 +1,7 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of the built app, so
 // the server sends them without compressing per request. Run after the build
-// (`tsx server/compress_app.ts [app folder]`); the server also runs it at start for the copies
-// still missing.
+// (`tsx server/compress_app.ts [folder...]`, the guest app's `dist` by default); the server also
+// runs it at start for the copies still missing.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -69,10 +69,12 @@ export async function compressAppFiles(dir: string): Promise<number> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const dir = resolve(process.argv[2] ?? 'dist');
-  const started = performance.now();
-  const written = await compressAppFiles(dir);
-  console.log(
-    `Compressed ${written} copies in ${dir} (${Math.round(performance.now() - started)} ms)`,
-  );
+  const dirs = process.argv.length > 2 ? process.argv.slice(2) : ['dist'];
+  for (const dir of dirs.map((name) => resolve(name))) {
+    const started = performance.now();
+    const written = await compressAppFiles(dir);
+    console.log(
+      `Compressed ${written} copies in ${dir} (${Math.round(performance.now() - started)} ms)`,
+    );
+  }
 }

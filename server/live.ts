@@ -63,6 +63,13 @@ export class LiveHub {
     return this.#byKey.has(keyOf(hotelId, sessionId));
   }
 
+  /** Sends a message to every open channel. */
+  sendAll(message: string): void {
+    for (const peer of this.#peers.values()) {
+      if (peer.socket.readyState === peer.socket.OPEN) peer.socket.send(message);
+    }
+  }
+
   /** Sends a message to every open channel of the venue and session. */
   send(hotelId: string, sessionId: string, message: string): void {
     for (const peer of this.#byKey.get(keyOf(hotelId, sessionId)) ?? []) {

@@ -9,17 +9,29 @@ import { dishStateJson, orderJson } from './wire.ts';
 
 // Staff channels group by venue alone: the hub's session part is the same for all of them.
 const STAFF = '';
+/**
+ * How often every staff channel hears from the server even when nothing happens. A browser cannot
+ * see the protocol's pings, so this is how a display notices a connection that died silently.
+ */
+export const STAFF_HEARTBEAT_MS = 10_000;
+const HEARTBEAT = JSON.stringify({ type: 'HEARTBEAT' });
 
 export class StaffFeed {
   readonly #hub: LiveHub;
   readonly #menu: MenuStore;
   readonly #stops: (() => void)[];
+  readonly #heartbeat: ReturnType<typeof setInterval> | undefined;
 
+  /** `timers.heartbeatMs` 0 turns the heartbeat off, as `pingIntervalMs` 0 does the pings. */
   constructor(
     deps: { flow: OrderFlow; menu: MenuStore; orders: OrderStore },
-    pingIntervalMs: number,
+    timers: { pingIntervalMs: number; heartbeatMs: number },
   ) {
-    this.#hub = new LiveHub(pingIntervalMs);
+    this.#hub = new LiveHub(timers.pingIntervalMs);
+    if (timers.heartbeatMs > 0) {
+      this.#heartbeat = setInterval(() => this.#hub.sendAll(HEARTBEAT), timers.heartbeatMs);
+      this.#heartbeat.unref();
+    }
     this.#menu = deps.menu;
     this.#stops = [
       deps.flow.onCreated((order) => this.#sendOrder(order)),
@@ -45,6 +57,7 @@ export class StaffFeed {
   }
 
   close(): void {
+    clearInterval(this.#heartbeat);
     for (const stop of this.#stops) stop();
     this.#hub.close();
   }

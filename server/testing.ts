@@ -25,6 +25,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     appDir: null,
     staffToken: STAFF_TOKEN,
     pingIntervalMs: 0,
+    staffHeartbeatMs: 0,
     ...options,
     databasePath,
   });

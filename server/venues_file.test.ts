@@ -124,6 +124,13 @@ describe('a faulty venues file', () => {
         'venues[0].categories[0].items[0].id: dish id "mw-goat-choma" already belongs to venue "mawingu"',
       ],
     ],
+    [
+      'a slug that the database holds for another venue',
+      (file) => {
+        venue(file).slug = 'pwani-beach-cafe';
+      },
+      ['venues[0].slug: slug "pwani-beach-cafe" already belongs to venue "pwani"'],
+    ],
   ];
 
   it.each(cases)(
@@ -165,7 +172,8 @@ function orderAt(hotelId: string, tableId: string, menuItemId: string) {
 
 describe('a valid venues file', () => {
   it('is the whole menu: its own venue scans, the samples no longer do', async () => {
-    const server = await start(join(dir, 'own.sqlite'), venuesFile());
+    // Saved by an editor that starts the file with a byte-order mark.
+    const server = await start(join(dir, 'own.sqlite'), `\uFEFF${JSON.stringify(venuesFile())}`);
     const scan = await server.app.inject({ url: '/api/scan?hotel=kibanda&table=2' });
     expect(scan.statusCode).toBe(200);
     const { data } = json<{ data: Wire }>(scan);

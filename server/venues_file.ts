@@ -135,7 +135,8 @@ export function checkVenues(data: unknown, picturesDir: string): string[] {
 export function readVenuesFile(file: string, picturesDir: string): Seed {
   let data: unknown;
   try {
-    data = JSON.parse(readFileSync(file, 'utf8'));
+    // Some editors start a UTF-8 file with a byte-order mark, which JSON does not allow.
+    data = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
   } catch (error) {
     const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : 'not JSON';
     throw new VenuesFileError(file, [`(the file): ${reason}: ${(error as Error).message}`]);
@@ -147,17 +148,20 @@ export function readVenuesFile(file: string, picturesDir: string): Seed {
 
 /**
  * An id names one row for good: a table, category or dish that the database already holds for
- * one venue cannot turn up under another, where the first venue's past orders would follow it.
+ * one venue cannot turn up under another, where the first venue's past orders would follow it;
+ * nor can a slug that a venue, listed or not, already has.
  */
 function ownerFaults(venues: Seed, ownerOf: (kind: RowKind, id: string) => string | undefined) {
   const faults: string[] = [];
   const check = (kind: RowKind, id: string, venueId: string, path: string) => {
     const owner = ownerOf(kind, id);
     if (owner !== undefined && owner !== venueId) {
-      faults.push(`${path}: ${kind} id "${id}" already belongs to venue "${owner}"`);
+      const what = kind === 'slug' ? 'slug' : `${kind} id`;
+      faults.push(`${path}: ${what} "${id}" already belongs to venue "${owner}"`);
     }
   };
   venues.venues.forEach((venue, v) => {
+    check('slug', venue.slug, venue.id, `venues[${v}].slug`);
     venue.tables.forEach((t, i) => check('table', t.id, venue.id, `venues[${v}].tables[${i}].id`));
     venue.categories.forEach((category, c) => {
       const at = `venues[${v}].categories[${c}]`;

@@ -6,9 +6,11 @@ import { waitUntil } from './wait';
 
 const START = new Date('2026-03-02T09:00:00Z');
 
-/** Waits for the menu of a table, as its page names it. */
-function menuOf(page: WebKitPage, hotelId: string, table: number) {
-  return page.findByRole('heading', `Menu of venue ${hotelId}, table ${table}`);
+/** Waits for the menu of a table of the sample venue "mawingu", as its page names it. */
+async function mawinguMenu(page: WebKitPage, table: number) {
+  await page.waitForPath('/menu');
+  await page.findByRole('heading', 'Mawingu Terrace Hotel');
+  await page.findByText(`Table ${table}`);
 }
 
 /** Waits for the splash to show `step` (the page redraws a moment after its timer fires). */
@@ -60,28 +62,33 @@ describe('start', () => {
     await page.tick(1);
     await page.waitForPath('/scan');
     await page.findByText('Scan Table QR');
+
+    // The splash left the stack: back from the scanner leaves the app.
+    await page.session.back();
+    expect(await page.session.currentUrl()).toBe('about:blank');
   });
 });
 
 describe('a table code opened in the browser', () => {
-  // The app does not read a table code from /menu's own address yet: unskip this test with
-  // the change that makes it.
-  test.skip('the menu link opens that table’s menu directly', async ({ page }) => {
+  test('the menu link opens that table’s menu directly', async ({ page }) => {
     await page.goto('/menu?hotel=mawingu&table=3');
-    await menuOf(page, 'mawingu', 3);
+    await mawinguMenu(page, 3);
+    expect(await page.hasText('Dinoro')).toBe(false);
   });
 
   test('the older form goes through the splash to that table’s menu', async ({ page }) => {
     await page.goto('/?hotel=mawingu&table=3', { clock: START });
     await splashAt(page, 'image');
     await page.tick(2500);
-    await page.waitForPath('/menu');
-    await menuOf(page, 'mawingu', 3);
+    await mawinguMenu(page, 3);
     await page.screenshot('menu');
 
-    // A reload rebuilds the menu of the same table from the history entry.
+    // A reload rebuilds the menu of the same table from the history entry; the menu is the
+    // whole stack.
     await page.session.refresh();
-    await menuOf(page, 'mawingu', 3);
+    await mawinguMenu(page, 3);
+    await page.session.back();
+    expect(await page.session.currentUrl()).toBe('about:blank');
   });
 });
 

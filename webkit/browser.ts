@@ -8,6 +8,8 @@ import { DEFAULT_WAIT_MS, waitUntil } from './wait';
 import { WebDriverSession, type ElementRef } from './webdriver';
 
 export const PHONE = { width: 390, height: 844 };
+// A page of the app's origin that runs no app code.
+const HELPER_PAGE = '/manifest.webmanifest';
 const SCREENSHOT_DIR = join(import.meta.dirname, '..', 'test-results', 'webkit');
 
 // Elements that carry a role without saying so, beside those with an explicit role attribute.
@@ -56,6 +58,9 @@ export class WebKitPage {
         args: [
           '--automation',
           '--full-screen',
+          // With the back-forward cache, a back step to another document sometimes leaves the
+          // driver's next script waiting for ever (3 runs in 12 of the dish test's "Go Back").
+          '--enable-page-cache=false',
           ...(camera === 'mock' ? ['--enable-mock-capture-devices=true'] : []),
           ...(address === 'venue' ? [`--proxy=${venueProxy}`] : []),
         ],
@@ -63,6 +68,11 @@ export class WebKitPage {
     });
     const page = new WebKitPage(session, address === 'venue' ? `http://${VENUE_HOST}` : baseUrl);
     await session.setWindowRect(PHONE);
+    const viewport = await session.execute(() => ({ width: innerWidth, height: innerHeight }));
+    if (viewport.width !== PHONE.width || viewport.height !== PHONE.height) {
+      await session.close();
+      throw new Error(`The viewport is ${viewport.width}×${viewport.height}, not the phone's`);
+    }
     return page;
   }
 
@@ -73,17 +83,30 @@ export class WebKitPage {
   /** Opens `path` of the app. With `clock`, the page's timers and Date stand still from the
    * start, at that time, and move only with `tick`. */
   async goto(path: string, { clock }: { clock?: Date } = {}): Promise<void> {
-    if (clock !== undefined) {
-      // The flag lives in the tab's session storage, so it is set from a page of the app's own
-      // origin that runs no app code.
-      await this.session.navigate(`${this.baseUrl}/manifest.webmanifest`);
-      await this.session.execute(
-        (flag: string, time: number) => sessionStorage.setItem(flag, String(time)),
-        CLOCK_FLAG,
-        clock.getTime(),
-      );
+    if (clock === undefined) {
+      await this.session.navigate(`${this.baseUrl}${path}`);
+      return;
     }
-    await this.session.navigate(`${this.baseUrl}${path}`);
+    // The flag lives in the tab's session storage, so it is set from the helper page, which the
+    // app then replaces in the history.
+    await this.session.navigate(`${this.baseUrl}${HELPER_PAGE}`);
+    await this.session.execute(
+      (flag: string, time: number, target: string) => {
+        sessionStorage.setItem(flag, String(time));
+        location.replace(target);
+      },
+      CLOCK_FLAG,
+      clock.getTime(),
+      path,
+    );
+    await waitUntil(
+      () =>
+        this.session.execute(
+          (from: string) => location.pathname !== from && document.readyState === 'complete',
+          HELPER_PAGE,
+        ),
+      `the page to open ${path}`,
+    );
   }
 
   /** Moves the page's fake clock (see `goto`) forward by `ms`. */
@@ -95,7 +118,11 @@ export class WebKitPage {
   }
 
   /** Every uncaught error and unhandled rejection in this tab so far, across navigations. */
-  pageErrors(): Promise<string[]> {
+  async pageErrors(): Promise<string[]> {
+    // They are kept in the tab's storage for the app's origin, readable from a page of it.
+    if (new URL(await this.session.currentUrl()).origin !== new URL(this.baseUrl).origin) {
+      await this.session.navigate(`${this.baseUrl}${HELPER_PAGE}`);
+    }
     return this.session.execute(
       (key: string) => JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[],
       ERRORS_KEY,
@@ -172,8 +199,13 @@ export class WebKitPage {
     );
   }
 
-  /** Saves what the page shows under test-results/webkit/<name>.png. */
+  /** Saves what the page shows under test-results/webkit/<name>.png, once its animations have
+   * ended and the last change is painted. */
   async screenshot(name: string): Promise<string> {
+    await this.animationsSettled();
+    await this.session.execute(
+      () => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))),
+    );
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
     const file = join(SCREENSHOT_DIR, `${name}.png`);
     writeFileSync(file, await this.session.screenshot());
@@ -203,8 +235,8 @@ export class WebKitPage {
   }
 }
 
-/** A test with a fresh phone-sized WebKit page (`test.scoped({ camera: 'mock' })` gives it the
- * mock camera, `test.scoped({ address: 'venue' })` the plain-http address); the test fails when
+/** A test with a fresh phone-sized WebKit page (`test.override({ camera: 'mock' })` gives it the
+ * mock camera, `test.override({ address: 'venue' })` the plain-http address); the test fails when
  * the page raised an uncaught error on the way. */
 export const test = base.extend<{ camera: Camera; address: Address; page: WebKitPage }>({
   camera: 'none',

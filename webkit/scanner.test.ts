@@ -36,7 +36,7 @@ function filming(page: WebKitPage) {
 }
 
 describe('with the mock camera', () => {
-  test.scoped({ camera: 'mock' });
+  test.override({ camera: 'mock' });
 
   test('films under the frame, reading with the app’s own code reader', async ({ page }) => {
     await page.goto('/scan');
@@ -104,7 +104,7 @@ describe('with the mock camera', () => {
 });
 
 describe('at a plain-http venue address', () => {
-  test.scoped({ address: 'venue', camera: 'mock' });
+  test.override({ address: 'venue', camera: 'mock' });
 
   test('the road starts with a guest id, and the scanner says to open the https address', async ({
     page,

@@ -27,8 +27,9 @@ export class WebDriverError extends Error {
   }
 }
 
-/** How long one driver command may take before the test sees it as hung. */
-const COMMAND_TIMEOUT_MS = 60_000;
+/** How long one driver command may take before the test sees it as hung (well inside a test's
+ * own time limit, so the failure names the command). */
+const COMMAND_TIMEOUT_MS = 20_000;
 
 async function request<T>(url: string, method: 'GET' | 'POST' | 'DELETE', body?: unknown) {
   const reply = await fetch(url, {
@@ -36,6 +37,8 @@ async function request<T>(url: string, method: 'GET' | 'POST' | 'DELETE', body?:
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
     signal: AbortSignal.timeout(COMMAND_TIMEOUT_MS),
+  }).catch((error: unknown) => {
+    throw new Error(`${method} ${new URL(url).pathname} failed: ${String(error)}`);
   });
   const payload = (await reply.json()) as {
     value: T | { error: string; message: string };

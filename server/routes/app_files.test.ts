@@ -75,6 +75,31 @@ describe('serving the app', () => {
     expect(json(response)).toEqual({ error: 'Not found' });
   });
 
+  it.each([
+    ['a file name too long for the file system', `/${'a'.repeat(5_000)}`],
+    ['a name of 300 characters under the assets', `/assets/${'a'.repeat(300)}.js`],
+    ['an empty segment', '/assets//index-B7x_Qk2a.js'],
+  ])(
+    'answers %s as an unknown path: the app for a page, 404 JSON otherwise',
+    async (_case, url) => {
+      const page = await get(url, { accept: 'text/html' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toBe(INDEX);
+      const file = await get(url, { accept: '*/*' });
+      expect(file.statusCode).toBe(404);
+      expect(json(file)).toEqual({ error: 'Not found' });
+    },
+  );
+
+  it.each(['/%zz', '/api/orders/%E0%A4%A?sessionId=s'])(
+    'answers the malformed address %s with 400 in the one error shape',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(400);
+      expect(Object.keys(json(response))).toEqual(['error']);
+    },
+  );
+
   it('serves dish pictures with a long cache life', async () => {
     const response = await get('/media/goat-choma.jpg');
     expect(response.statusCode).toBe(200);

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing.ts';
 
@@ -14,7 +15,8 @@ describe('GET /kitchen', () => {
       join(dir, 'built', 'index.html'),
       '<!doctype html><title>Kitchen display</title>',
     );
-    writeFileSync(join(dir, 'built', 'assets', 'index-Ab12Cd34.js'), 'console.log(1)');
+    const code = `console.log(${JSON.stringify('orders '.repeat(200))})`;
+    writeFileSync(join(dir, 'built', 'assets', 'index-Ab12Cd34.js'), code);
     const server = await startTestServer({ kitchenDir: join(dir, 'built') });
     for (const url of ['/kitchen', '/kitchen/']) {
       const page = await server.app.inject({ url });
@@ -28,6 +30,12 @@ describe('GET /kitchen', () => {
     const script = await server.app.inject({ url: '/kitchen/assets/index-Ab12Cd34.js' });
     expect(script.statusCode).toBe(200);
     expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const packed = await server.app.inject({
+      url: '/kitchen/assets/index-Ab12Cd34.js',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(code);
     expect((await server.app.inject({ url: '/kitchen/assets/../index.html' })).body).not.toContain(
       'console',
     );

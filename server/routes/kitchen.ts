@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { compressAppFiles } from '../compress_app.ts';
 import { pagePolicy } from '../page_security.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -21,11 +22,15 @@ export async function kitchenRoutes(
     dir && existsSync(join(dir, 'index.html')) ? readFileSync(join(dir, 'index.html')) : null;
 
   if (page && existsSync(join(dir!, 'assets'))) {
+    await compressAppFiles(join(dir!, 'assets')).catch((error: Error) =>
+      app.log.warn(`kitchen files stay uncompressed: ${error.message}`),
+    );
     await app.register(fastifyStatic, {
       root: join(dir!, 'assets'),
       prefix: '/kitchen/assets/',
       decorateReply: false,
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (reply) => {
         reply.header('Cache-Control', IMMUTABLE);
       },

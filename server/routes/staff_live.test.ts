@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import {
   json,
   moveOrder,
@@ -12,6 +12,8 @@ import {
   type TestServer,
   type Wire,
 } from '../testing.ts';
+import { STAFF_HEARTBEAT_MS } from '../staff_feed.ts';
+import { STAFF_AUTH_TIMEOUT_MS } from './staff_live.ts';
 
 let server: TestServer;
 let base: string;
@@ -96,6 +98,39 @@ describe('the staff live channel', () => {
     const closed = closeOf(channel.socket);
     channel.socket.send(typeof first === 'string' ? first : JSON.stringify(first));
     expect(await closed).toEqual([4401, 'A valid staff token is required']);
+  });
+
+  it('closes with 4401 a channel that says nothing for the time allowed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const channel = await openSocket(`${base}?hotel=mawingu`);
+      const closed = closeOf(channel.socket);
+      await vi.advanceTimersByTimeAsync(STAFF_AUTH_TIMEOUT_MS - 1);
+      expect(channel.socket.readyState).toBe(WebSocket.OPEN);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await closed).toEqual([4401, 'A valid staff token is required']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('hears from the server every heartbeat, so a display can tell a silent link is dead', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const beating = await startTestServer({ staffHeartbeatMs: STAFF_HEARTBEAT_MS });
+    try {
+      await beating.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (beating.app.server.address() as AddressInfo).port;
+      const channel = await openSocket(`ws://127.0.0.1:${port}/ws/staff?hotel=mawingu`, {
+        headers: staff,
+      });
+      expect(await channel.next()).toEqual({ type: 'READY' });
+      await vi.advanceTimersByTimeAsync(STAFF_HEARTBEAT_MS);
+      expect(await channel.next()).toEqual({ type: 'HEARTBEAT' });
+      channel.socket.close();
+    } finally {
+      vi.useRealTimers();
+      await beating.cleanUp();
+    }
   });
 
   it('refuses a wrong header token, and every channel on a server without a token', async () => {

@@ -45,8 +45,8 @@ export interface MenuItem {
   listed: boolean;
 }
 
-/** Which kind of row an id names, for telling which venue owns it. */
-export type RowKind = 'table' | 'category' | 'dish';
+/** Which kind of row an id (or a venue's slug) names, for telling which venue owns it. */
+export type RowKind = 'table' | 'category' | 'dish' | 'slug';
 
 export interface MenuCategory {
   id: string;
@@ -218,6 +218,7 @@ export class MenuStore {
       table: ownerIn('venue_tables'),
       category: ownerIn('categories'),
       dish: ownerIn('menu_items'),
+      slug: db.prepare<[string], string>('SELECT id FROM hotels WHERE slug = ?').pluck(),
     };
     this.#setAvailable = db.prepare<[number, string]>(
       'UPDATE menu_items SET is_available = ? WHERE id = ? AND listed = 1',

@@ -6,12 +6,11 @@ import checkCircle from '@material-design-icons/svg/round/check_circle.svg?raw';
 import doneAll from '@material-design-icons/svg/round/done_all.svg?raw';
 import flame from '@material-design-icons/svg/round/local_fire_department.svg?raw';
 import receipt from '@material-design-icons/svg/round/receipt_long.svg?raw';
-import { colors } from '../core/theme';
 import type { OrderStatus } from '../data/models/order';
 
 export interface StatusPresentation {
   readonly label: string;
-  /** A CSS colour. */
+  /** A CSS colour (the palette's own through its custom property). */
   readonly color: string;
   /** The pill's glyph (an SVG text for `Icon`). */
   readonly icon: string;
@@ -49,7 +48,7 @@ export const STATUS_PRESENTATION: { readonly [S in OrderStatus]: StatusPresentat
   // Ready still shows "In Kitchen" as the active step; only delivered reaches the last one.
   ready: {
     label: 'Ready to Serve!',
-    color: colors.fresh,
+    color: 'var(--fresh)',
     icon: doneAll,
     activeStep: 1,
     showsEstimate: false,
@@ -65,7 +64,7 @@ export const STATUS_PRESENTATION: { readonly [S in OrderStatus]: StatusPresentat
   },
   cancelled: {
     label: 'Cancelled',
-    color: colors.danger,
+    color: 'var(--danger)',
     icon: cancel,
     activeStep: undefined,
     showsEstimate: false,

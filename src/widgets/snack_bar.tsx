@@ -5,6 +5,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -42,8 +43,20 @@ export class SnackBarQueue extends ChangeNotifier {
   private _current: SnackBarView | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _nextId = 1;
+  private _clearancePx = 0;
   constructor(private readonly _timers: Timers = globalThis) {
     super();
+  }
+
+  /** How far above the bottom edge bars float, clear of a screen's own floating control. */
+  get clearancePx(): number {
+    return this._clearancePx;
+  }
+
+  setClearance(px: number): void {
+    if (px === this._clearancePx) return;
+    this._clearancePx = px;
+    this.notifyListeners();
   }
 
   get current(): SnackBarView | undefined {
@@ -105,6 +118,19 @@ export function useSnackBar(): (message: string, options?: SnackBarOptions) => v
   return queue.show;
 }
 
+/**
+ * Lifts the bars by `px` while the calling screen shows (a bar of its own floats at the bottom
+ * edge, and a message must not cover it); 0 for none.
+ */
+export function useSnackBarClearance(px: number): void {
+  const queue = useContext(SnackBarContext);
+  if (queue === undefined) throw new Error('useSnackBarClearance needs a <SnackBarHost> above it');
+  useLayoutEffect(() => {
+    queue.setClearance(px);
+    return () => queue.setClearance(0);
+  }, [queue, px]);
+}
+
 /** Holds the snack bar queue for everything below it and draws the current bar. */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue] = useState(() => new SnackBarQueue());
@@ -119,8 +145,14 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
 
 function SnackBarSlot({ queue }: { queue: SnackBarQueue }) {
   const current = useSyncExternalStore(queue.subscribe, () => queue.current);
+  const clearancePx = useSyncExternalStore(queue.subscribe, () => queue.clearancePx);
   return (
-    <div className="dn-snack-bar-host" role="status" aria-live="polite">
+    <div
+      className="dn-snack-bar-host"
+      role="status"
+      aria-live="polite"
+      style={clearancePx === 0 ? undefined : { bottom: clearancePx }}
+    >
       {current !== undefined && (
         <div
           key={current.id}

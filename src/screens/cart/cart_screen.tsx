@@ -23,7 +23,7 @@ import { Dialog } from '../../widgets/dialog';
 import { Icon } from '../../widgets/icon';
 import { useOverlay } from '../../widgets/overlay_layer';
 import { QuantitySelector } from '../../widgets/quantity_selector';
-import { useSnackBar } from '../../widgets/snack_bar';
+import { useSnackBar, useSnackBarClearance } from '../../widgets/snack_bar';
 import { OrderAttempts, cartNote } from './cart_tab_memory';
 import { showSuccessOverlay } from './success_overlay';
 import './cart_screen.css';
@@ -31,6 +31,8 @@ import './cart_screen.css';
 export const NO_TABLE_MESSAGE = 'No table scanned. Please scan a QR code first.';
 export const FAILED_MESSAGE = 'Failed to place order. Please try again.';
 export const NOTE_MAX_LENGTH = 300;
+/** The floating bar's height and distance from the bottom edge, and a gap above it. */
+const PLACE_ORDER_BAR_CLEARANCE_PX = 16 + 58 + 8;
 
 export function CartScreen() {
   const cart = useWatch(CartProvider);
@@ -60,6 +62,9 @@ export function CartScreen() {
   // The instructions survive a reload of this screen, and go with the screen when it closes.
   useEffect(() => cartNote.write(tabStore, note), [tabStore, note]);
   useEffect(() => () => cartNote.discard(tabStore), [tabStore]);
+
+  // A message after a failed order must not cover the bar the guest retries with.
+  useSnackBarClearance(cart.isEmpty ? 0 : PLACE_ORDER_BAR_CLEARANCE_PX);
 
   const _showError = (text: string) => showSnackBar(text);
 

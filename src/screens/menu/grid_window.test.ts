@@ -20,7 +20,7 @@ describe('the grid window', () => {
     expect(visibleRows(layout, 3, 0, 700)).toEqual([0, 1]);
     const onScreen = Math.floor(700 / stride);
     expect(visibleRows(layout, 1000, 0, 700)).toEqual([0, onScreen + OVERSCAN_ROWS]);
-    // Scrolled to row 100's top: rows 98 to 100 + what fits + 2.
+    // Scrolled to row 100's top: from the overscan above it to what fits and the overscan below.
     const [first, last] = visibleRows(layout, 1000, layout.padding + 100 * stride, 700);
     expect(first).toBe(100 - OVERSCAN_ROWS);
     expect(last).toBe(100 + onScreen + OVERSCAN_ROWS);

@@ -24,7 +24,7 @@ export const CELL_ASPECT = 0.68;
 export const GRID_PADDING_PX = 16;
 export const GRID_GAP_PX = 12;
 /** Rows drawn beyond each edge of the box, so that a fling shows cards, not gaps. */
-export const OVERSCAN_ROWS = 2;
+export const OVERSCAN_ROWS = 1;
 
 export function gridLayout(width: number): GridLayout {
   const cellWidth = Math.max(

@@ -5,12 +5,12 @@ import add from '@material-design-icons/svg/round/add.svg?raw';
 import remove from '@material-design-icons/svg/round/remove.svg?raw';
 import schedule from '@material-design-icons/svg/round/schedule.svg?raw';
 import shoppingBag from '@material-design-icons/svg/round/shopping_bag.svg?raw';
-import { memo, type MouseEvent } from 'react';
+import { memo, useCallback, useSyncExternalStore, type MouseEvent } from 'react';
 import { CART, itemExtra, itemLocation } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
 import type { MenuItem } from '../../data/models/menu_item';
-import { useWatch } from '../../providers/app_providers';
+import { useRead, useWatch } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
 import { CachedImage } from '../../widgets/cached_image';
 import { FoodTag, POPULAR_TAG, SPICY_TAG, VEG_TAG } from '../../widgets/food_tag';
@@ -26,10 +26,20 @@ function _ownTap(action: () => void) {
   };
 }
 
+/**
+ * The card follows the cart, reading its dish's quantity at every cart change; it redraws only
+ * when that number changes, so a tap on one card does not redraw every card on screen.
+ */
+function useQuantityOf(cart: CartProvider, dishId: string): number {
+  const subscribe = useCallback((onChange: () => void) => cart.addListener(onChange), [cart]);
+  const read = useCallback(() => cart.quantityOf(dishId), [cart, dishId]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
 export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
-  const cart = useWatch(CartProvider);
+  const cart = useRead(CartProvider);
   const navigator = useNavigator();
-  const quantity = cart.quantityOf(item.id);
+  const quantity = useQuantityOf(cart, item.id);
   const open = () => navigator.push(itemLocation(item.id), itemExtra.write(item));
   return (
     <article className="menu-card" onClick={open}>

@@ -219,7 +219,8 @@ const _MenuGrid = memo(
     const cells = [];
     for (let row = first; row <= last; row++) {
       for (let column = 0; column < layout.columns; column++) {
-        const item = items[row * layout.columns + column];
+        const index = row * layout.columns + column;
+        const item = items[index];
         if (item === undefined) break;
         const style: CSSProperties = {
           width: layout.cellWidth,
@@ -228,8 +229,10 @@ const _MenuGrid = memo(
             layout.padding + row * layout.rowStride
           }px)`,
         };
+        // Keyed by place, not by dish: a search that changes the dishes on screen redraws the
+        // cards already there instead of building new ones.
         cells.push(
-          <div key={item.id} className="menu-grid-cell" style={style}>
+          <div key={index} className="menu-grid-cell" style={style}>
             <_MenuItemCard item={item} />
           </div>,
         );

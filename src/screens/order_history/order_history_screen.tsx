@@ -49,7 +49,11 @@ export function OrderHistoryScreen() {
           </span>
           <h2 className="history-empty-title">No orders yet</h2>
           <p className="history-empty-detail">Your orders will appear here</p>
-          <button type="button" className="dn-filled-button" onClick={() => navigator.back()}>
+          <button
+            type="button"
+            className="dn-filled-button history-go-back"
+            onClick={() => navigator.back()}
+          >
             Go Back
           </button>
         </main>
