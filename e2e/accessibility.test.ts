@@ -508,6 +508,16 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
       },
     ],
     [
+      'the history',
+      async (page) => {
+        await cartWithDish(page);
+        await placeOrderButton(page).click();
+        await trackedOrderId(page);
+        await page.goto('/orders');
+        await expect(page.getByText(/Ksh/).first()).toBeVisible();
+      },
+    ],
+    [
       'the not-found view',
       async (page) => {
         await page.goto('/no/such/place');

@@ -150,6 +150,35 @@ test('a server that takes the request and never answers: the 30-second time-out,
   await expect(page.getByPlaceholder(SEARCH_HINT)).toBeVisible();
 });
 
+test('a server that takes the order and never answers: the time-out text at 30 s, the cart kept, and one order from the next tap', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await cartWithDish(page);
+  const held: Route[] = [];
+  await page.route('**/api/orders', (route) => {
+    held.push(route);
+  });
+  await stopClock(page);
+  await placeOrderButton(page).click();
+  await expect.poll(() => held.length).toBe(1);
+  await page.clock.runFor(29_900);
+  await expect(page.getByText('No reply from the ordering server')).toHaveCount(0);
+  await page.clock.runFor(200);
+  await expect(page.getByText('No reply from the ordering server within 30 seconds')).toBeVisible();
+  await expect(page.getByRole('article', { name: DISH })).toBeVisible();
+
+  // The held request never reached the server; the next tap goes through.
+  await page.unroute('**/api/orders');
+  for (const route of held) await route.abort().catch(() => {});
+  await page.clock.resume();
+  await placeOrderButton(page).click();
+  const orderId = await trackedOrderId(page);
+  const orders = await ordersAtVenue(request, baseURL!, await guestSession(page));
+  expect(orders.map((order) => order.id)).toEqual([orderId]);
+});
+
 test.describe('the server closes the live channel', () => {
   test('the status still arrives through the 15-second refresh, and through the reopen on return to the foreground', async ({
     page,
