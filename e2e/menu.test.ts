@@ -164,6 +164,17 @@ test.describe('menu screen', () => {
     await page.goto(MAWINGU);
     await expect(page.getByRole('heading', { name: 'Mawingu Terrace Hotel' })).toBeVisible();
     const strip = page.getByRole('navigation', { name: 'Categories' });
+    // Expanded: the 200-high header, the 56-high strip, two cells a row of aspect 0.68.
+    expect((await page.locator('.menu-cover').boundingBox())?.height).toBe(200);
+    expect((await strip.boundingBox())?.height).toBe(56);
+    const [first, second] = await page
+      .getByRole('article')
+      .evaluateAll((cards) =>
+        cards.slice(0, 2).map((c) => c.getBoundingClientRect().toJSON() as DOMRect),
+      );
+    expect(first!.width / first!.height).toBeCloseTo(0.68, 2);
+    expect(second!.y).toBe(first!.y);
+    expect(second!.x).toBeGreaterThan(first!.x + first!.width);
     // Dragging on the header part collapses it; the bar and the strip stay pinned.
     await page.locator('.menu-screen').evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await expect(page.getByRole('heading', { name: 'Mawingu Terrace Hotel' })).not.toBeInViewport();

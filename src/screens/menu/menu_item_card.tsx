@@ -134,7 +134,7 @@ function _CBtn({
       aria-label={label}
       onClick={_ownTap(onTap)}
     >
-      <Icon svg={icon} size={16} />
+      <Icon svg={icon} size={15} />
     </button>
   );
 }

@@ -150,3 +150,39 @@ describe('MenuScreen live-order button', () => {
     ]);
   });
 });
+
+describe('MenuScreen dish grid', () => {
+  it('draws the cards of the rows on screen, and more as the header collapses', () => {
+    const dishes = Array.from({ length: 40 }, (_, i) => dish(`d${i}`));
+    // A phone of 844: the page; the grid's box is 732 high and starts 328 down the page, so
+    // 216 of it lie below the screen while the header is expanded.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains('menu-grid') ? 732 : 844;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains('menu-grid') ? 328 : 0;
+    });
+    const { container } = draw(registryWithMenu('mawingu', dishes));
+    // Rows of 266 px: two on screen and one beyond.
+    expect(screen.getAllByRole('article')).toHaveLength(6);
+    const page = container.querySelector('.menu-screen')!;
+    act(() => {
+      page.scrollTop = 360;
+      fireEvent.scroll(page);
+    });
+    expect(screen.getAllByRole('article')).toHaveLength(8);
+    const grid = container.querySelector('.menu-grid')!;
+    act(() => {
+      grid.scrollTop = 2000;
+      fireEvent.scroll(grid);
+    });
+    const names = screen.getAllByRole('article').map((a) => a.querySelector('button')!.textContent);
+    // Row 7 is at the box's top: rows 6 to 11, one beyond each edge.
+    expect(names[0]).toBe('Dish d12');
+    expect(names).toHaveLength(12);
+  });
+});

@@ -63,8 +63,8 @@ export function MenuScreen({ hotelId, tableNumber }: { hotelId: HotelId; tableNu
   const onGridScroll = useCallback((current: number) => {
     const previous = lastOffset.current;
     lastOffset.current = current;
-    if (current > previous) setFabVisible((visible) => (visible ? false : visible));
-    else setFabVisible((visible) => (visible ? visible : true));
+    // Setting the value it already has redraws nothing.
+    setFabVisible(!(current > previous));
   }, []);
 
   if (menu.state === 'loading') return <_LoadingScreen />;
@@ -190,20 +190,33 @@ const _MenuGrid = memo(
     const [size, setSize] = useState({ width: 0, height: 0 });
     const [offset, setOffset] = useState(0);
 
+    // The height that matters is the part of the box on screen: with the header expanded, the
+    // box's lower part lies below the page's edge until the header collapses.
     useLayoutEffect(() => {
       const element = box.current;
       if (element === null) return;
+      const page = element.parentElement;
       const measure = () => {
-        setSize((old) =>
-          old.width === element.clientWidth && old.height === element.clientHeight
-            ? old
-            : { width: element.clientWidth, height: element.clientHeight },
-        );
+        const width = element.clientWidth;
+        const below =
+          page === null
+            ? 0
+            : element.offsetTop - page.scrollTop + element.clientHeight - page.clientHeight;
+        const shown = element.clientHeight - Math.max(0, below);
+        // Rounded up to whole rows, so that collapsing the header redraws only per row.
+        const stride = gridLayout(width).rowStride;
+        const height =
+          stride > 0 ? Math.min(element.clientHeight, Math.ceil(shown / stride) * stride) : shown;
+        setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
       };
       measure();
       const observer = new ResizeObserver(measure);
       observer.observe(element);
-      return () => observer.disconnect();
+      page?.addEventListener('scroll', measure, { passive: true });
+      return () => {
+        observer.disconnect();
+        page?.removeEventListener('scroll', measure);
+      };
     }, []);
 
     const layout = gridLayout(size.width);
