@@ -2,6 +2,7 @@
 // colour contrast that the fixed palette causes, listed below with its colour pair and element.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { stopClock } from './fixtures/clock';
 import { FAKE_DEVICE, FAKE_PERMISSION } from './fixtures/fake_camera';
 import { test as flaggedTest } from './fixtures/flagged_browser';
 import {
@@ -258,14 +259,6 @@ flaggedTest.describe('accessibility of the scanner', () => {
     });
   });
 });
-
-const START = new Date('2026-03-02T09:00:00Z');
-
-/** Stops the page's clock, so that its timers and frames move only on `runFor`. */
-async function stopClock(page: Page): Promise<void> {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(new Date(START.getTime() + 1000));
-}
 
 /**
  * The running animations that move, scale or turn something, rather than fade it. A progress

@@ -14,12 +14,12 @@ import {
   SEARCH_HINT,
   trackedOrderId,
 } from './fixtures/guest_road';
+import { stopClock } from './fixtures/clock';
 import { OwnServer } from './fixtures/own_server';
 
 const UNREACHABLE = "Can't reach the ordering server";
 const MENU_FAILED = 'Could not load menu';
 const NOTE = 'No onions, please';
-const START = new Date('2026-03-02T09:00:00Z');
 
 const guestSession = (page: Page) =>
   page.evaluate(() => localStorage.getItem('guest_session_id') ?? '');
@@ -31,12 +31,6 @@ async function ordersAtVenue(request: APIRequestContext, base: string, session: 
   );
   expect(response.status()).toBe(200);
   return ((await response.json()) as { data: { id: string }[] }).data;
-}
-
-/** Stops the page's clock, so that its timers and frames move only on `runFor`. */
-async function stopClock(page: Page): Promise<void> {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(new Date(START.getTime() + 1000));
 }
 
 test.describe('the server stops', () => {
