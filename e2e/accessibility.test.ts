@@ -127,6 +127,9 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect.soft(found, `serious or critical axe violations on ${screen}`).toEqual([]);
 }
 
+// The success overlay has no text or role: it is the entry of the overlay layer.
+const overlayEntry = (page: Page) => page.locator('.dn-overlay-layer > *');
+
 test.describe('accessibility of every screen', () => {
   test('the splash', async ({ page }) => {
     // The splash's timeline stands still, so it is checked as it shows.
@@ -183,6 +186,7 @@ test.describe('accessibility of every screen', () => {
     await page.clock.install();
     await placeOrderButton(page).click();
     await page.clock.runFor(500);
+    await expect(overlayEntry(page)).toHaveCount(1);
     await expectAccessible(page, 'the success overlay');
     await page.clock.runFor(2_000);
     await page.clock.resume();
@@ -285,9 +289,6 @@ function movingAnimations(page: Page): Promise<string[]> {
   );
 }
 
-// The success overlay has no text or role: it is the entry of the overlay layer.
-const overlayEntry = (page: Page) => page.locator('.dn-overlay-layer > *');
-
 test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
@@ -338,6 +339,25 @@ test.describe('with reduced motion', () => {
     expect(await movingAnimations(page)).toEqual([]);
     const scale = await page.locator('.dn-success-group').evaluate((el) => el.style.transform);
     expect(['', 'none', 'scale(1)']).toContain(scale);
+  });
+
+  test('the tracking screen fades rather than moves', async ({ page }) => {
+    await cartWithDish(page);
+    await placeOrderButton(page).click();
+    await trackedOrderId(page);
+    await expect(page.getByText('Order Received')).toBeVisible();
+    // Once its pictures are in and their placeholders gone: those are checked on their own below.
+    await expect.poll(() => movingAnimations(page)).toEqual([]);
+  });
+
+  test("a picture's placeholder shimmers by fading rather than sweeping", async ({ page }) => {
+    // Open: the shimmer sweeps across the placeholder whatever the setting. Mend: under the
+    // media query, pulse its opacity instead (cached_image.css).
+    test.fail();
+    await page.route('**/media/**', () => {});
+    await openMenu(page);
+    await expect(page.getByRole('button', { name: `Add ${DISH}` })).toBeVisible();
+    expect(await movingAnimations(page)).toEqual([]);
   });
 });
 
@@ -509,6 +529,14 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
         await page.goto('/orders');
         await expect(page.getByText(/Ksh/).first()).toBeVisible();
       },
+    ],
+    [
+      'the scanner without a camera',
+      async (page) => {
+        await page.goto('/scan');
+        await expect(page.getByRole('heading', { name: 'No camera found' })).toBeVisible();
+      },
+      "the header's hint grows into the camera-problem card, which keeps the frame's place",
     ],
     [
       'the not-found view',
