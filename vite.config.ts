@@ -105,6 +105,9 @@ export default defineConfig({
     // The supported phone browsers (README): Safari and iOS 16.4, Chrome 111, Firefox 114.
     target: ['chrome111', 'edge111', 'firefox114', 'safari16.4', 'ios16.4'],
     sourcemap: false,
+    // .vite/manifest.json: which files each screen needs, so the server can announce the menu's
+    // with a table code's deep link.
+    manifest: true,
     rolldownOptions: {
       output: {
         chunkFileNames: (chunk) =>

@@ -258,6 +258,40 @@ test.describe('with a bare table in front of the camera', () => {
     expectCleanVisit(visit);
   });
 
+  test('with reduced motion, holds the scan line across the middle and only fades it', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const visit = await visitScanner(page);
+    // Down to 0.35 and up to full on the sweep's beat; half-way (0.675) at the middle of each.
+    const cases: [timeMs: number, opacity: number][] = [
+      [0, 0.35],
+      [600, 0.675],
+      [1200, 1],
+      [1800, 0.675],
+      [2400, 0.35],
+    ];
+    for (const [timeMs, opacity] of cases) {
+      const seen = await page.evaluate((at) => {
+        for (const animation of document.getAnimations()) {
+          animation.pause();
+          animation.currentTime = at;
+        }
+        const line = document.querySelector('.scanner-line')!;
+        const box = line.getBoundingClientRect();
+        return {
+          lineMiddle: box.top + box.height / 2,
+          opacity: Number(getComputedStyle(line).opacity),
+          trail: getComputedStyle(document.querySelector('.scanner-trail')!).opacity,
+        };
+      }, timeMs);
+      expect(seen.lineMiddle - FRAME.top, `line at ${timeMs} ms`).toBeCloseTo(130, 0);
+      expect(seen.opacity, `line at ${timeMs} ms`).toBeCloseTo(opacity, 2);
+      expect(seen.trail).toBe('0');
+    }
+    expectCleanVisit(visit);
+  });
+
   test('shows the torch as on and off with each tap, on a camera without one', async ({ page }) => {
     await page.addInitScript(() => {
       const torch: unknown[] = [];

@@ -57,21 +57,50 @@ test('copies a value on a tap and confirms it on green for a second, one after a
   await placeOrder(page, request, 'mawingu', 2, [['mw-githeri', 1]]);
   const card = page.getByRole('region', { name: 'Pay via M-Pesa' });
   await expect(card.getByRole('heading', { level: 3 })).toHaveText(['Paybill', 'Send To']);
-  await card.getByRole('button', { name: 'Copy Amount Ksh 551' }).scrollIntoViewIfNeeded();
+  await card.getByRole('button', { name: 'Amount Ksh 551, copy' }).scrollIntoViewIfNeeded();
   await card.screenshot({ path: `${SHOTS}/mpesa-card.png` });
 
-  await card.getByRole('button', { name: 'Copy Paybill No. 400200' }).click();
+  await card.getByRole('button', { name: 'Paybill No. 400200, copy' }).click();
   const confirmation = page.getByText('Paybill number copied');
   await expect(confirmation).toBeVisible();
   await expect(confirmation).toHaveCSS('background-color', 'rgb(76, 175, 80)');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('400200');
 
   // A quick second tap waits its turn behind the first confirmation.
-  await card.getByRole('button', { name: 'Copy Amount Ksh 551' }).click();
+  await card.getByRole('button', { name: 'Amount Ksh 551, copy' }).click();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('551');
   await expect(confirmation).toBeVisible();
   await expect(page.getByText('Amount copied')).toBeVisible();
   await expect(confirmation).toHaveCount(0);
+});
+
+test('with reduced motion, a step fills in by fading and a confirmation fades in where it stands', async ({
+  page,
+  context,
+  request,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const orderId = await placeOrder(page, request, 'mawingu', 2, [['mw-githeri', 1]]);
+  await moveOrder(request, orderId, 'CONFIRMED');
+  const fills = page.locator('.tracking-connector-fill');
+  await expect(fills.first()).toHaveCSS('opacity', '1');
+  await expect(fills.last()).toHaveCSS('opacity', '0');
+  for (const transform of await fills.evaluateAll((all) =>
+    all.map((fill) => getComputedStyle(fill).transform),
+  )) {
+    expect(['none', 'matrix(1, 0, 0, 1, 0, 0)']).toContain(transform);
+  }
+
+  await page.getByRole('button', { name: 'Paybill No. 400200, copy' }).click();
+  await expect(page.getByText('Paybill number copied')).toBeVisible();
+  const moving = await page.evaluate(() =>
+    document
+      .getAnimations()
+      .flatMap((animation) => (animation.effect as KeyframeEffect).getKeyframes())
+      .filter((frame) => 'transform' in frame || 'translate' in frame || 'scale' in frame),
+  );
+  expect(moving).toEqual([]);
 });
 
 test('refreshes every 15 s, not at once; a reload shows the order again and follows it live', async ({
@@ -110,7 +139,7 @@ test('a till-only venue, a cancelled order, and the history listing it', async (
   ]);
   const card = page.getByRole('region', { name: 'Pay via M-Pesa' });
   await expect(card.getByRole('heading', { level: 3 })).toHaveText(['Buy Goods (Till)', 'Send To']);
-  await expect(card.getByRole('button', { name: 'Copy Till No. 5123987' })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Till No. 5123987, copy' })).toBeVisible();
 
   await moveOrder(request, orderId, 'CANCELLED');
   await expect(page.getByText('This order was cancelled.')).toBeVisible();

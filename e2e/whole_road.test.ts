@@ -70,7 +70,7 @@ test('scan, menu, dish, cart, order, live status to delivered, M-Pesa copy, hist
   }
   await expect(page.getByRole('button', { name: 'Order More' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Copy Paybill No. 400200' }).click();
+  await page.getByRole('button', { name: 'Paybill No. 400200, copy' }).click();
   await expect(page.getByText('Paybill number copied')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('400200');
 

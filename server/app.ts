@@ -30,7 +30,7 @@ import { MenuStore } from './store/menu_store.ts';
 import { OrderStore } from './store/order_store.ts';
 import { applyVenues, readVenuesFile } from './venues_file.ts';
 import { useJsonBodies } from './json_body.ts';
-import { menuPagePreloads } from './page_preloads.ts';
+import { menuPagePreloads, menuScreenFiles } from './page_preloads.ts';
 import { addCommonHeaders } from './page_security.ts';
 import {
   DEFAULT_CONNECTIONS,
@@ -250,7 +250,7 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   await appFileRoutes(app, {
     appDir: options.appDir ?? null,
     pictureDir: picturesDir,
-    preloadsFor: menuPagePreloads(menu),
+    preloadsFor: menuPagePreloads(menu, menuScreenFiles(options.appDir ?? null)),
   });
 
   return { app, services };

@@ -18,6 +18,25 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'dinoro-preload-'));
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Dinoro</title><p>menu</p>');
+  // A build's manifest: the page's entry, and the menu screen with a shared chunk and styles.
+  mkdirSync(join(appDir, '.vite'));
+  writeFileSync(
+    join(appDir, '.vite', 'manifest.json'),
+    JSON.stringify({
+      'index.html': { file: 'assets/index-Ab12Cd34.js', isEntry: true },
+      'src/screens/menu/menu_screen.tsx': {
+        file: 'assets/menu_screen-Ef56Gh78.js',
+        isDynamicEntry: true,
+        imports: ['index.html', '_money-Ij90Kl12.js'],
+        css: ['assets/menu_screen-Mn34Op56.css'],
+      },
+      '_money-Ij90Kl12.js': { file: 'assets/money-Ij90Kl12.js', imports: ['index.html'] },
+    }),
+  );
+  for (const file of ['index-Ab12Cd34.js', 'menu_screen-Ef56Gh78.js', 'money-Ij90Kl12.js']) {
+    writeFileSync(join(appDir, 'assets', file), 'export {};');
+  }
+  writeFileSync(join(appDir, 'assets', 'menu_screen-Mn34Op56.css'), 'p { color: black }');
   server = await startTestServer({ appDir });
   server.app.addHook('onRequest', async (request) => {
     asked.push(request.url);
@@ -59,6 +78,22 @@ describe('the preloads of a deep link', () => {
       .evaluate((picture) => (picture as unknown as { decode(): Promise<void> }).decode());
     expect(scans()).toEqual(['/api/scan?hotel=mawingu&table=3']);
     expect(asked.filter((url) => url.startsWith('/media/'))).toEqual(['/media/cover-mawingu.jpg']);
+    await page.close();
+  });
+
+  it("load the menu screen's scripts and styles with the page, and leave the page's entry to it", async () => {
+    const page = await browser.newPage();
+    asked.length = 0;
+    await page.goto(`${base}/menu?hotel=mawingu&table=3`);
+    await page.waitForLoadState('load');
+    const files = () => asked.filter((url) => url.startsWith('/assets/')).sort();
+    await expect
+      .poll(files)
+      .toEqual([
+        '/assets/menu_screen-Ef56Gh78.js',
+        '/assets/menu_screen-Mn34Op56.css',
+        '/assets/money-Ij90Kl12.js',
+      ]);
     await page.close();
   });
 });

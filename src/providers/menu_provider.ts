@@ -35,6 +35,9 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
   private _selectedCategoryId = '';
   private _searchQuery = '';
 
+  // A scan result is replaced, never changed in place.
+  readonly unchangingSnapshotMembers = ['scanResult'] as const;
+
   constructor(private readonly _api: Pick<ApiService, 'scan'>) {
     super();
   }

@@ -19,6 +19,15 @@ function setup(initial: Record<string, string> = {}) {
   return { session, text, generatedCount: () => generated, notifiedCount: () => notified };
 }
 
+/** A store that holds nothing and refuses every write, as a full one does. */
+const fullStore: TextStore = {
+  read: () => undefined,
+  write: () => {
+    throw new Error('QuotaExceededError');
+  },
+  remove: () => {},
+};
+
 describe('SessionProvider', () => {
   it('creates and stores a version-4 id on the first launch', async () => {
     const text = memoryTextStore();
@@ -53,14 +62,7 @@ describe('SessionProvider', () => {
   });
 
   it('lets a store failure reach the caller and keeps the id absent', async () => {
-    const failing: TextStore = {
-      read: () => undefined,
-      write: () => {
-        throw new Error('QuotaExceededError');
-      },
-      remove: () => {},
-    };
-    const session = new SessionProvider(() => Promise.resolve(asKeyValueStore(failing)));
+    const session = new SessionProvider(() => Promise.resolve(asKeyValueStore(fullStore)));
     let notified = 0;
     session.addListener(() => notified++);
     await expect(session.init()).rejects.toThrow('QuotaExceededError');
@@ -87,8 +89,23 @@ describe('SessionProvider', () => {
     expect(notifiedCount()).toBe(1);
   });
 
-  it('answers an on-demand load with nothing when the store fails', async () => {
-    const session = new SessionProvider(() => Promise.reject(new Error('storage refused')));
-    expect(await session.ensureLoaded()).toBeUndefined();
+  it('keeps an id for this run when the store fails on demand, and the splash still fails', async () => {
+    const stores: [string, () => Promise<KeyValueStore>][] = [
+      ['refused', () => Promise.reject(new Error('storage refused'))],
+      ['full', () => Promise.resolve(asKeyValueStore(fullStore))],
+    ];
+    for (const [name, open] of stores) {
+      let generated = 0;
+      const session = new SessionProvider(open, () => `run-id-${++generated}`);
+      let notified = 0;
+      session.addListener(() => notified++);
+      const id = await session.ensureLoaded();
+      expect(id, name).toMatch(/^run-id-/);
+      expect(await session.ensureLoaded(), name).toBe(id);
+      expect(notified, name).toBe(1);
+      // The splash's own load still reports the failure, and leaves the id as it was.
+      await expect(session.init(), name).rejects.toThrow();
+      expect(session.sessionId, name).toBe(id);
+    }
   });
 });

@@ -39,10 +39,19 @@ export class SessionProvider extends ChangeNotifier implements TabPersistent {
    * The id, loaded first when no screen has loaded it yet (a start past the splash: a table
    * code opened in the browser, a bookmarked page, a tab whose storage was cleared). Whatever
    * sends the id to the server asks for it here, so that no order goes out without its guest.
-   * Resolves to undefined when the store fails; the caller then sends the empty text.
+   * When the store fails (storage full, or refused by the browser), the guest gets an id for
+   * this run only: the server takes no order without one, and a guest whose browser keeps no
+   * site data must still be able to order. It lasts as long as the tab's own state.
    */
   async ensureLoaded(): Promise<SessionId | undefined> {
-    if (this._sessionId === undefined) await this.init().catch(() => {});
+    if (this._sessionId === undefined) {
+      await this.init().catch(() => {
+        // A load that ended meanwhile (another caller's) wins over a made-up id.
+        if (this._sessionId !== undefined) return;
+        this._sessionId = SessionId(this._newId());
+        this.notifyListeners();
+      });
+    }
     return this._sessionId;
   }
 

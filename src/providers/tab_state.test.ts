@@ -188,6 +188,38 @@ describe('tab state', () => {
     expect(writes).toHaveLength(4);
   });
 
+  it('encodes a menu once while only the search and category change, and writes it the same', async () => {
+    const store = memoryTextStore();
+    const tab = new TabState(store, {});
+    const api = new ApiService('http://ordering.test', fetchFunction);
+    const menu = new MenuProvider(api);
+    tab.attach('menu', menu);
+    await menu.scanQR(HotelId('h1'), 3);
+    const encoded = vi.spyOn(JSON, 'stringify');
+    const scanEncodings = () =>
+      encoded.mock.calls.filter(([value]) => value === menu.scanResult).length;
+    tab.flush();
+    for (const q of ['t', 'ti', 'til']) {
+      menu.setSearch(q);
+      tab.flush();
+    }
+    menu.selectCategory('B');
+    tab.flush();
+    expect(scanEncodings()).toBe(1);
+    const written = store.read('dinoro.tab.menu')!;
+    encoded.mockRestore();
+    expect(written).toBe(JSON.stringify({ v: TAB_STATE_VERSION, data: menu.toSnapshot() }));
+
+    // A new menu is a new object: it is encoded afresh.
+    await menu.scanQR(HotelId('h1'), 3);
+    tab.flush();
+    const reloaded = new MenuProvider(api);
+    new TabState(store, {}).attach('menu', reloaded);
+    expect(reloaded.scanResult).toEqual(menu.scanResult);
+    expect(reloaded.selectedCategoryId).toBe('A');
+    tab.dispose();
+  });
+
   it('ignores and drops corrupt, outdated and invalid snapshots', () => {
     const saved = (data: unknown, v = TAB_STATE_VERSION) => JSON.stringify({ v, data });
     const store = memoryTextStore({

@@ -17,6 +17,12 @@ export interface TabPersistent {
   toSnapshot(): unknown;
   /** Takes a snapshot back, all or nothing; fails on data it does not accept. Notifies nobody. */
   restoreSnapshot(data: JsonObject): void;
+  /**
+   * Members of the snapshot whose values are never changed in place (immutable records): their
+   * JSON is written once and reused for as long as the snapshot holds the same object. A large
+   * menu is then not encoded again with every keystroke of a search.
+   */
+  readonly unchangingSnapshotMembers?: readonly string[];
 }
 
 type Holder = ChangeNotifier & TabPersistent;
@@ -33,6 +39,8 @@ interface PageEvents {
  */
 export class TabState {
   private readonly _dirty = new Map<string, Holder>();
+  /** The JSON last written for each entry's unchanging members, with the value it encodes. */
+  private readonly _encoded = new Map<string, { value: unknown; json: string }>();
   private readonly _detach: (() => void)[] = [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _listening = false;
@@ -62,7 +70,7 @@ export class TabState {
     this._timer = undefined;
     for (const [key, holder] of this._dirty) {
       try {
-        this._store.write(key, JSON.stringify({ v: TAB_STATE_VERSION, data: holder.toSnapshot() }));
+        this._store.write(key, this._encode(key, holder));
       } catch {
         // A full or refused store only costs the reload its state; the app goes on.
       }
@@ -94,6 +102,30 @@ export class TabState {
       () => window?.removeEventListener('pagehide', onHide),
       () => document?.removeEventListener('visibilitychange', onVisibility),
     );
+  }
+
+  /** `JSON.stringify({ v, data: holder.toSnapshot() })`, reusing unchanged members' JSON. */
+  private _encode(key: string, holder: Holder): string {
+    const data = holder.toSnapshot();
+    const unchanging = holder.unchangingSnapshotMembers ?? [];
+    if (unchanging.length === 0 || !isJsonObject(data)) {
+      return JSON.stringify({ v: TAB_STATE_VERSION, data });
+    }
+    const members: string[] = [];
+    for (const [name, value] of Object.entries(data)) {
+      let json: string | undefined;
+      if (unchanging.includes(name)) {
+        const cacheKey = `${key}\u0000${name}`;
+        const cached = this._encoded.get(cacheKey);
+        json = cached !== undefined && cached.value === value ? cached.json : JSON.stringify(value);
+        if (json !== undefined) this._encoded.set(cacheKey, { value, json });
+      } else {
+        json = JSON.stringify(value);
+      }
+      // As JSON.stringify does: members without a JSON form (undefined) are left out.
+      if (json !== undefined) members.push(`${JSON.stringify(name)}:${json}`);
+    }
+    return `{"v":${TAB_STATE_VERSION},"data":{${members.join(',')}}}`;
   }
 
   private _changed(key: string, holder: Holder): void {

@@ -168,7 +168,14 @@ export class ApiService {
   }
 
   private _get(path: string): Promise<JsonObject> {
-    return this._send(new URL(this._baseUrl + path), { method: 'GET', headers: _headers });
+    // Past the browser's HTTP cache: replies are always fresh, and while a GET hangs unanswered
+    // the cache would hold back every later GET of the same address (a retry of the menu, the
+    // next refresh of an order) until the first one ended.
+    return this._send(new URL(this._baseUrl + path), {
+      method: 'GET',
+      headers: _headers,
+      cache: 'no-store',
+    });
   }
 
   private _post(body: object, idempotencyKey: string | undefined): Promise<JsonObject> {

@@ -20,6 +20,7 @@ import { OrderProvider } from '../../providers/order_provider';
 import { SessionProvider } from '../../providers/session_provider';
 import { CachedImage } from '../../widgets/cached_image';
 import { Dialog } from '../../widgets/dialog';
+import { EmptyView } from '../../widgets/empty_view';
 import { Icon } from '../../widgets/icon';
 import { useOverlay } from '../../widgets/overlay_layer';
 import { QuantitySelector } from '../../widgets/quantity_selector';
@@ -294,16 +295,11 @@ function _PlaceOrderBar({
 
 function _EmptyCart({ onBrowse }: { onBrowse: () => void }) {
   return (
-    <main className="cart-empty">
-      <span className="cart-empty-glyph" aria-hidden="true">
-        🛒
-      </span>
-      <h2 className="cart-empty-title">Your cart is empty</h2>
-      <p className="cart-empty-detail">Browse the menu and add some items!</p>
+    <EmptyView glyph="🛒" title="Your cart is empty" detail="Browse the menu and add some items!">
       <button type="button" className="cart-browse" onClick={onBrowse}>
         <Icon svg={restaurantMenu} size={20} />
         Browse Menu
       </button>
-    </main>
+    </EmptyView>
   );
 }

@@ -77,6 +77,23 @@ describe('overlayFrame', () => {
     expect(easeOutBack(0.5)).toBeGreaterThan(1);
   });
 
+  it('fades the ring group in at full size under reduced motion, on the same times', () => {
+    const times = [0, 50, 100, 200, 300, 450, 675, 900, 1600];
+    for (const ms of times) {
+      const { scale, groupFade, ...rest } = overlayFrame(ms, true);
+      const { groupFade: normalGroupFade, scale: _, ...normalRest } = overlayFrame(ms);
+      expect(scale).toBe(1);
+      expect(normalGroupFade).toBe(1);
+      expect(rest).toEqual(normalRest);
+      if (ms >= 450) expect(groupFade).toBe(1);
+    }
+    const fades = times.map((ms) => overlayFrame(ms, true).groupFade);
+    expect(fades[0]).toBe(0);
+    expect(fades).toEqual([...fades].sort((a, b) => a - b));
+    expect(fades[3]).toBeGreaterThan(0);
+    expect(fades[3]).toBeLessThan(1);
+  });
+
   it('pulses from violet to green-teal over 1200 ms and back', () => {
     expect(overlayFrame(0).pulse).toBe(0);
     expect(overlayFrame(600).pulse).toBeCloseTo(0.5, 6);

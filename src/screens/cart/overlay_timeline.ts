@@ -60,21 +60,28 @@ export interface OverlayFrame {
   fade: number;
   /** Scale of the ring group about its centre. */
   scale: number;
+  /** Opacity of the ring group within the overlay. */
+  groupFade: number;
   /** How much of the check mark is drawn. */
   tick: number;
   /** 0 is the violet, 1 the green-teal. */
   pulse: number;
 }
 
-/** The overlay's look `elapsedMs` after it was first shown. */
-export function overlayFrame(elapsedMs: number): OverlayFrame {
+/**
+ * The overlay's look `elapsedMs` after it was first shown. With `reducedMotion` the ring group
+ * keeps its full size and fades in over the span in which it would have scaled up; every other
+ * value, and so every time, stays as it is.
+ */
+export function overlayFrame(elapsedMs: number, reducedMotion = false): OverlayFrame {
   const main = Math.min(1, Math.max(0, elapsedMs / MAIN_DURATION_MS));
   // The pulse repeats forth and back without end: 0 to 1 in one sweep, back to 0 in the next.
   const phase = (Math.max(0, elapsedMs) % (2 * PULSE_SWEEP_MS)) / PULSE_SWEEP_MS;
   const sweep = phase <= 1 ? phase : 2 - phase;
   return {
     fade: interval(main, 0, 0.3, easeIn),
-    scale: interval(main, 0, 0.5, easeOutBack),
+    scale: reducedMotion ? 1 : interval(main, 0, 0.5, easeOutBack),
+    groupFade: reducedMotion ? interval(main, 0, 0.5, easeOut) : 1,
     tick: interval(main, 0.3, 0.75, easeOut),
     pulse: easeInOut(sweep),
   };

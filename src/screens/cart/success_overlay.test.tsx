@@ -9,6 +9,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 it('draws a dot for 270 ms, the whole check by 675 ms, and calls onDone once at 1600 ms', async () => {
@@ -30,6 +31,29 @@ it('draws a dot for 270 ms, the whole check by 675 ms, and calls onDone once at 
   await act(() => vi.advanceTimersByTimeAsync(1));
   expect(onDone).toHaveBeenCalledOnce();
   await act(() => vi.advanceTimersByTimeAsync(5000));
+  expect(onDone).toHaveBeenCalledOnce();
+});
+
+it('with reduced motion, fades its ring in at full size and still ends at 1600 ms', async () => {
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: query === '(prefers-reduced-motion: reduce)',
+  }));
+  const onDone = vi.fn();
+  const { container } = render(<_SuccessOverlay onDone={onDone} />);
+  const group = container.querySelector<HTMLElement>('.dn-success-group')!;
+  const seen: [string, number][] = [];
+  for (let ms = 0; ms < 600; ms += 100) {
+    seen.push([group.style.transform, Number(group.style.opacity)]);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+  }
+  expect(seen.every(([transform]) => transform === 'scale(1)')).toBe(true);
+  expect(seen[0]![1]).toBe(0);
+  expect(seen[2]![1]).toBeGreaterThan(0);
+  expect(seen.at(-1)![1]).toBe(1);
+
+  await act(() => vi.advanceTimersByTimeAsync(1599 - 600));
+  expect(onDone).not.toHaveBeenCalled();
+  await act(() => vi.advanceTimersByTimeAsync(1));
   expect(onDone).toHaveBeenCalledOnce();
 });
 

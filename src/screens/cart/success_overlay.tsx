@@ -1,9 +1,11 @@
 // The short confirmation over the whole screen once the server has taken an order: the screen
-// dims, a pulsing ring pops up, a check mark draws itself, and after a pause the overlay removes
-// itself. Frames are drawn from the time since it was first shown (requestAnimationFrame and
-// `performance.now()`), so a fake clock drives it the same way as the real one.
+// dims, a pulsing ring pops up (or fades in, for a guest who asks for reduced motion), a check
+// mark draws itself, and after a pause the overlay removes itself. Frames are drawn from the time
+// since it was first shown (requestAnimationFrame and `performance.now()`), so a fake clock
+// drives it the same way as the real one.
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { colors } from '../../core/theme';
+import { prefersReducedMotion } from '../../platform/motion';
 import type { OverlayEntry } from '../../widgets/overlay_layer';
 import {
   DONE_DELAY_MS,
@@ -57,6 +59,7 @@ export const _TickPainter = memo(
 /** Plays once and calls `onDone` exactly once, 700 ms after the 900 ms main run ends. */
 export const _SuccessOverlay = memo(function SuccessOverlay({ onDone }: { onDone: () => void }) {
   const [elapsedMs, setElapsedMs] = useState(0);
+  const [reducedMotion] = useState(prefersReducedMotion);
   const onDoneRef = useRef(onDone);
   const doneRef = useRef(false);
 
@@ -86,7 +89,7 @@ export const _SuccessOverlay = memo(function SuccessOverlay({ onDone }: { onDone
     };
   }, []);
 
-  const { fade, scale, tick, pulse } = overlayFrame(elapsedMs);
+  const { fade, scale, groupFade, tick, pulse } = overlayFrame(elapsedMs, reducedMotion);
   const ring = blendColor(PULSE_FROM, PULSE_TO, pulse);
   return (
     <div
@@ -99,7 +102,10 @@ export const _SuccessOverlay = memo(function SuccessOverlay({ onDone }: { onDone
       onTouchMove={(event) => event.preventDefault()}
       onWheel={(event) => event.preventDefault()}
     >
-      <div className="dn-success-group" style={{ transform: `scale(${scale})` }}>
+      <div
+        className="dn-success-group"
+        style={{ transform: `scale(${scale})`, opacity: groupFade }}
+      >
         <div
           className="dn-success-ring"
           style={{

@@ -45,17 +45,19 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
     <article className="menu-card" onClick={open}>
       <CachedImage url={item.imageUrl} fit="cover" borderRadius={CARD_RADIUS_PX} />
       <div className="menu-card-shade" />
-      {(item.isPopular || item.isSpicy || item.isVeg) && (
-        <div className="menu-card-tags">
-          {item.isPopular && <FoodTag {...POPULAR_TAG} />}
-          {item.isSpicy && <FoodTag {...SPICY_TAG} />}
-          {item.isVeg && <FoodTag {...VEG_TAG} />}
-        </div>
-      )}
-      <span className="menu-card-time">
-        <Icon svg={schedule} size={12} />
-        {`${item.prepTimeMins}m`}
-      </span>
+      <div className="menu-card-top">
+        {(item.isPopular || item.isSpicy || item.isVeg) && (
+          <div className="menu-card-tags">
+            {item.isPopular && <FoodTag {...POPULAR_TAG} />}
+            {item.isSpicy && <FoodTag {...SPICY_TAG} />}
+            {item.isVeg && <FoodTag {...VEG_TAG} />}
+          </div>
+        )}
+        <span className="menu-card-time">
+          <Icon svg={schedule} size={12} />
+          {`${item.prepTimeMins}m`}
+        </span>
+      </div>
       <div className="menu-card-text">
         {/* The card's one control for keyboards and screen readers; its tap bubbles to the card. */}
         <button type="button" className="menu-card-name">

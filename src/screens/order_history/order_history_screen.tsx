@@ -11,6 +11,7 @@ import { useRead, useWatch } from '../../providers/app_providers';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { SessionProvider } from '../../providers/session_provider';
+import { EmptyView } from '../../widgets/empty_view';
 import { STATUS_PRESENTATION } from '../../widgets/order_status_presentation';
 import './order_history_screen.css';
 
@@ -43,12 +44,7 @@ export function OrderHistoryScreen() {
         <h1 className="dn-app-bar-title">Order History</h1>
       </header>
       {orders.orders.length === 0 ? (
-        <main className="history-empty">
-          <span className="history-empty-glyph" aria-hidden="true">
-            📋
-          </span>
-          <h2 className="history-empty-title">No orders yet</h2>
-          <p className="history-empty-detail">Your orders will appear here</p>
+        <EmptyView glyph="📋" title="No orders yet" detail="Your orders will appear here">
           <button
             type="button"
             className="dn-filled-button history-go-back"
@@ -56,7 +52,7 @@ export function OrderHistoryScreen() {
           >
             Go Back
           </button>
-        </main>
+        </EmptyView>
       ) : (
         <main className="history-list">
           {orders.orders.map((order) => (

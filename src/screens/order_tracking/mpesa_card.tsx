@@ -148,11 +148,13 @@ function _Row({
       type="button"
       className="mpesa-row"
       data-highlight={highlight}
-      aria-label={`Copy ${label} ${value}`}
+      // The label and the value as seen, then the action: a guest who speaks what is on screen
+      // reaches the row. The space between the two texts keeps them two words when read.
+      aria-label={`${label} ${value}, copy`}
       onClick={onTap}
     >
       <Icon svg={icon} size={20} className="mpesa-row-icon" />
-      <span className="mpesa-row-label">{label}</span>
+      <span className="mpesa-row-label">{label}</span>{' '}
       <span className="mpesa-row-value">{value}</span>
       <Icon svg={contentCopy} size={16} className="mpesa-row-copy" />
     </button>

@@ -133,8 +133,12 @@ describe('OrderTrackingScreen', () => {
         .getAllByRole('heading', { level: 3 })
         .map((h) => h.textContent),
     ).toEqual(['Paybill', 'Send To']);
-    expect(within(card).getByRole('button', { name: 'Copy Paybill No. 400200' })).toBeTruthy();
-    expect(within(card).getByRole('button', { name: 'Copy Amount Ksh 1200' })).toBeTruthy();
+    expect(within(card).getByRole('button', { name: 'Paybill No. 400200, copy' })).toBeTruthy();
+    expect(within(card).getByRole('button', { name: 'Amount Ksh 1200, copy' })).toBeTruthy();
+    // Each row is named by what it shows, word for word, then by what a tap does.
+    for (const row of within(card).getAllByRole('button')) {
+      expect(row.getAttribute('aria-label')).toBe(`${row.textContent}, copy`);
+    }
   });
 
   it('waits with a spinner while there is no current order', () => {
