@@ -42,9 +42,8 @@ const PALETTE_CONTRAST: { fg: string; bg: string; element: string }[] = [
   { fg: '#6b7280', bg: '#d6e8ff', element: 'item-detail-description' },
   { fg: '#6b7280', bg: '#d6e8ff', element: 'item-detail-time' },
   { fg: '#6b7280', bg: '#d6e8ff', element: 'item-detail-note-counter' },
-  { fg: '#6b7280', bg: '#d6e8ff', element: 'cart-empty-detail' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'dn-empty-view-detail' },
   { fg: '#6b7280', bg: '#d6e8ff', element: 'dn-message-detail' },
-  { fg: '#6b7280', bg: '#d6e8ff', element: 'history-empty-detail' },
   { fg: '#6b7280', bg: '#e4f0ff', element: 'menu-category-pill' },
   { fg: '#6b7280', bg: '#edf5ff', element: 'cart-tile-price' },
   { fg: '#6b7280', bg: '#edf5ff', element: 'cart-summary-row' },
@@ -74,18 +73,6 @@ const PALETTE_CONTRAST: { fg: string; bg: string; element: string }[] = [
   { fg: '#2e7d32', bg: '#e2f2e3', element: 'mpesa-amount-chip' },
 ];
 
-/**
- * Faults found here that the screens still have, each to be mended in the app; the entry goes
- * with the mend. Any other violation fails the test.
- */
-const OPEN_FAULTS: { rule: string; element: string; mend: string }[] = [
-  {
-    rule: 'label-content-name-mismatch',
-    element: 'mpesa-row',
-    mend: 'the M-Pesa rows\' names must hold their visible label ("Send To", not "Name"), and the highlighted amount row its visible text',
-  },
-];
-
 /** Background colours a hair apart (rounding, a tint blended over canvas) count as the same. */
 function near(a: string, b: string): boolean {
   const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
@@ -113,10 +100,7 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
           ({ fg, bg, element }) =>
             fg === data.fgColor && near(bg, data.bgColor ?? '') && where.includes(element),
         );
-      const open = OPEN_FAULTS.some(
-        ({ rule, element }) => rule === violation.id && where.includes(element),
-      );
-      if (palette || open) continue;
+      if (palette) continue;
       const colours =
         violation.id === 'color-contrast'
           ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio})`
@@ -318,10 +302,7 @@ test.describe('with reduced motion', () => {
     await expect(page).toHaveURL(/\/tracking\//);
   });
 
-  // Open, both: the splash zooms and raises its parts, and the overlay's ring scales in, whatever
-  // the guest's setting. Remove each mark with its mend (the quality work's closing note says how).
   test('the splash fades rather than moves', async ({ page }) => {
-    test.fail();
     await stopClock(page);
     await page.goto('/');
     await expect(page.locator('.splash')).toHaveAttribute('data-step', 'image');
@@ -330,7 +311,6 @@ test.describe('with reduced motion', () => {
   });
 
   test('the success overlay fades in rather than scales', async ({ page }) => {
-    test.fail();
     await cartWithDish(page);
     await stopClock(page);
     await placeOrderButton(page).click();
@@ -493,14 +473,8 @@ function textFaults(page: Page): Promise<string[]> {
 }
 
 test.describe('at 200 % text size on a 390 × 844 screen', () => {
-  // `open` names a fault the screen still has; its test is then expected to fail, and turns red
-  // once the mend lands, so that the mark goes with it.
-  const screens: [name: string, reach: (page: Page) => Promise<void>, open?: string][] = [
-    [
-      'the menu',
-      (page) => openMenu(page),
-      "a dish card's tags run under its time chip, and a long word in a dish name is cut without an ellipsis",
-    ],
+  const screens: [name: string, reach: (page: Page) => Promise<void>][] = [
+    ['the menu', (page) => openMenu(page)],
     [
       'the item detail',
       async (page) => {
@@ -508,7 +482,6 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
         await page.getByText(DISH).first().click();
         await expect(page.getByRole('button', { name: /Add to Cart/ })).toBeVisible();
       },
-      "the add bar's count runs over the stepper's glyphs, and its label over the cart icon",
     ],
     ['the cart', (page) => cartWithDish(page)],
     [
@@ -536,7 +509,6 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
         await page.goto('/scan');
         await expect(page.getByRole('heading', { name: 'No camera found' })).toBeVisible();
       },
-      "the header's hint grows into the camera-problem card, which keeps the frame's place",
     ],
     [
       'the not-found view',
@@ -546,9 +518,8 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
       },
     ],
   ];
-  for (const [name, reach, open] of screens) {
+  for (const [name, reach] of screens) {
     test(`${name} keeps its text whole and apart`, async ({ page }) => {
-      test.fail(open !== undefined, open);
       await reach(page);
       await doubleTextSize(page);
       await page.evaluate(() => new Promise(requestAnimationFrame));
