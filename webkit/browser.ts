@@ -8,6 +8,8 @@ import { DEFAULT_WAIT_MS, waitUntil } from './wait';
 import { WebDriverSession, type ElementRef } from './webdriver';
 
 export const PHONE = { width: 390, height: 844 };
+/** WebDriver's codes for keys that type no text; a modifier sent again is released. */
+export const KEYS = { CTRL: '\uE009', BACKSPACE: '\uE003' };
 // A page of the app's origin that runs no app code.
 const HELPER_PAGE = '/manifest.webmanifest';
 const SCREENSHOT_DIR = join(import.meta.dirname, '..', 'test-results', 'webkit');
@@ -20,6 +22,9 @@ const IMPLICIT_ROLES: Record<string, string> = {
   textbox: 'input:not([type]), input[type=text], input[type=search], textarea',
   dialog: 'dialog',
   img: 'img[alt]',
+  article: 'article',
+  region: 'section[aria-label], section[aria-labelledby]',
+  list: 'ul, ol',
 };
 
 /** The camera the browser offers: none at all, or WebKit's mock device, which films a test
@@ -50,7 +55,7 @@ export class WebKitPage {
   /** Opens a new browser session (fresh storage) with a phone-sized viewport. */
   static async open({ camera = 'none', address = 'loopback' }: PageOptions = {}) {
     const { baseUrl, venueProxy, driverUrl, miniBrowser } = inject('webkit');
-    const session = await WebDriverSession.open(driverUrl, {
+    const capabilities = {
       'webkitgtk:browserOptions': {
         binary: miniBrowser,
         // Full-screen mode hides MiniBrowser's toolbar, so the window is all viewport; no window
@@ -65,6 +70,12 @@ export class WebKitPage {
           ...(address === 'venue' ? [`--proxy=${venueProxy}`] : []),
         ],
       },
+    };
+    // Once in some dozens of runs, on a busy machine, a new session never answered; the driver
+    // runs with --replace-on-new-session, so a second request replaces the stuck one.
+    const session = await WebDriverSession.open(driverUrl, capabilities).catch((error: unknown) => {
+      console.warn(`Retrying a new WebKit session after: ${String(error)}`);
+      return WebDriverSession.open(driverUrl, capabilities);
     });
     const page = new WebKitPage(session, address === 'venue' ? `http://${VENUE_HOST}` : baseUrl);
     await session.setWindowRect(PHONE);
@@ -143,8 +154,8 @@ export class WebKitPage {
   }
 
   /** Waits for a visible element whose role and accessible name, as WebKit's own
-   * accessibility tree computes them, are `role` and `name`. */
-  findByRole(role: string, name: string, timeoutMs = DEFAULT_WAIT_MS): Promise<Found> {
+   * accessibility tree computes them, are `role` and `name` (blanks collapsed). */
+  findByRole(role: string, name: string | RegExp, timeoutMs = DEFAULT_WAIT_MS): Promise<Found> {
     const selector = [IMPLICIT_ROLES[role], `[role="${role}"]`].filter(Boolean).join(', ');
     return waitUntil(
       async () => {
@@ -153,11 +164,13 @@ export class WebKitPage {
             this.session.computedRole(candidate.element),
             this.session.computedLabel(candidate.element),
           ]);
-          if (computedRole === role && label.trim() === name) return candidate;
+          const said = label.replace(/\s+/g, ' ').trim();
+          const named = typeof name === 'string' ? said === name : name.test(said);
+          if (computedRole === role && named) return candidate;
         }
         return null;
       },
-      `a visible ${role} named "${name}"`,
+      `a visible ${role} named ${typeof name === 'string' ? `"${name}"` : name}`,
       timeoutMs,
     );
   }
@@ -181,6 +194,23 @@ export class WebKitPage {
 
   async click(target: Found | Promise<Found>): Promise<void> {
     await this.session.click((await target).element);
+  }
+
+  /** What the clipboard holds, read back as a guest would: pasted into a text field. */
+  async pastedText(): Promise<string> {
+    const field = await this.session.execute(() => {
+      const input = document.createElement('input');
+      input.dataset.paste = '';
+      input.style.cssText = 'position:fixed;top:0;left:0;opacity:0.01';
+      document.body.append(input);
+      return input as unknown as ElementRef;
+    });
+    await this.session.sendKeys(field, `${KEYS.CTRL}v${KEYS.CTRL}`);
+    return this.session.execute(() => {
+      const input = document.querySelector<HTMLInputElement>('input[data-paste]')!;
+      input.remove();
+      return input.value;
+    });
   }
 
   /** Waits until every animation in the page that has an end has reached it; one that stalls

@@ -77,6 +77,8 @@ function appDirWithHooks(into: string): string {
   cpSync(source, appDir, { recursive: true });
   const index = join(appDir, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>\n${hooksScript()}`));
+  // The compressed copies of the page are the build's; the server makes new ones at start.
+  for (const suffix of ['.br', '.gz']) rmSync(index + suffix, { force: true });
   return appDir;
 }
 
@@ -180,9 +182,13 @@ export default async function setup(project: TestProject) {
     const displayNumber = await firstLine(display, 'Xvfb');
     const driverPort = await freePort();
     const driverUrl = `http://127.0.0.1:${driverPort}`;
-    const driver = start('WebKitWebDriver', [`--port=${driverPort}`, '--host=127.0.0.1'], {
-      DISPLAY: `:${displayNumber}`,
-    });
+    const driver = start(
+      'WebKitWebDriver',
+      [`--port=${driverPort}`, '--host=127.0.0.1', '--replace-on-new-session'],
+      {
+        DISPLAY: `:${displayNumber}`,
+      },
+    );
     running.push(driver);
 
     const venue = await startVenueProxy(PORT);
