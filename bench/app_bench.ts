@@ -6,16 +6,20 @@
 // overlay's first frame. Screens are found as a guest finds them, by their texts and roles; a
 // figure whose screen is not there prints why it could not be measured.
 // (One file: it is the bench's only code that runs in the page, and needs the DOM's types.)
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { appears, launchChromium, phoneContext, slowCpu, CPU_SLOWDOWN } from './browser.ts';
 import { BENCH_TABLE_NUMBER, BENCH_VENUE_DISHES, BENCH_VENUE_ID } from './bench_venue.ts';
+import { writeQrVideo } from '../e2e/fixtures/qr_video.ts';
+import { measureLighthouse } from './lighthouse_bench.ts';
 import {
   figure,
   notMeasurable,
+  part,
   repeated,
   textTable,
   type Figure,
@@ -32,8 +36,8 @@ const SECTION_BYTES = 'Bytes (gzip -9)';
 const SECTION_START = `Start, CPU ${CPU_SLOWDOWN}x slower`;
 
 /** A printed table code of a sample venue, opened by the phone's own camera app. */
-export const DEEP_LINK = '/menu?hotel=mawingu&table=3';
-export const SEARCH_HINT = 'Search dishes...';
+const DEEP_LINK = '/menu?hotel=mawingu&table=3';
+const SEARCH_HINT = 'Search dishes...';
 
 // The QR reader's own code: its WebAssembly and the JavaScript that loads it. A phone with a
 // native reader never loads them, so they are counted apart. The worker registration loads
@@ -227,7 +231,7 @@ async function timeStart(browser: Browser, baseUrl: string): Promise<StartTiming
   return { splashMs: marks.splash ?? NaN, scannerMs: marks.scanner ?? NaN };
 }
 
-export async function measureStart(browser: Browser, baseUrl: string): Promise<Figure[]> {
+async function measureStart(browser: Browser, baseUrl: string): Promise<Figure[]> {
   const runs: StartTiming[] = [];
   for (let i = 0; i < TIMING_RUNS; i++) runs.push(await timeStart(browser, baseUrl));
   const splash = runs.map((r) => r.splashMs);
@@ -255,6 +259,10 @@ const PLACE_ORDER = /^Place Order/;
 /** What the search types, one keystroke at a time, then takes back. */
 const SEARCH_KEYS = ['c', 'h', 'a', 'i', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
 
+const SCROLL_STEPS = 25;
+const SCROLL_STEP_PX = 600;
+const SCROLL_PAUSE_MS = 50;
+
 const FRAME_BUDGET: Measured = { unit: 'ms', digits: 1, budget: { max: 16 } };
 
 /** Not there yet: the reason names what the guest would look for. */
@@ -269,54 +277,77 @@ class Missing extends Error {
 }
 let menuMissing: string | undefined;
 
+interface PageLog {
+  /** Each input event, with its time. */
+  __inputs: { type: string; at: number }[];
+  /** Each frame that drew a DOM change: when the first change came and when it was painted. */
+  __frames: { changedAt: number; paintedAt: number }[];
+  /** The sum of every scroll offset on the page, to see that something scrolled. */
+  __scrolled: () => number;
+}
+
 /**
- * In the page: `__frameAfter(since)` resolves with the time of the first frame painted after the
- * DOM changed at or after `since` (a task queued from the frame's callback runs after its paint),
- * or null when nothing changes within two seconds. `__inputAt` holds the last tap's or key's
- * event time.
+ * In the page, from its first script: a log of input events and of the frames that drew DOM
+ * changes. A frame's paint time is taken by a task queued from its animation-frame callback,
+ * which runs once the frame is painted.
  */
 function installProbes(): void {
-  const w = window as unknown as {
-    __inputAt: number;
-    __frameAfter: (since: number) => Promise<number | null>;
-    __scrolled: () => number;
-  };
-  w.__inputAt = NaN;
-  // The sum of every scroll offset on the page, to see that something scrolled.
+  const w = window as unknown as PageLog;
+  w.__inputs = [];
+  w.__frames = [];
   w.__scrolled = () => {
     let sum = scrollY;
     for (const el of document.querySelectorAll('*')) sum += el.scrollTop;
     return sum;
   };
   for (const type of ['pointerdown', 'keydown']) {
-    addEventListener(type, (event) => (w.__inputAt = event.timeStamp), { capture: true });
-  }
-  let changedAt = NaN;
-  let waiters: (() => void)[] = [];
-  new MutationObserver(() => {
-    changedAt = performance.now();
-    const ready = waiters;
-    waiters = [];
-    for (const wake of ready) wake();
-  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  const afterPaint = () =>
-    new Promise<number>((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
-      }),
-    );
-  w.__frameAfter = (since) =>
-    new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(null), 2_000);
-      const wake = () => {
-        clearTimeout(timer);
-        void afterPaint().then(resolve);
-      };
-      if (changedAt >= since) wake();
-      else waiters.push(wake);
+    addEventListener(type, (event) => w.__inputs.push({ type, at: event.timeStamp }), {
+      capture: true,
     });
+  }
+  let open: { changedAt: number; paintedAt: number } | undefined;
+  new MutationObserver(() => {
+    if (open) return;
+    const frame = { changedAt: performance.now(), paintedAt: NaN };
+    open = frame;
+    w.__frames.push(frame);
+    requestAnimationFrame(() => {
+      open = undefined;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (frame.paintedAt = performance.now());
+      channel.port2.postMessage(null);
+    });
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+/** The paint time of the first frame that drew a change made at or after `since`. */
+async function framePaintedAfter(page: Page, since: number): Promise<number> {
+  try {
+    const handle = await page.waitForFunction(
+      (since) => {
+        const { __frames } = window as unknown as PageLog;
+        const frame = __frames.find((f) => f.changedAt >= since && !Number.isNaN(f.paintedAt));
+        return frame?.paintedAt;
+      },
+      since,
+      { timeout: 5_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } catch {
+    throw new Missing('the screen did not change');
+  }
+}
+
+/** The time of the first input event at or after `since`. */
+async function inputAfter(page: Page, since: number): Promise<number> {
+  const at = await page.evaluate(
+    (since) => (window as unknown as PageLog).__inputs.find((i) => i.at >= since)?.at,
+    since,
+  );
+  if (at === undefined) throw new Missing('the input event was not seen');
+  return at;
 }
 
 async function slowPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -337,45 +368,91 @@ async function openMenu(page: Page, baseUrl: string, path: string): Promise<void
   }
 }
 
-/** From the last input event to the next painted frame with a change, in ms. */
+/** From the input that `act` makes to the first painted frame that shows a change, in ms. */
 async function inputToFrame(page: Page, act: () => Promise<void>): Promise<number> {
-  const before = await page.evaluate(() => performance.now());
-  const frame = page.evaluate(
-    (since) =>
-      (window as unknown as { __frameAfter: (s: number) => Promise<number | null> }).__frameAfter(
-        since,
-      ),
-    before,
-  );
+  const before = await pageNow(page);
   await act();
-  const at = await frame;
-  const inputAt = await page.evaluate(() => (window as unknown as { __inputAt: number }).__inputAt);
-  if (at === null || !(inputAt >= before))
-    throw new Missing('the screen did not change after the input');
-  return at - inputAt;
+  const inputAt = await inputAfter(page, before);
+  return (await framePaintedAfter(page, inputAt)) - inputAt;
 }
 
-/** Deep link opened (the table code accepted) to the first frame that shows the menu. */
-async function menuFirstPaint(browser: Browser, baseUrl: string): Promise<number> {
+/**
+ * In the page: `__menuAt`, the time of the first painted frame that holds the menu's search
+ * field; `__acceptedAt`, the time the scanner stopped the camera, which it does once it has
+ * accepted a code.
+ */
+function watchMenuArrival(hint: string): void {
+  const w = window as unknown as { __menuAt?: number; __acceptedAt?: number };
+  const stop = MediaStreamTrack.prototype.stop;
+  MediaStreamTrack.prototype.stop = function (this: MediaStreamTrack) {
+    w.__acceptedAt ??= performance.now();
+    stop.call(this);
+  };
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector(`input[placeholder="${hint}"]`)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (w.__menuAt = performance.now());
+      channel.port2.postMessage(null);
+    });
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+async function menuArrival(page: Page, timeoutMs: number) {
+  await page.waitForFunction(
+    () => (window as unknown as { __menuAt?: number }).__menuAt,
+    undefined,
+    { timeout: timeoutMs },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as { __menuAt: number; __acceptedAt?: number };
+    return { menuAt: w.__menuAt, acceptedAt: w.__acceptedAt };
+  });
+}
+
+/** A cold first visit: the deep link opened to the first frame that shows the menu. */
+async function deepLinkFirstPaint(browser: Browser, baseUrl: string): Promise<number> {
   const { context, page } = await slowPhone(browser);
   try {
-    await page.addInitScript((hint) => {
-      const w = window as unknown as { __menuAt?: number };
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector(`input[placeholder="${hint}"]`)) return;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => (w.__menuAt = performance.now());
-          channel.port2.postMessage(null);
-        });
-      }).observe(document, { subtree: true, childList: true, attributes: true });
-    }, SEARCH_HINT);
+    await page.addInitScript(watchMenuArrival, SEARCH_HINT);
     await openMenu(page, baseUrl, DEEP_LINK);
-    await page.waitForFunction(() => (window as unknown as { __menuAt?: number }).__menuAt);
-    return await page.evaluate(() => (window as unknown as { __menuAt: number }).__menuAt);
+    return (await menuArrival(page, 10_000)).menuAt;
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * The in-app scanner accepting the deep link's code from the camera (it stops the camera) to the
+ * first frame that shows the menu. The camera films the printed code.
+ */
+async function scannerToMenu(baseUrl: string, runs: number): Promise<number[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'dinoro-bench-camera-'));
+  const video = writeQrVideo(join(dir, 'table.y4m'), baseUrl + DEEP_LINK);
+  const browser = await launchChromium([`--use-file-for-fake-video-capture=${video}`]);
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const { context, page } = await slowPhone(browser);
+      try {
+        await page.addInitScript(watchMenuArrival, SEARCH_HINT);
+        await page.goto(`${baseUrl}/scan`);
+        const marks = await menuArrival(page, 30_000).catch(() => {
+          throw new Missing('the scanner did not open the menu from the filmed code');
+        });
+        if (marks.acceptedAt === undefined) {
+          throw new Missing('the scanner did not stop the camera on accepting the code');
+        }
+        times.push(marks.menuAt - marks.acceptedAt);
+      } finally {
+        await context.close();
+      }
+    }
+    return times;
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -402,17 +479,15 @@ async function longestScrollTask(browser: Browser, baseUrl: string): Promise<num
     const firstAdd = page.getByRole('button', { name: QUICK_ADD }).first();
     if (!(await appears(firstAdd))) throw new Missing('no quick-add button "Add <dish name>"');
     const box = (await firstAdd.boundingBox())!;
-    await page.mouse.move(box.x - 40, box.y - 40);
-    const scrolledBefore = await page.evaluate(() =>
-      (window as unknown as { __scrolled: () => number }).__scrolled(),
-    );
-    // The thread names (which thread is the page's main one) come with the detailed category.
+    const scrolledBefore = await page.evaluate(() => (window as unknown as PageLog).__scrolled());
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
     });
-    for (let i = 0; i < 20; i++) {
-      await page.mouse.wheel(0, 800);
-      await page.waitForTimeout(60);
+    // Wheel steps over the grid, down towards its end.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < SCROLL_STEPS; i++) {
+      await page.mouse.wheel(0, SCROLL_STEP_PX);
+      await page.waitForTimeout(SCROLL_PAUSE_MS);
     }
     const trace = JSON.parse((await browser.stopTracing()).toString()) as {
       traceEvents: {
@@ -424,9 +499,7 @@ async function longestScrollTask(browser: Browser, baseUrl: string): Promise<num
         args?: { name?: string };
       }[];
     };
-    const scrolledAfter = await page.evaluate(() =>
-      (window as unknown as { __scrolled: () => number }).__scrolled(),
-    );
+    const scrolledAfter = await page.evaluate(() => (window as unknown as PageLog).__scrolled());
     if (scrolledAfter === scrolledBefore)
       throw new Missing('the grid did not scroll under the wheel');
     const mainThreads = new Set(
@@ -481,27 +554,25 @@ async function placeOrder(
     const reply = page.waitForResponse(
       (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
     );
-    const before = await page.evaluate(() => performance.now());
+    const before = await pageNow(page);
     await place.tap();
     await reply;
-    // The overlay is the first change drawn after the reply: wait for that frame, then check
-    // that a layer covers the screen.
-    const replyEnd = await page.evaluate(() => {
+    const inputAt = await inputAfter(page, before);
+    const timing = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const order = entries.filter((e) => e.name.endsWith('/api/orders')).pop();
-      return order ? { start: order.startTime, end: order.responseEnd } : null;
+      return order && { start: order.startTime, end: order.responseEnd };
     });
-    if (!replyEnd) throw new Missing('the order request left no timing');
-    const at = await page.evaluate(
-      (since) =>
-        (window as unknown as { __frameAfter: (s: number) => Promise<number | null> }).__frameAfter(
-          since,
-        ),
-      replyEnd.end,
-    );
+    if (!timing) throw new Missing('the order request left no timing');
+    // The overlay is the first change drawn after the reply; it stays 1.6 s, long enough to
+    // check that it is a layer over the whole screen.
+    const at = await framePaintedAfter(page, timing.end);
     const covered = await page.evaluate(() => {
-      let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-      for (; el; el = el.parentElement) {
+      for (
+        let el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+        el;
+        el = el.parentElement
+      ) {
         const rect = el.getBoundingClientRect();
         const fixed = getComputedStyle(el).position === 'fixed';
         if (fixed && rect.width >= innerWidth * 0.9 && rect.height >= innerHeight * 0.9)
@@ -509,12 +580,8 @@ async function placeOrder(
       }
       return false;
     });
-    const inputAt = await page.evaluate(
-      () => (window as unknown as { __inputAt: number }).__inputAt,
-    );
-    if (at === null || !covered) throw new Missing('no full-screen overlay after "Place Order"');
-    if (!(inputAt >= before)) throw new Missing('the tap on "Place Order" was not seen');
-    return { totalMs: at - inputAt, replyMs: replyEnd.end - replyEnd.start };
+    if (!covered) throw new Missing('no full-screen overlay after "Place Order"');
+    return { totalMs: at - inputAt, replyMs: timing.end - timing.start };
   } finally {
     await context.close();
   }
@@ -542,9 +609,14 @@ export async function measureScreens(browser: Browser, baseUrl: string): Promise
   const figures: Figure[] = [];
   figures.push(
     await attempt(
-      "Table code accepted (deep link) to the menu's first paint",
+      "Table code accepted by the scanner to the menu's first paint",
       { unit: 'ms', budget: { max: 300 } },
-      () => times(TIMING_RUNS, () => menuFirstPaint(browser, baseUrl)),
+      () => scannerToMenu(baseUrl, TIMING_RUNS),
+    ),
+    await attempt(
+      "Deep link opened cold (first visit, no cache) to the menu's first paint",
+      { unit: 'ms' },
+      () => times(TIMING_RUNS, () => deepLinkFirstPaint(browser, baseUrl)),
     ),
     await attempt(
       `Search keystroke to the updated grid, ${BENCH_VENUE_DISHES} dishes`,
@@ -588,28 +660,42 @@ export async function measureScreens(browser: Browser, baseUrl: string): Promise
 
 export function assertBuilt(): void {
   if (!existsSync(resolve(APP_DIR, 'index.html'))) {
-    throw new Error(`No build in ${APP_DIR}: run "vite build" first (npm run bench:app does)`);
+    throw new Error(`No build in ${APP_DIR}: run "npm run build" first (npm run bench:app does)`);
   }
 }
 
-/** The app's figures against a server of its own: bytes, the start, the screens. */
-export async function measureApp(): Promise<Figure[]> {
+/**
+ * The app's figures against a server of its own: Lighthouse when asked, bytes, the start, the
+ * screens. `--json FILE` writes the figures there for `bench.ts`.
+ */
+export async function measureApp(withLighthouse: boolean): Promise<Figure[]> {
   assertBuilt();
   const target = await startTarget({ appDir: APP_DIR, benchVenue: true });
-  const browser = await launchChromium();
+  const baseUrl = `http://127.0.0.1:${target.port}`;
   try {
-    const baseUrl = `http://127.0.0.1:${target.port}`;
-    return [
-      ...(await measureBytes(browser, baseUrl)),
-      ...(await measureStart(browser, baseUrl)),
-      ...(await measureScreens(browser, baseUrl)),
-    ];
+    const figures = withLighthouse
+      ? await part('Lighthouse', () => measureLighthouse(baseUrl, DEEP_LINK))
+      : [];
+    const browser = await launchChromium();
+    try {
+      figures.push(
+        ...(await part(SECTION_BYTES, () => measureBytes(browser, baseUrl))),
+        ...(await part(SECTION_START, () => measureStart(browser, baseUrl))),
+        ...(await part(SECTION_SCREENS, () => measureScreens(browser, baseUrl))),
+      );
+    } finally {
+      await browser.close();
+    }
+    return figures;
   } finally {
-    await browser.close();
     await target.stop();
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.log(textTable(await measureApp()));
+  const args = process.argv.slice(2);
+  const jsonAt = args.indexOf('--json');
+  const figures = await measureApp(args.includes('--lighthouse'));
+  if (jsonAt >= 0) writeFileSync(args[jsonAt + 1]!, JSON.stringify(figures));
+  else console.log(textTable(figures));
 }

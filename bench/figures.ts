@@ -1,7 +1,7 @@
 // One row of the benchmark table: a measured figure with its budget, or the reason it could not
 // be measured. Every benchmark returns these; `bench.ts` prints and stores them as one table.
 
-export type Verdict = 'met' | 'OVER' | 'no budget' | 'not measurable yet';
+export type Verdict = 'met' | 'OVER' | 'no budget' | 'not measurable yet' | 'not measured';
 
 export interface Figure {
   section: string;
@@ -88,6 +88,29 @@ export function notMeasurable(
     budget: how ? budgetText(how) : '',
     verdict: 'not measurable yet',
   };
+}
+
+/**
+ * Runs one part of a benchmark; a part that throws becomes one row saying it was not measured,
+ * and the parts after it still run.
+ */
+export async function part(section: string, run: () => Promise<Figure[]>): Promise<Figure[]> {
+  console.log(`== ${section}`);
+  try {
+    return await run();
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+    console.error(`   could not measure ${section}: ${message}`);
+    return [
+      {
+        section,
+        name: '(all)',
+        value: `could not measure: ${message}`,
+        budget: '',
+        verdict: 'not measured',
+      },
+    ];
+  }
 }
 
 export function median(values: number[]): number {

@@ -125,12 +125,17 @@ export async function measureServer(): Promise<Figure[]> {
   const base = `http://127.0.0.1:${port}`;
   try {
     console.log(`Ordering server benchmark on loopback (${base})`);
-    const trivial = await load('trivial route', { url: `${base}/api/health` });
+    const trivialBefore = await load('trivial route', { url: `${base}/api/health` });
     // Browsers always offer gzip; the plain reply is measured too.
     const scan = await load('scan', {
       url: `${base}/api/scan?hotel=mawingu&table=3`,
       headers: { 'accept-encoding': 'gzip, deflate, br' },
     });
+    // The trivial route on both sides of the scan, the faster run as the baseline: on a shared
+    // machine one run alone can be slowed by a neighbour and flatter the ratio.
+    const trivialAfter = await load('trivial route again', { url: `${base}/api/health` });
+    const trivial =
+      trivialAfter.requests.average > trivialBefore.requests.average ? trivialAfter : trivialBefore;
     const scanPlain = await load('scan without gzip', {
       url: `${base}/api/scan?hotel=mawingu&table=3`,
     });
@@ -152,7 +157,8 @@ export async function measureServer(): Promise<Figure[]> {
     });
     console.log(`\nHTTP, ${CONNECTIONS} connections, ${DURATION_S} s each`);
     console.table([
-      row('GET /api/health (trivial)', trivial),
+      row('GET /api/health (trivial, before)', trivialBefore),
+      row('GET /api/health (trivial, after)', trivialAfter),
       row('GET /api/scan (gzip)', scan),
       row('GET /api/scan (plain)', scanPlain),
       row('POST /api/orders', order),
@@ -174,7 +180,7 @@ export async function measureServer(): Promise<Figure[]> {
     return [
       figure(
         SECTION,
-        'GET /api/scan rate, % of the trivial route in the same run',
+        'GET /api/scan rate, % of the trivial route (faster of the runs around it)',
         scanRate * 100,
         {
           unit: '%',

@@ -1,13 +1,13 @@
 // The server under test for the benchmarks, run in its own process so that the load generator,
 // the browser driver and the guests' sockets do not share its event loop. Driven over the IPC
 // channel; its options come as JSON in the first argument.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildServer, pictureUrl } from '../server/app.ts';
+import { buildServer } from '../server/app.ts';
 import type { OrderStatus } from '../server/order_status.ts';
-import { loadSeed } from '../server/seed/seed_data.ts';
+import { loadSeed, PICTURE_DIR } from '../server/seed/seed_data.ts';
 import { benchVenue } from './bench_venue.ts';
 
 export interface TargetOptions {
@@ -34,7 +34,15 @@ export type TargetReply =
 
 const options = JSON.parse(process.argv[2] ?? '{}') as TargetOptions;
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-bench-'));
+// The large venue comes the way a venue's own menu does: a venues file (VENUES_FILE), here the
+// sample venues and the generated one, with the samples' pictures.
+let venuesFile: string | undefined;
+if (options.benchVenue) {
+  venuesFile = join(dir, 'venues.json');
+  writeFileSync(venuesFile, JSON.stringify({ venues: [...loadSeed().venues, benchVenue()] }));
+}
 const { app, services } = await buildServer({
+  ...(venuesFile && { venuesFile, picturesDir: PICTURE_DIR }),
   databasePath: join(dir, 'bench.sqlite'),
   appDir: options.appDir ?? null,
   orderRateLimit: false,
@@ -50,9 +58,6 @@ const { app, services } = await buildServer({
   }),
 });
 const { flow, menu } = services;
-// The venues applied are exactly those listed: the samples stay beside the large venue.
-if (options.benchVenue)
-  menu.applyVenues({ venues: [...loadSeed().venues, benchVenue()] }, pictureUrl);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const send = (reply: TargetReply) => process.send!(reply);
 let orderIds: string[] = [];

@@ -9,8 +9,10 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { pathToFileURL } from 'node:url';
 import { spawnServer } from '../server/server_process.ts';
 import { orderBody } from '../server/testing.ts';
+import { figure, textTable, type Figure } from './figures.ts';
 
 const STALLED = 2_000;
 const GUESTS = 200;
@@ -184,24 +186,63 @@ async function crashRounds() {
   };
 }
 
-try {
-  console.log(`Resilience on loopback`);
-  const slow = await startServer();
-  const clients = await slowClients(slow.port);
-  slow.child.kill('SIGTERM');
-  await stopped(slow.child);
-  console.log(
-    `  ${STALLED} stalled requests from one address: ${clients.held} held, ${clients.refused} ` +
-      `refused at once; health from another address at most ${clients.healthMaxMs.toFixed(1)} ms; ` +
-      `held ones answered 408 after ${clients.firstClosedS.toFixed(1)}–${clients.lastClosedS.toFixed(1)} s`,
-  );
-  const crashes = await crashRounds();
-  console.log(
-    `  ${GUESTS} guests × ${ORDERS_EACH} orders, ${KILLS} SIGKILLs: ${crashes.stored} stored ` +
-      `(expected ${crashes.expected}), ${crashes.missing} acknowledged orders missing, ` +
-      `${crashes.retries} retries, p99 ${crashes.p99Ms.toFixed(0)} ms`,
-  );
-  if (crashes.stored !== crashes.expected || crashes.missing > 0) process.exitCode = 1;
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+const SECTION = 'Ordering server under faults';
+
+/** The figures of both runs; `npm run bench` puts them in its table. */
+export async function measureResilience(): Promise<Figure[]> {
+  try {
+    console.log(`Resilience on loopback`);
+    const slow = await startServer();
+    const clients = await slowClients(slow.port);
+    slow.child.kill('SIGTERM');
+    await stopped(slow.child);
+    console.log(
+      `  ${STALLED} stalled requests from one address: ${clients.held} held, ${clients.refused} ` +
+        `refused at once; health from another address at most ${clients.healthMaxMs.toFixed(1)} ms; ` +
+        `held ones answered 408 after ${clients.firstClosedS.toFixed(1)}–${clients.lastClosedS.toFixed(1)} s`,
+    );
+    const crashes = await crashRounds();
+    console.log(
+      `  ${GUESTS} guests × ${ORDERS_EACH} orders, ${KILLS} SIGKILLs: ${crashes.stored} stored ` +
+        `(expected ${crashes.expected}), ${crashes.missing} acknowledged orders missing, ` +
+        `${crashes.retries} retries, p99 ${crashes.p99Ms.toFixed(0)} ms`,
+    );
+    return [
+      figure(
+        SECTION,
+        `Health route from another address, ${STALLED} stalled requests held`,
+        clients.healthMaxMs,
+        {
+          unit: 'ms',
+          digits: 1,
+        },
+      ),
+      figure(SECTION, 'Stalled requests held (the rest refused at once)', clients.held, {
+        unit: '',
+      }),
+      figure(
+        SECTION,
+        `Orders stored, ${GUESTS} guests x ${ORDERS_EACH} with ${KILLS} SIGKILLs`,
+        crashes.stored,
+        {
+          unit: '',
+          budget: { min: crashes.expected, max: crashes.expected },
+          budgetText: `= ${crashes.expected}`,
+        },
+      ),
+      figure(SECTION, 'Acknowledged orders missing after the kills', crashes.missing, {
+        unit: '',
+        budget: { max: 0 },
+      }),
+      figure(SECTION, 'Order p99 through the kills and retries', crashes.p99Ms, { unit: 'ms' }),
+    ];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const figures = await measureResilience();
+  console.log(textTable(figures));
+  if (figures.some((f) => f.verdict === 'OVER')) process.exitCode = 1;
 }

@@ -1,32 +1,11 @@
-import { expect, test as base, type Page } from '@playwright/test';
-import config from '../playwright.config';
+import { expect, type Page } from '@playwright/test';
 import { expectMenuOf, scanRequests } from './fixtures/menu';
 import { FAKE_DEVICE, fakeCamera } from './fixtures/fake_camera';
+import { test } from './fixtures/flagged_browser';
 
-// The camera is chosen by launch flags, so each test starts its own Chromium with its flags.
-const test = base.extend<{ browserFlags: string[] }>({
-  browserFlags: [[], { option: true }],
-  page: async (
-    { playwright, browserFlags, baseURL, viewport, deviceScaleFactor, isMobile, hasTouch },
-    use,
-  ) => {
-    const browser = await playwright.chromium.launch({
-      executablePath: config.use?.launchOptions?.executablePath,
-      args: browserFlags,
-    });
-    const context = await browser.newContext({
-      baseURL,
-      viewport,
-      deviceScaleFactor,
-      isMobile,
-      hasTouch,
-      // These tests watch what the scanner itself fetches, with no worker's cache between.
-      serviceWorkers: 'block',
-    });
-    await use(await context.newPage());
-    await browser.close();
-  },
-});
+// The camera is chosen by launch flags: each test starts its own Chromium with its flags. These
+// tests watch what the scanner itself fetches, with no worker's cache between.
+test.use({ serviceWorkers: 'block' });
 
 const NOT_OURS = 'This QR code is not a Dinoro table code';
 const SNACK_BAR_COURSE_MS = 6_000; // longer than a snack bar shows and takes to leave

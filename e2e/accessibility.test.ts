@@ -1,0 +1,527 @@
+// Every screen and view checked with axe: no violation of serious or critical impact, except the
+// colour contrast that the fixed palette causes, listed below with its colour pair and element.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { stopClock } from './fixtures/clock';
+import { FAKE_DEVICE, FAKE_PERMISSION } from './fixtures/fake_camera';
+import { test as flaggedTest } from './fixtures/flagged_browser';
+import {
+  cartWithDish,
+  DISH,
+  moveOrder,
+  openMenu,
+  placeOrderButton,
+  trackedOrderId,
+} from './fixtures/guest_road';
+
+/**
+ * Contrast below WCAG AA that comes from colours the app must use: the palette (accent, slate,
+ * mist, danger, fresh, white on accent), the order statuses' colours and the M-Pesa card's greens.
+ * Each entry: the text colour, the background axe measured under it (the palette's canvas and the
+ * light tints laid over it), and the element, by its class.
+ */
+const PALETTE_CONTRAST: { fg: string; bg: string; element: string }[] = [
+  // accent: prices, totals, the current step, the Popular tag
+  { fg: '#ff6b35', bg: '#d6e8ff', element: 'item-detail-price' },
+  { fg: '#ff6b35', bg: '#edf5ff', element: 'cart-tile-total' },
+  { fg: '#ff6b35', bg: '#edf5ff', element: 'cart-summary-value' },
+  { fg: '#ff6b35', bg: '#eff6ff', element: 'tracking-total-amount' },
+  { fg: '#ff6b35', bg: '#eff6ff', element: 'tracking-step-label' },
+  { fg: '#ff6b35', bg: '#f1e5e7', element: 'tracking-line-quantity' },
+  { fg: '#ff6b35', bg: '#ffffff', element: 'history-card-total' },
+  { fg: '#ff6b35', bg: '#dcd5e1', element: 'dn-food-tag' },
+  // white on accent: filled buttons and the add button's total
+  { fg: '#ffffff', bg: '#ff6b35', element: 'dn-filled-button' },
+  { fg: '#ffffff', bg: '#ff7745', element: 'dn-filled-button' },
+  { fg: '#ffffff', bg: '#ff6b35', element: 'item-detail-add' },
+  { fg: '#ffffff', bg: '#ff8c61', element: 'item-detail-add-total' },
+  // slate: secondary text on canvas and its tints
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'menu-loading-caption' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'menu-empty-title' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'menu-link-button' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'item-detail-description' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'item-detail-time' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'item-detail-note-counter' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'dn-empty-view-detail' },
+  { fg: '#6b7280', bg: '#d6e8ff', element: 'dn-message-detail' },
+  { fg: '#6b7280', bg: '#e4f0ff', element: 'menu-category-pill' },
+  { fg: '#6b7280', bg: '#edf5ff', element: 'cart-tile-price' },
+  { fg: '#6b7280', bg: '#edf5ff', element: 'cart-summary-row' },
+  { fg: '#6b7280', bg: '#edf5ff', element: 'cart-counter' },
+  { fg: '#6b7280', bg: '#eff6ff', element: 'tracking-total' },
+  { fg: '#6b7280', bg: '#eff6ff', element: 'tracking-step-label' },
+  { fg: '#6b7280', bg: '#e7e6f8', element: 'tracking-pill-estimate' },
+  { fg: '#6b7280', bg: '#eeeae9', element: 'tracking-pill-estimate' },
+  // mist: hints and steps still to come
+  { fg: '#adb5bd', bg: '#d6e8ff', element: 'menu-empty-detail' },
+  { fg: '#adb5bd', bg: '#eff6ff', element: 'tracking-step-label' },
+  // danger: the destructive action and the cancelled order
+  { fg: '#e74c3c', bg: '#fff3ef', element: 'dn-text-button' },
+  { fg: '#e74c3c', bg: '#eee5ec', element: 'tracking-pill-label' },
+  { fg: '#e74c3c', bg: '#d8d8ec', element: 'tracking-cancelled' },
+  // fresh: the Veg tag and the ready status
+  { fg: '#2ecc71', bg: '#bde4ea', element: 'dn-food-tag' },
+  { fg: '#2ecc71', bg: '#dcf2f1', element: 'tracking-pill-label' },
+  // the statuses' own colours
+  { fg: '#3498db', bg: '#ddedfb', element: 'tracking-pill-label' },
+  { fg: '#9b59b6', bg: '#e7e6f8', element: 'tracking-pill-label' },
+  { fg: '#e67e22', bg: '#eeeae9', element: 'tracking-pill-label' },
+  { fg: '#27ae60', bg: '#dbefef', element: 'tracking-pill-label' },
+  { fg: '#27ae60', bg: '#e5f5ec', element: 'history-card-chip' },
+  // the M-Pesa card's greens
+  { fg: '#4caf50', bg: '#e8f4f1', element: 'mpesa-subtitle' },
+  { fg: '#2e7d32', bg: '#e2f2e3', element: 'mpesa-amount-chip' },
+];
+
+/** Background colours a hair apart (rounding, a tint blended over canvas) count as the same. */
+function near(a: string, b: string): boolean {
+  const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const [x, y] = [channels(a), channels(b)];
+  return x.reduce((sum, value, i) => sum + Math.abs(value - y[i]!), 0) <= 12;
+}
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+}
+
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  for (const violation of violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      const data = (node.any[0]?.data ?? {}) as ContrastData;
+      const where = `${node.target.join(' ')} ${node.html}`;
+      const palette =
+        violation.id === 'color-contrast' &&
+        PALETTE_CONTRAST.some(
+          ({ fg, bg, element }) =>
+            fg === data.fgColor && near(bg, data.bgColor ?? '') && where.includes(element),
+        );
+      if (palette) continue;
+      const colours =
+        violation.id === 'color-contrast'
+          ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio})`
+          : '';
+      found.push(`${violation.id}${colours}: ${node.target.join(' ')}: ${node.html.slice(0, 300)}`);
+    }
+  }
+  expect.soft(found, `serious or critical axe violations on ${screen}`).toEqual([]);
+}
+
+// The success overlay has no text or role: it is the entry of the overlay layer.
+const overlayEntry = (page: Page) => page.locator('.dn-overlay-layer > *');
+
+test.describe('accessibility of every screen', () => {
+  test('the splash', async ({ page }) => {
+    // The splash's timeline stands still, so it is checked as it shows.
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByText('Dinoro').first()).toBeVisible();
+    await page.clock.runFor(1_500);
+    await expectAccessible(page, 'the splash');
+  });
+
+  test('the menu, its loading view and its error view', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/scan**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/menu?hotel=mawingu&table=3');
+    await expect(page.getByText('Getting your menu…')).toBeVisible();
+    await expectAccessible(page, 'the menu loading view');
+    release();
+    await expect(page.getByPlaceholder('Search dishes...')).toBeVisible();
+    await expectAccessible(page, 'the menu');
+
+    await page.getByPlaceholder('Search dishes...').fill('nothing like this');
+    await expect(page.getByText('No items found')).toBeVisible();
+    await expectAccessible(page, 'the menu with no dishes found');
+
+    await page.goto('/menu?hotel=nowhere&table=1');
+    await expect(page.getByText('Could not load menu')).toBeVisible();
+    await expectAccessible(page, 'the menu error view');
+  });
+
+  test('the item detail', async ({ page }) => {
+    await openMenu(page);
+    await page.getByText(DISH).first().click();
+    await expect(page.getByRole('button', { name: /Add to Cart/ })).toBeVisible();
+    await expectAccessible(page, 'the item detail');
+  });
+
+  test('the cart, its dialog, the success overlay, tracking in each status and the history', async ({
+    page,
+    request,
+  }) => {
+    await cartWithDish(page);
+    await expectAccessible(page, 'the cart');
+
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await expect(page.getByText('Remove all items from your order?')).toBeVisible();
+    await expectAccessible(page, 'the clear-cart dialog');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    // The overlay's frames stand still on a fake clock while axe looks at it.
+    await page.clock.install();
+    await placeOrderButton(page).click();
+    await page.clock.runFor(500);
+    await expect(overlayEntry(page)).toHaveCount(1);
+    await expectAccessible(page, 'the success overlay');
+    await page.clock.runFor(2_000);
+    await page.clock.resume();
+    const orderId = await trackedOrderId(page);
+    await expect(page.getByText('Order Received')).toBeVisible();
+    await expectAccessible(page, 'tracking, received');
+
+    for (const [status, text] of [
+      ['CONFIRMED', 'Order Confirmed'],
+      ['PREPARING', 'Preparing Your Food'],
+      ['READY', 'Ready to Serve!'],
+      ['DELIVERED', 'Order More'],
+    ] as const) {
+      await moveOrder(request, orderId, status);
+      await expect(page.getByText(text).first()).toBeVisible();
+      await expectAccessible(page, `tracking, ${status.toLowerCase()}`);
+    }
+
+    await page.goto('/orders');
+    await expect(page.getByText('Order More').or(page.getByText(/Ksh/)).first()).toBeVisible();
+    await expectAccessible(page, 'the history');
+  });
+
+  test('tracking of a cancelled order', async ({ page, request }) => {
+    await cartWithDish(page);
+    await placeOrderButton(page).click();
+    const orderId = await trackedOrderId(page);
+    await moveOrder(request, orderId, 'CANCELLED');
+    await expect(page.getByText('This order was cancelled.')).toBeVisible();
+    await expectAccessible(page, 'tracking, cancelled');
+  });
+
+  test('the empty cart and the empty history', async ({ page }) => {
+    await openMenu(page);
+    await page.getByRole('button', { name: /^Cart/ }).click();
+    await expect(page.getByText('Your cart is empty')).toBeVisible();
+    await expectAccessible(page, 'the empty cart');
+    await page.goto('/orders');
+    await expect(page.getByText('No orders yet')).toBeVisible();
+    await expectAccessible(page, 'the empty history');
+  });
+
+  test('the not-found view', async ({ page }) => {
+    await page.goto('/no/such/place');
+    await expect(page.getByRole('button').first()).toBeVisible();
+    await expectAccessible(page, 'the not-found view');
+  });
+});
+
+flaggedTest.describe('accessibility of the scanner', () => {
+  flaggedTest.describe('with a camera', () => {
+    flaggedTest.use({ browserFlags: [FAKE_DEVICE, FAKE_PERMISSION] });
+    flaggedTest('the scanner at work', async ({ page }) => {
+      await page.goto('/scan');
+      await expect(page.getByText('Align QR code within the frame')).toBeVisible();
+      await expectAccessible(page, 'the scanner');
+    });
+  });
+
+  flaggedTest.describe('with the camera blocked', () => {
+    flaggedTest.use({ browserFlags: [FAKE_DEVICE] });
+    flaggedTest('the blocked camera view', async ({ page }) => {
+      await page.goto('/scan');
+      await expect(page.getByRole('heading', { name: 'Camera access is blocked' })).toBeVisible();
+      await expectAccessible(page, 'the blocked camera view');
+    });
+  });
+
+  flaggedTest.describe('without a camera', () => {
+    flaggedTest('the no-camera view', async ({ page }) => {
+      await page.goto('/scan');
+      await expect(page.getByRole('heading', { name: 'No camera found' })).toBeVisible();
+      await expectAccessible(page, 'the no-camera view');
+    });
+  });
+});
+
+/**
+ * The running animations that move, scale or turn something, rather than fade it. A progress
+ * spinner's turn is the one movement that stays: it is how the spinner says it is working.
+ */
+function movingAnimations(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running')
+      .filter((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        return !target?.closest('[role="progressbar"]');
+      })
+      .filter((animation) =>
+        (animation.effect as KeyframeEffect | null)
+          ?.getKeyframes()
+          .some((frame) => ['transform', 'translate', 'scale', 'rotate'].some((p) => p in frame)),
+      )
+      .map((animation) => {
+        const target = (animation.effect as KeyframeEffect).target;
+        return `${(animation as CSSAnimation).animationName ?? 'animation'} on ${target?.className}`;
+      }),
+  );
+}
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the splash still hands over to the scanner at 2.5 s', async ({ page }) => {
+    await stopClock(page);
+    await page.goto('/');
+    await expect(page.locator('.splash')).toHaveAttribute('data-step', 'image');
+    await page.clock.runFor(2_499);
+    expect(new URL(page.url()).pathname).toBe('/splash');
+    await page.clock.runFor(1);
+    await expect(page).toHaveURL(/\/scan$/);
+  });
+
+  test('the success overlay still goes at 1.6 s, and the tracking screen follows', async ({
+    page,
+  }) => {
+    await cartWithDish(page);
+    await stopClock(page);
+    await placeOrderButton(page).click();
+    await expect(overlayEntry(page)).toHaveCount(1);
+    // Its time 0 is its first frame; frames come every 16 ms of the stopped clock.
+    await page.clock.runFor(1_550);
+    await expect(overlayEntry(page)).toHaveCount(1);
+    await page.clock.runFor(100);
+    await expect(overlayEntry(page)).toHaveCount(0);
+    await page.clock.resume();
+    await expect(page).toHaveURL(/\/tracking\//);
+  });
+
+  test('the splash fades rather than moves', async ({ page }) => {
+    await stopClock(page);
+    await page.goto('/');
+    await expect(page.locator('.splash')).toHaveAttribute('data-step', 'image');
+    await page.clock.runFor(650);
+    expect(await movingAnimations(page)).toEqual([]);
+  });
+
+  test('the success overlay fades in rather than scales', async ({ page }) => {
+    await cartWithDish(page);
+    await stopClock(page);
+    await placeOrderButton(page).click();
+    await expect(overlayEntry(page)).toHaveCount(1);
+    await page.clock.runFor(200);
+    expect(await movingAnimations(page)).toEqual([]);
+    const scale = await page.locator('.dn-success-group').evaluate((el) => el.style.transform);
+    expect(['', 'none', 'scale(1)']).toContain(scale);
+  });
+
+  test('the tracking screen fades rather than moves', async ({ page }) => {
+    await cartWithDish(page);
+    await placeOrderButton(page).click();
+    await trackedOrderId(page);
+    await expect(page.getByText('Order Received')).toBeVisible();
+    // Once its pictures are in and their placeholders gone: those are checked on their own below.
+    await expect.poll(() => movingAnimations(page)).toEqual([]);
+  });
+
+  test("a picture's placeholder shimmers by fading rather than sweeping", async ({ page }) => {
+    await page.route('**/media/**', () => {});
+    await openMenu(page);
+    await expect(page.getByRole('button', { name: `Add ${DISH}` })).toBeVisible();
+    expect(await movingAnimations(page)).toEqual([]);
+  });
+});
+
+/**
+ * Doubles every text size the app's style sheets set in pixels, its theme's size tokens
+ * included: what a guest's 200 % text setting does to a phone app's text, and to nothing else.
+ */
+async function doubleTextSize(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const root = document.documentElement;
+    const twice = (value: string) =>
+      value.replace(/([\d.]+)px/g, (_, n: string) => `${2 * Number(n)}px`);
+    const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+    const styles = rules
+      .filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule)
+      .map((rule) => rule.style);
+    for (const style of [root.style, ...styles]) {
+      for (const name of [...style]) {
+        if (/^--.*-size$/.test(name) && style.getPropertyValue(name).includes('px')) {
+          root.style.setProperty(name, twice(style.getPropertyValue(name)));
+        }
+      }
+      if (style !== root.style && style.fontSize.includes('px'))
+        style.fontSize = twice(style.fontSize);
+    }
+  });
+}
+
+/**
+ * Text that is cut off without an ellipsis, pushed past the screen's edge, or laid over other text.
+ * Each piece of text is taken as it is seen: clipped by the boxes around it; text in a box that
+ * scrolls is seen by scrolling there, and a fixed or pinned bar may cover what scrolls beneath it.
+ */
+function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    interface Seen {
+      text: string;
+      owner: Element;
+      layer: Element | null;
+      box: { left: number; top: number; right: number; bottom: number };
+    }
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const seen: Seen[] = [];
+    /** Where `owner`'s content is seen: the boxes that clip it, whether it scrolls, its layer. */
+    const placeOf = (owner: Element) => {
+      let scrolls = false;
+      let layer: Element | null = null;
+      const clips: DOMRect[] = [];
+      for (let el: Element | null = owner; el; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+          clips.push(el.getBoundingClientRect());
+        }
+        const scroller = [style.overflowX, style.overflowY].some(
+          (o) => o === 'auto' || o === 'scroll',
+        );
+        if (scroller && el !== document.documentElement && el !== document.body) scrolls = true;
+        if (!layer && ['fixed', 'sticky'].includes(style.position)) layer = el;
+      }
+      return { scrolls, layer, clips };
+    };
+    const clipped = (rect: DOMRect, clips: DOMRect[]) => {
+      const box = { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
+      for (const clip of clips) {
+        box.left = Math.max(box.left, clip.left);
+        box.top = Math.max(box.top, clip.top);
+        box.right = Math.min(box.right, clip.right);
+        box.bottom = Math.min(box.bottom, clip.bottom);
+      }
+      return box;
+    };
+    const visible = (el: Element) =>
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const owner = node.parentElement;
+      if (!text || !owner || !visible(owner)) continue;
+      const { scrolls, layer, clips } = placeOf(owner);
+      const ellipsis =
+        [...clips.keys()].length > 0 && getComputedStyle(owner).textOverflow === 'ellipsis';
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        if (rect.width < 1 || rect.height < 1) continue;
+        const box = clipped(rect, clips);
+        if (box.right - box.left < 1 || box.bottom - box.top < 1) continue;
+        seen.push({ text, owner, layer, box });
+        if (!scrolls && (rect.left < -1 || rect.right > width + 1) && !ellipsis) {
+          faults.push(`"${text}" goes past the screen's edge`);
+        }
+        // Cut off by a box around it, outside a box that scrolls, and no ellipsis says so. A
+        // line clamp ends the last line with an ellipsis, but says nothing of a word too wide
+        // for its line.
+        const lineClamp = getComputedStyle(owner).webkitLineClamp !== 'none';
+        const cutAcross = box.left > rect.left + 1 || box.right < rect.right - 1;
+        const cutBelow = box.top > rect.top + 1 || box.bottom < rect.bottom - 1;
+        if (!scrolls && !ellipsis && (cutAcross || (cutBelow && !lineClamp))) {
+          faults.push(`"${text}" is cut off`);
+        }
+      }
+    }
+    // Icons are drawn, not written, but text laid over one is as unreadable.
+    for (const icon of document.querySelectorAll('svg')) {
+      if (!visible(icon) || icon.parentElement?.closest('svg')) continue;
+      const { layer, clips } = placeOf(icon);
+      const box = clipped(icon.getBoundingClientRect(), clips);
+      if (box.right - box.left < 1 || box.bottom - box.top < 1) continue;
+      seen.push({
+        text: `icon in ${icon.parentElement?.className || 'a control'}`,
+        owner: icon,
+        layer,
+        box,
+      });
+    }
+    const overlap = (a: Seen['box'], b: Seen['box']) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+    for (let i = 0; i < seen.length; i++) {
+      for (let j = i + 1; j < seen.length; j++) {
+        const [a, b] = [seen[i]!, seen[j]!];
+        const icons = a.owner instanceof SVGElement && b.owner instanceof SVGElement;
+        const nested = a.owner.contains(b.owner) || b.owner.contains(a.owner);
+        if (!icons && !nested && a.layer === b.layer && overlap(a.box, b.box)) {
+          faults.push(`"${a.text}" lies over "${b.text}"`);
+        }
+      }
+    }
+    return [...new Set(faults)];
+  });
+}
+
+test.describe('at 200 % text size on a 390 × 844 screen', () => {
+  const screens: [name: string, reach: (page: Page) => Promise<void>][] = [
+    ['the menu', (page) => openMenu(page)],
+    [
+      'the item detail',
+      async (page) => {
+        await openMenu(page);
+        await page.getByText(DISH).first().click();
+        await expect(page.getByRole('button', { name: /Add to Cart/ })).toBeVisible();
+      },
+    ],
+    ['the cart', (page) => cartWithDish(page)],
+    [
+      'the tracking screen',
+      async (page) => {
+        await cartWithDish(page);
+        await placeOrderButton(page).click();
+        await trackedOrderId(page);
+        await expect(page.getByText('Order Received')).toBeVisible();
+      },
+    ],
+    [
+      'the history',
+      async (page) => {
+        await cartWithDish(page);
+        await placeOrderButton(page).click();
+        await trackedOrderId(page);
+        await page.goto('/orders');
+        await expect(page.getByText(/Ksh/).first()).toBeVisible();
+      },
+    ],
+    [
+      'the scanner without a camera',
+      async (page) => {
+        await page.goto('/scan');
+        await expect(page.getByRole('heading', { name: 'No camera found' })).toBeVisible();
+      },
+    ],
+    [
+      'the not-found view',
+      async (page) => {
+        await page.goto('/no/such/place');
+        await expect(page.getByRole('button').first()).toBeVisible();
+      },
+    ],
+  ];
+  for (const [name, reach] of screens) {
+    test(`${name} keeps its text whole and apart`, async ({ page }) => {
+      await reach(page);
+      await doubleTextSize(page);
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      await page.screenshot({ path: test.info().outputPath('200-percent.png'), fullPage: true });
+      expect(await textFaults(page)).toEqual([]);
+    });
+  }
+});
