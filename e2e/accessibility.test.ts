@@ -501,6 +501,37 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
       },
     ],
     [
+      'the empty history',
+      async (page) => {
+        await openMenu(page);
+        await page.goto('/orders');
+        await expect(page.getByText('No orders yet')).toBeVisible();
+      },
+    ],
+    [
+      'the splash',
+      async (page) => {
+        await page.clock.install();
+        await page.goto('/');
+        await page.clock.runFor(2_000);
+      },
+    ],
+    [
+      'the menu error view',
+      async (page) => {
+        await page.goto('/menu?hotel=nowhere&table=1');
+        await expect(page.getByText('Could not load menu')).toBeVisible();
+      },
+    ],
+    [
+      'the clear-cart dialog',
+      async (page) => {
+        await cartWithDish(page);
+        await page.getByRole('button', { name: 'Clear', exact: true }).click();
+        await expect(page.getByText('Remove all items from your order?')).toBeVisible();
+      },
+    ],
+    [
       'the scanner without a camera',
       async (page) => {
         await page.goto('/scan');
@@ -524,4 +555,27 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
       expect(await textFaults(page)).toEqual([]);
     });
   }
+});
+
+flaggedTest.describe('the scanner at 200 % text size', () => {
+  flaggedTest.describe('with a camera', () => {
+    flaggedTest.use({ browserFlags: [FAKE_DEVICE, FAKE_PERMISSION] });
+    flaggedTest('the scanner at work keeps its text whole and apart', async ({ page }) => {
+      await page.goto('/scan');
+      await expect(page.getByText('Align QR code within the frame')).toBeVisible();
+      await doubleTextSize(page);
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      expect(await textFaults(page)).toEqual([]);
+    });
+  });
+  flaggedTest.describe('with the camera blocked', () => {
+    flaggedTest.use({ browserFlags: [FAKE_DEVICE] });
+    flaggedTest('the blocked camera view keeps its text whole and apart', async ({ page }) => {
+      await page.goto('/scan');
+      await expect(page.getByRole('heading', { name: 'Camera access is blocked' })).toBeVisible();
+      await doubleTextSize(page);
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      expect(await textFaults(page)).toEqual([]);
+    });
+  });
 });
