@@ -29,6 +29,13 @@ type Phase = 'loading' | 'loaded' | 'failed';
 
 const PLACEHOLDER_GLYPH_PX = 40;
 
+/**
+ * The addresses whose picture this page has already drawn. The browser keeps those pictures,
+ * so they are drawn again at once, without a shimmer and a fade: a search that brings a dish
+ * back onto the screen does not start its card over, nor animate it for a second and a half.
+ */
+const shownPictures = new Set<string>();
+
 export function CachedImage({
   url,
   width,
@@ -58,9 +65,9 @@ export function CachedImage({
 
 // In memo(): a private component keeps its leading underscore and may still use hooks.
 const _NetworkImage = memo(({ url, fit, alt }: { url: string; fit: ImageFit; alt: string }) => {
-  const [phase, setPhase] = useState<Phase>('loading');
+  const [phase, setPhase] = useState<Phase>(() => (shownPictures.has(url) ? 'loaded' : 'loading'));
   // The shimmer stays while it fades out, then goes, so that it stops animating.
-  const [shimmerGone, setShimmerGone] = useState(false);
+  const [shimmerGone, setShimmerGone] = useState(() => shownPictures.has(url));
   if (phase === 'failed') return <_Placeholder />;
   return (
     <>
@@ -81,8 +88,14 @@ const _NetworkImage = memo(({ url, fit, alt }: { url: string; fit: ImageFit; alt
         decoding="async"
         draggable={false}
         style={{ objectFit: fit }}
-        onLoad={() => setPhase('loaded')}
-        onError={() => setPhase('failed')}
+        onLoad={() => {
+          shownPictures.add(url);
+          setPhase('loaded');
+        }}
+        onError={() => {
+          shownPictures.delete(url);
+          setPhase('failed');
+        }}
       />
     </>
   );
