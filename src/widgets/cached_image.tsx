@@ -56,32 +56,50 @@ export function CachedImage({
       {url === undefined || url === '' ? (
         <_Placeholder />
       ) : (
-        // A new address starts over at the shimmer.
-        <_NetworkImage key={url} url={url} fit={fit} alt={alt} />
+        <_NetworkImage url={url} fit={fit} alt={alt} />
       )}
     </div>
   );
 }
 
+interface Shown {
+  url: string;
+  phase: Phase;
+  /** The shimmer stays while it fades out, then goes, so that it stops animating. */
+  shimmerGone: boolean;
+}
+
+function firstShown(url: string): Shown {
+  const known = shownPictures.has(url);
+  return { url, phase: known ? 'loaded' : 'loading', shimmerGone: known };
+}
+
 // In memo(): a private component keeps its leading underscore and may still use hooks.
 const _NetworkImage = memo(({ url, fit, alt }: { url: string; fit: ImageFit; alt: string }) => {
-  const [phase, setPhase] = useState<Phase>(() => (shownPictures.has(url) ? 'loaded' : 'loading'));
-  // The shimmer stays while it fades out, then goes, so that it stops animating.
-  const [shimmerGone, setShimmerGone] = useState(() => shownPictures.has(url));
-  if (phase === 'failed') return <_Placeholder />;
+  const [held, setHeld] = useState(() => firstShown(url));
+  // A new address starts over at the shimmer, in the same picture element: a card that shows
+  // another dish changes the picture's address instead of building a new element.
+  let shown = held;
+  if (shown.url !== url) {
+    shown = firstShown(url);
+    setHeld(shown);
+  }
+  const update = (change: Partial<Shown>) =>
+    setHeld((old) => (old.url === url ? { ...old, ...change } : old));
+  if (shown.phase === 'failed') return <_Placeholder />;
   return (
     <>
-      {!shimmerGone && (
+      {!shown.shimmerGone && (
         <_Shimmer
-          fading={phase === 'loaded'}
+          fading={shown.phase === 'loaded'}
           onFaded={(event) => {
-            if (event.target === event.currentTarget) setShimmerGone(true);
+            if (event.target === event.currentTarget) update({ shimmerGone: true });
           }}
         />
       )}
       <img
         className="dn-cached-image-picture"
-        data-phase={phase}
+        data-phase={shown.phase}
         src={url}
         alt={alt}
         loading="lazy"
@@ -90,11 +108,11 @@ const _NetworkImage = memo(({ url, fit, alt }: { url: string; fit: ImageFit; alt
         style={{ objectFit: fit }}
         onLoad={() => {
           shownPictures.add(url);
-          setPhase('loaded');
+          update({ phase: 'loaded' });
         }}
         onError={() => {
           shownPictures.delete(url);
-          setPhase('failed');
+          update({ phase: 'failed' });
         }}
       />
     </>
