@@ -39,6 +39,20 @@ describe('CachedImage', () => {
     expect(screen.queryByTestId('image-shimmer')).toBeNull();
   });
 
+  it('draws a picture it has drawn before at once, with no shimmer and no fade', () => {
+    const first = render(<CachedImage url="/pictures/pilau.jpg" />);
+    fireEvent.load(first.container.querySelector('img')!);
+    first.unmount();
+
+    const { container } = render(<CachedImage url="/pictures/pilau.jpg" />);
+    expect(container.querySelector('img')!.dataset.phase).toBe('loaded');
+    expect(screen.queryByTestId('image-shimmer')).toBeNull();
+    // One that failed since is tried afresh.
+    fireEvent.error(container.querySelector('img')!);
+    const again = render(<CachedImage url="/pictures/pilau.jpg" />);
+    expect(again.container.querySelector('img')!.dataset.phase).toBe('loading');
+  });
+
   it('shows the placeholder, not an error, when the picture fails', () => {
     const { container } = render(<CachedImage url="/pictures/missing.jpg" />);
     fireEvent.error(container.querySelector('img')!);

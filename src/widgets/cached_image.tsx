@@ -29,6 +29,13 @@ type Phase = 'loading' | 'loaded' | 'failed';
 
 const PLACEHOLDER_GLYPH_PX = 40;
 
+/**
+ * The addresses whose picture this page has already drawn. The browser keeps those pictures,
+ * so they are drawn again at once, without a shimmer and a fade: a search that brings a dish
+ * back onto the screen does not start its card over, nor animate it for a second and a half.
+ */
+const shownPictures = new Set<string>();
+
 export function CachedImage({
   url,
   width,
@@ -49,40 +56,64 @@ export function CachedImage({
       {url === undefined || url === '' ? (
         <_Placeholder />
       ) : (
-        // A new address starts over at the shimmer.
-        <_NetworkImage key={url} url={url} fit={fit} alt={alt} />
+        <_NetworkImage url={url} fit={fit} alt={alt} />
       )}
     </div>
   );
 }
 
+interface Shown {
+  url: string;
+  phase: Phase;
+  /** The shimmer stays while it fades out, then goes, so that it stops animating. */
+  shimmerGone: boolean;
+}
+
+function firstShown(url: string): Shown {
+  const known = shownPictures.has(url);
+  return { url, phase: known ? 'loaded' : 'loading', shimmerGone: known };
+}
+
 // In memo(): a private component keeps its leading underscore and may still use hooks.
 const _NetworkImage = memo(({ url, fit, alt }: { url: string; fit: ImageFit; alt: string }) => {
-  const [phase, setPhase] = useState<Phase>('loading');
-  // The shimmer stays while it fades out, then goes, so that it stops animating.
-  const [shimmerGone, setShimmerGone] = useState(false);
-  if (phase === 'failed') return <_Placeholder />;
+  const [held, setHeld] = useState(() => firstShown(url));
+  // A new address starts over at the shimmer, in the same picture element: a card that shows
+  // another dish changes the picture's address instead of building a new element.
+  let shown = held;
+  if (shown.url !== url) {
+    shown = firstShown(url);
+    setHeld(shown);
+  }
+  const update = (change: Partial<Shown>) =>
+    setHeld((old) => (old.url === url ? { ...old, ...change } : old));
+  if (shown.phase === 'failed') return <_Placeholder />;
   return (
     <>
-      {!shimmerGone && (
+      {!shown.shimmerGone && (
         <_Shimmer
-          fading={phase === 'loaded'}
+          fading={shown.phase === 'loaded'}
           onFaded={(event) => {
-            if (event.target === event.currentTarget) setShimmerGone(true);
+            if (event.target === event.currentTarget) update({ shimmerGone: true });
           }}
         />
       )}
       <img
         className="dn-cached-image-picture"
-        data-phase={phase}
+        data-phase={shown.phase}
         src={url}
         alt={alt}
         loading="lazy"
         decoding="async"
         draggable={false}
         style={{ objectFit: fit }}
-        onLoad={() => setPhase('loaded')}
-        onError={() => setPhase('failed')}
+        onLoad={() => {
+          shownPictures.add(url);
+          update({ phase: 'loaded' });
+        }}
+        onError={() => {
+          shownPictures.delete(url);
+          update({ phase: 'failed' });
+        }}
       />
     </>
   );

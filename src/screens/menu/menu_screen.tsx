@@ -99,6 +99,8 @@ const _MenuLayout = memo(({ menu, items, onGridScroll, fab }: MenuLayoutProps) =
   const cover = useRef<HTMLDivElement>(null);
   const result = menu.scanResult;
   const collapseRange = HEADER_EXPANDED_PX - HEADER_COLLAPSED_PX;
+  // The same function from one keystroke to the next, so that the strip does not redraw.
+  const onSelectCategory = useCallback((id: string) => menu.selectCategory(id), [menu]);
 
   // Straight on the two elements, not through React: this runs on every scroll frame.
   const onPageScroll = (event: UIEvent<HTMLElement>) => {
@@ -146,7 +148,7 @@ const _MenuLayout = memo(({ menu, items, onGridScroll, fab }: MenuLayoutProps) =
       <_CategoryTabsDelegate
         categories={menu.categories}
         selectedId={menu.selectedCategoryId}
-        onSelect={(id) => menu.selectCategory(id)}
+        onSelect={onSelectCategory}
       />
       {items.length === 0 ? <_EmptyMenu /> : <_MenuGrid items={items} onScroll={onGridScroll} />}
       {fab}
