@@ -188,16 +188,18 @@ describe('tab state', () => {
     expect(writes).toHaveLength(4);
   });
 
-  it('encodes a menu once while only the search and category change, and writes it the same', async () => {
-    const store = memoryTextStore();
+  it('stores a menu once, under its own entry, while only the search and category change', async () => {
+    const inner = memoryTextStore();
+    const writes: string[] = [];
+    const store: TextStore = {
+      ...inner,
+      write: (key, value) => (writes.push(key), inner.write(key, value)),
+    };
     const tab = new TabState(store, {});
     const api = new ApiService('http://ordering.test', fetchFunction);
     const menu = new MenuProvider(api);
     tab.attach('menu', menu);
     await menu.scanQR(HotelId('h1'), 3);
-    const encoded = vi.spyOn(JSON, 'stringify');
-    const scanEncodings = () =>
-      encoded.mock.calls.filter(([value]) => value === menu.scanResult).length;
     tab.flush();
     for (const q of ['t', 'ti', 'til']) {
       menu.setSearch(q);
@@ -205,18 +207,19 @@ describe('tab state', () => {
     }
     menu.selectCategory('B');
     tab.flush();
-    expect(scanEncodings()).toBe(1);
-    const written = store.read('dinoro.tab.menu')!;
-    encoded.mockRestore();
-    expect(written).toBe(JSON.stringify({ v: TAB_STATE_VERSION, data: menu.toSnapshot() }));
+    expect(writes.filter((key) => key === 'dinoro.tab.menu.scanResult')).toHaveLength(1);
+    expect(writes.filter((key) => key === 'dinoro.tab.menu')).toHaveLength(5);
+    expect(inner.read('dinoro.tab.menu')).not.toContain('Lakeside');
 
-    // A new menu is a new object: it is encoded afresh.
+    const reloaded = new MenuProvider(api);
+    new TabState(inner, {}).attach('menu', reloaded);
+    expect(reloaded.scanResult).toEqual(menu.scanResult);
+    expect([reloaded.searchQuery, reloaded.selectedCategoryId]).toEqual(['til', 'B']);
+
+    // A new menu is a new object: it is stored afresh.
     await menu.scanQR(HotelId('h1'), 3);
     tab.flush();
-    const reloaded = new MenuProvider(api);
-    new TabState(store, {}).attach('menu', reloaded);
-    expect(reloaded.scanResult).toEqual(menu.scanResult);
-    expect(reloaded.selectedCategoryId).toBe('A');
+    expect(writes.filter((key) => key === 'dinoro.tab.menu.scanResult')).toHaveLength(2);
     tab.dispose();
   });
 

@@ -18,9 +18,9 @@ export interface TabPersistent {
   /** Takes a snapshot back, all or nothing; fails on data it does not accept. Notifies nobody. */
   restoreSnapshot(data: JsonObject): void;
   /**
-   * Members of the snapshot whose values are never changed in place (immutable records): their
-   * JSON is written once and reused for as long as the snapshot holds the same object. A large
-   * menu is then not encoded again with every keystroke of a search.
+   * Members of the snapshot whose values are never changed in place (immutable records). Each
+   * is kept under a key of its own, written only when the snapshot holds another object: a large
+   * menu is then not encoded and stored again with every keystroke of a search.
    */
   readonly unchangingSnapshotMembers?: readonly string[];
 }
@@ -39,8 +39,8 @@ interface PageEvents {
  */
 export class TabState {
   private readonly _dirty = new Map<string, Holder>();
-  /** The JSON last written for each entry's unchanging members, with the value it encodes. */
-  private readonly _encoded = new Map<string, { value: unknown; json: string }>();
+  /** The value last stored under each unchanging member's own key. */
+  private readonly _stored = new Map<string, unknown>();
   private readonly _detach: (() => void)[] = [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _listening = false;
@@ -70,7 +70,7 @@ export class TabState {
     this._timer = undefined;
     for (const [key, holder] of this._dirty) {
       try {
-        this._store.write(key, this._encode(key, holder));
+        this._write(key, holder);
       } catch {
         // A full or refused store only costs the reload its state; the app goes on.
       }
@@ -104,28 +104,28 @@ export class TabState {
     );
   }
 
-  /** `JSON.stringify({ v, data: holder.toSnapshot() })`, reusing unchanged members' JSON. */
-  private _encode(key: string, holder: Holder): string {
+  /**
+   * Writes `{ v, data }` under `key`, but each unchanging member under `key.<member>` (its own
+   * entry, written first, and only when its value is another object than the one stored).
+   */
+  private _write(key: string, holder: Holder): void {
     const data = holder.toSnapshot();
     const unchanging = holder.unchangingSnapshotMembers ?? [];
     if (unchanging.length === 0 || !isJsonObject(data)) {
-      return JSON.stringify({ v: TAB_STATE_VERSION, data });
+      this._store.write(key, JSON.stringify({ v: TAB_STATE_VERSION, data }));
+      return;
     }
-    const members: string[] = [];
-    for (const [name, value] of Object.entries(data)) {
-      let json: string | undefined;
-      if (unchanging.includes(name)) {
-        const cacheKey = `${key}\u0000${name}`;
-        const cached = this._encoded.get(cacheKey);
-        json = cached !== undefined && cached.value === value ? cached.json : JSON.stringify(value);
-        if (json !== undefined) this._encoded.set(cacheKey, { value, json });
-      } else {
-        json = JSON.stringify(value);
-      }
-      // As JSON.stringify does: members without a JSON form (undefined) are left out.
-      if (json !== undefined) members.push(`${JSON.stringify(name)}:${json}`);
+    const rest: Record<string, unknown> = { ...data };
+    for (const name of unchanging) {
+      const partKey = `${key}.${name}`;
+      const value = rest[name];
+      delete rest[name];
+      if (this._stored.has(partKey) && this._stored.get(partKey) === value) continue;
+      if (value === undefined) this._store.remove(partKey);
+      else this._store.write(partKey, JSON.stringify({ v: TAB_STATE_VERSION, data: value }));
+      this._stored.set(partKey, value);
     }
-    return `{"v":${TAB_STATE_VERSION},"data":{${members.join(',')}}}`;
+    this._store.write(key, JSON.stringify({ v: TAB_STATE_VERSION, data: rest }));
   }
 
   private _changed(key: string, holder: Holder): void {
@@ -143,18 +143,31 @@ export class TabState {
     }
     if (text === undefined) return;
     try {
-      const saved: unknown = JSON.parse(text);
-      if (!isJsonObject(saved) || saved.v !== TAB_STATE_VERSION || !isJsonObject(saved.data)) {
-        throw new Error('outdated or unknown snapshot');
+      const data = _savedData(text);
+      for (const name of holder.unchangingSnapshotMembers ?? []) {
+        const part = this._store.read(`${key}.${name}`);
+        if (part !== undefined) data[name] = _savedData(part);
       }
-      holder.restoreSnapshot(saved.data);
+      holder.restoreSnapshot(data);
     } catch {
-      // Corrupt or from an older app: start afresh rather than fail, and drop the entry.
+      // Corrupt or from an older app: start afresh rather than fail, and drop the entries.
       try {
         this._store.remove(key);
+        for (const name of holder.unchangingSnapshotMembers ?? []) {
+          this._store.remove(`${key}.${name}`);
+        }
       } catch {
         // Nothing more to do.
       }
     }
   }
+}
+
+/** The `data` of a saved entry; fails on text that is not an entry of this version. */
+function _savedData(text: string): JsonObject {
+  const saved: unknown = JSON.parse(text);
+  if (!isJsonObject(saved) || saved.v !== TAB_STATE_VERSION || !isJsonObject(saved.data)) {
+    throw new Error('outdated or unknown snapshot');
+  }
+  return saved.data;
 }
