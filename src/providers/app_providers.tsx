@@ -7,7 +7,6 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { SessionId } from '../data/models/ids';
 import { OrderStatus } from '../data/models/order';
 import { ApiService } from '../data/services/api_service';
 import { WebSocketService } from '../data/services/websocket_service';
@@ -114,7 +113,7 @@ export class HolderRegistry {
     if (current === undefined || OrderStatus.isFinished(current.status)) return;
     const session = this.read(SessionProvider);
     void session.ensureLoaded().then((sessionId) => {
-      if (!this._disposed) orders.followLive(sessionId ?? SessionId(''));
+      if (!this._disposed) orders.followLive(sessionId);
     });
   }
 

@@ -43,14 +43,12 @@ export class SessionProvider extends ChangeNotifier implements TabPersistent {
    * this run only: the server takes no order without one, and a guest whose browser keeps no
    * site data must still be able to order. It lasts as long as the tab's own state.
    */
-  async ensureLoaded(): Promise<SessionId | undefined> {
+  async ensureLoaded(): Promise<SessionId> {
+    if (this._sessionId === undefined) await this.init().catch(() => {});
+    // Still none: the store failed, and no other caller's load ended meanwhile.
     if (this._sessionId === undefined) {
-      await this.init().catch(() => {
-        // A load that ended meanwhile (another caller's) wins over a made-up id.
-        if (this._sessionId !== undefined) return;
-        this._sessionId = SessionId(this._newId());
-        this.notifyListeners();
-      });
+      this._sessionId = SessionId(this._newId());
+      this.notifyListeners();
     }
     return this._sessionId;
   }

@@ -11,7 +11,6 @@ import { trackingLocation } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
 import type { CartItem } from '../../data/models/cart_item';
-import { SessionId } from '../../data/models/ids';
 import { heavyImpact } from '../../platform/haptics';
 import { useRead, useTabStore, useWatch } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
@@ -86,7 +85,7 @@ export function CartScreen() {
     const hotelId = scanned.hotel.id;
     const tableId = scanned.table.id;
     // Loaded first when no screen has (a table code opened straight on the menu).
-    const sessionId = (await session.ensureLoaded()) ?? SessionId('');
+    const sessionId = await session.ensureLoaded();
     const key = attempts.keyFor({ hotelId, tableId, sessionId, specialNote, items });
     const order = await orders.placeOrder(hotelId, items, sessionId, specialNote, tableId, key);
     placingRef.current = false;

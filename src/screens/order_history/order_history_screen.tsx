@@ -5,7 +5,6 @@ import { useEffect, useRef } from 'react';
 import { trackingLocation } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
-import { SessionId } from '../../data/models/ids';
 import type { Order } from '../../data/models/order';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { MenuProvider } from '../../providers/menu_provider';
@@ -28,9 +27,7 @@ export function OrderHistoryScreen() {
     loadStarted.current = true;
     const scanned = menu.scanResult;
     if (scanned === undefined) return;
-    void session
-      .ensureLoaded()
-      .then((id) => orders.loadSessionOrders(id ?? SessionId(''), scanned.hotel.id));
+    void session.ensureLoaded().then((id) => orders.loadSessionOrders(id, scanned.hotel.id));
   }, [menu, orders, session]);
 
   const open = (order: Order) => {

@@ -11,7 +11,7 @@ import { useEffect, type CSSProperties } from 'react';
 import { MENU, SCAN, menuExtra } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
-import { SessionId } from '../../data/models/ids';
+import type { SessionId } from '../../data/models/ids';
 import { Order, OrderStatus } from '../../data/models/order';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { MenuProvider } from '../../providers/menu_provider';
@@ -100,7 +100,7 @@ function useOrderRefresh(orders: OrderProvider, session: SessionProvider): void 
     let closed = false;
     const withSession = (use: (sessionId: SessionId) => unknown) => {
       void session.ensureLoaded().then((id) => {
-        if (!closed) use(id ?? SessionId(''));
+        if (!closed) use(id);
       });
     };
     const timer = setInterval(
