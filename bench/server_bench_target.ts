@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app.ts';
-import type { OrderStatus } from '../server/order_status.ts';
+import type { OrderStatus } from '../server/orders/order_status.ts';
 import { loadSeed, PICTURE_DIR } from '../server/seed/seed_data.ts';
 import { benchVenue } from './bench_venue.ts';
 

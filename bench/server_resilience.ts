@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { pathToFileURL } from 'node:url';
-import { spawnServer } from '../server/server_process.ts';
-import { orderBody } from '../server/testing.ts';
+import { spawnServer } from '../server/testing/server_process.ts';
+import { orderBody } from '../server/testing/test_server.ts';
 import { figure, textTable, type Figure } from './figures.ts';
 
 const STALLED = 2_000;

@@ -6,7 +6,7 @@ import {
   STAFF_TOKEN,
   startTestServer,
   type TestServer,
-} from '../server/testing.ts';
+} from '../server/testing/test_server.ts';
 import { HotelId, SessionId, TableId } from '../src/data/models/ids.ts';
 import { hasMpesa, type Order } from '../src/data/models/order.ts';
 import { ApiService } from '../src/data/services/api_service.ts';

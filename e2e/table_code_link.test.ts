@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { tableCodeUrl } from '../server/table_link.ts';
+import { tableCodeUrl } from '../server/venues/table_link.ts';
 
 test("a printed table code's link opens that table's menu straight away", async ({
   page,

@@ -10,11 +10,11 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { ServerOptions as ServerOptionsOfHttp } from 'node:http';
-import { answerClientError, capConnections, timeoutOptions } from './connections.ts';
-import { DemoKitchen } from './demo_kitchen.ts';
-import { HttpError } from './errors.ts';
-import { LiveHub, PING_INTERVAL_MS } from './live.ts';
-import { ConflictError, InvalidOrderError, NotFoundError, OrderFlow } from './order_flow.ts';
+import { answerClientError, capConnections, timeoutOptions } from './http/connections.ts';
+import { DemoKitchen } from './kitchen/demo_kitchen.ts';
+import { HttpError } from './http/errors.ts';
+import { LiveHub, PING_INTERVAL_MS } from './orders/live.ts';
+import { ConflictError, InvalidOrderError, NotFoundError, OrderFlow } from './orders/order_flow.ts';
 import { appFileRoutes } from './routes/app_files.ts';
 import { kitchenRoutes } from './routes/kitchen.ts';
 import { liveRoutes } from './routes/live.ts';
@@ -24,14 +24,14 @@ import { staffRoutes } from './routes/staff.ts';
 import { staffLiveRoutes } from './routes/staff_live.ts';
 import { staffMenuRoutes } from './routes/staff_menu.ts';
 import { loadSeed, PICTURE_DIR } from './seed/seed_data.ts';
-import { STAFF_HEARTBEAT_MS, StaffFeed } from './staff_feed.ts';
+import { STAFF_HEARTBEAT_MS, StaffFeed } from './kitchen/staff_feed.ts';
 import { openDatabase, type Db } from './store/db.ts';
 import { MenuStore } from './store/menu_store.ts';
 import { OrderStore } from './store/order_store.ts';
-import { applyVenues, readVenuesFile } from './venues_file.ts';
-import { useJsonBodies } from './json_body.ts';
-import { menuPagePreloads, menuScreenFiles } from './page_preloads.ts';
-import { addCommonHeaders } from './page_security.ts';
+import { applyVenues, readVenuesFile } from './venues/venues_file.ts';
+import { useJsonBodies } from './http/json_body.ts';
+import { menuPagePreloads, menuScreenFiles } from './http/page_preloads.ts';
+import { addCommonHeaders } from './http/page_security.ts';
 import {
   DEFAULT_CONNECTIONS,
   DEFAULT_ORDERS_PER_MINUTE,

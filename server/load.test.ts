@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { loadSeed } from './seed/seed_data.ts';
-import { spawnServer, type ServerProcess } from './server_process.ts';
+import { spawnServer, type ServerProcess } from './testing/server_process.ts';
 
 const GUESTS = 200;
 const ORDERS_PER_GUEST = 10;

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { spawnServer } from './server_process.ts';
-import { orderBody } from './testing.ts';
+import { spawnServer } from './testing/server_process.ts';
+import { orderBody } from './testing/test_server.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-main-'));
 const children: ChildProcess[] = [];

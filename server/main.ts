@@ -4,8 +4,8 @@ import QRCode from 'qrcode';
 import { buildServer } from './app.ts';
 import { readSettings } from './settings.ts';
 import { stopGracefully } from './shutdown.ts';
-import { tableCodeUrl } from './table_link.ts';
-import { VenuesFileError } from './venues_file.ts';
+import { tableCodeUrl } from './venues/table_link.ts';
+import { VenuesFileError } from './venues/venues_file.ts';
 
 // A bad setting or a database that cannot be opened stops the start with one line that says
 // why, not a stack.

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json, startTestServer, type TestServer } from '../testing.ts';
+import { json, startTestServer, type TestServer } from '../testing/test_server.ts';
 
 const INLINE_SCRIPT = 'window.started = 1;';
 const INDEX = `<!doctype html><title>Dinoro</title><script>${INLINE_SCRIPT}</script><div id="root"></div>`;

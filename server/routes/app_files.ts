@@ -3,9 +3,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { acceptedEncodings } from '../accept_encoding.ts';
-import { compressAppFiles } from '../compress_app.ts';
-import { pagePolicy } from '../page_security.ts';
+import { acceptedEncodings } from '../http/accept_encoding.ts';
+import { compressAppFiles } from '../http/compress_app.ts';
+import { pagePolicy } from '../http/page_security.ts';
 
 /** For files whose name holds a hash of their content, so they never change in place. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../testing.ts';
+import { startTestServer } from '../testing/test_server.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-kitchen-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -4,8 +4,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { compressAppFiles } from '../compress_app.ts';
-import { pagePolicy } from '../page_security.ts';
+import { compressAppFiles } from '../http/compress_app.ts';
+import { pagePolicy } from '../http/page_security.ts';
 import { IMMUTABLE } from './app_files.ts';
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8">

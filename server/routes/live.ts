@@ -1,7 +1,7 @@
 // GET /ws?hotel=&session=: the guest's live channel. It only sends; what the guest sends is ignored.
 import type { FastifyInstance } from 'fastify';
-import type { LiveHub } from '../live.ts';
-import { sessionId, venueId } from '../schemas.ts';
+import type { LiveHub } from '../orders/live.ts';
+import { sessionId, venueId } from './schemas.ts';
 
 export function liveRoutes(app: FastifyInstance, hub: LiveHub): void {
   app.route<{ Querystring: { hotel: string; session: string } }>({

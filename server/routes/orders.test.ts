@@ -7,7 +7,7 @@ import {
   startTestServer,
   type TestServer,
   type Wire,
-} from '../testing.ts';
+} from '../testing/test_server.ts';
 import type { Order } from '../store/order_store.ts';
 import { GUEST_ORDER_LIST_LIMIT } from './orders.ts';
 

@@ -1,11 +1,11 @@
 // The guest's order endpoints. Every read is scoped to the guest session that placed the order.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, ORDER_NOT_FOUND } from '../errors.ts';
-import { NotFoundError, type NewOrder, type OrderFlow } from '../order_flow.ts';
-import { dishId, orderIdParam, sessionId, tableId, venueId } from '../schemas.ts';
+import { HttpError, ORDER_NOT_FOUND } from '../http/errors.ts';
+import { NotFoundError, type NewOrder, type OrderFlow } from '../orders/order_flow.ts';
+import { dishId, orderIdParam, sessionId, tableId, venueId } from './schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { Order, OrderStore } from '../store/order_store.ts';
-import { orderJson } from '../wire.ts';
+import { orderJson } from '../orders/wire.ts';
 
 export const NOTE_MAX_CHARS = 200;
 export const SPECIAL_NOTE_MAX_CHARS = 300;

@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json, startTestServer, type TestServer, type Wire } from '../testing.ts';
+import { json, startTestServer, type TestServer, type Wire } from '../testing/test_server.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,12 +1,12 @@
 // GET /api/scan: the venue, the scanned table and the venue's menu.
 import type { FastifyInstance } from 'fastify';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { chooseEncoding } from '../accept_encoding.ts';
-import { TABLE_NOT_FOUND } from '../errors.ts';
-import { NotFoundError } from '../order_flow.ts';
-import { scannedVenueId, tableNumberText } from '../schemas.ts';
+import { chooseEncoding } from '../http/accept_encoding.ts';
+import { TABLE_NOT_FOUND } from '../http/errors.ts';
+import { NotFoundError } from '../orders/order_flow.ts';
+import { scannedVenueId, tableNumberText } from './schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
-import { categoryJson, hotelJson, tableJson } from '../wire.ts';
+import { categoryJson, hotelJson, tableJson } from '../orders/wire.ts';
 
 interface ScanQuery {
   hotel: string;

@@ -7,7 +7,7 @@ import {
   startTestServer,
   type TestServer,
   type Wire,
-} from '../testing.ts';
+} from '../testing/test_server.ts';
 import { BOARD_FINISHED_WINDOW_MS } from './staff.ts';
 
 let server: TestServer;

@@ -1,10 +1,10 @@
 // Staff endpoints: moving an order on, and the venue's order list for the kitchen board. All of
 // them need `Authorization: Bearer <staff token>`; with no token configured they refuse outright.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../errors.ts';
-import type { OrderFlow } from '../order_flow.ts';
-import { ORDER_STATUSES, type OrderStatus } from '../order_status.ts';
-import { orderIdParam, venueId } from '../schemas.ts';
+import { HttpError } from '../http/errors.ts';
+import type { OrderFlow } from '../orders/order_flow.ts';
+import { ORDER_STATUSES, type OrderStatus } from '../orders/order_status.ts';
+import { orderIdParam, venueId } from './schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { Order, OrderStore } from '../store/order_store.ts';
 import {
@@ -12,8 +12,8 @@ import {
   STAFF_NOT_CONFIGURED,
   STAFF_TOKEN_REQUIRED,
   staffTokenCheck,
-} from '../staff_token.ts';
-import { orderJson } from '../wire.ts';
+} from '../kitchen/staff_token.ts';
+import { orderJson } from '../orders/wire.ts';
 
 /** Finished orders stay on the kitchen's list for this long after they were placed. */
 export const BOARD_FINISHED_WINDOW_MS = 4 * 60 * 60 * 1000;

@@ -11,8 +11,8 @@ import {
   startTestServer,
   type TestServer,
   type Wire,
-} from '../testing.ts';
-import { STAFF_HEARTBEAT_MS } from '../staff_feed.ts';
+} from '../testing/test_server.ts';
+import { STAFF_HEARTBEAT_MS } from '../kitchen/staff_feed.ts';
 import { STAFF_AUTH_TIMEOUT_MS } from './staff_live.ts';
 
 let server: TestServer;

@@ -3,14 +3,14 @@
 // {"type": "AUTH", "token"}; never in the address, which ends up in logs and histories. Once
 // admitted the channel gets {"type": "READY"}, then the venue's orders and dish changes.
 import type { FastifyInstance } from 'fastify';
-import { venueId } from '../schemas.ts';
-import type { StaffFeed } from '../staff_feed.ts';
+import { venueId } from './schemas.ts';
+import type { StaffFeed } from '../kitchen/staff_feed.ts';
 import {
   bearerToken,
   STAFF_NOT_CONFIGURED,
   STAFF_TOKEN_REQUIRED,
   staffTokenCheck,
-} from '../staff_token.ts';
+} from '../kitchen/staff_token.ts';
 
 export const STAFF_AUTH_TIMEOUT_MS = 5_000;
 /** Close codes in the range left to applications, mirroring the HTTP refusals. */

@@ -1,11 +1,11 @@
 // Staff endpoints for the kitchen display's dish list: every listed dish of a venue with its
 // sold-out state, and marking one sold out or back on sale.
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../errors.ts';
-import { dishId, venueId } from '../schemas.ts';
-import type { StaffFeed } from '../staff_feed.ts';
+import { HttpError } from '../http/errors.ts';
+import { dishId, venueId } from './schemas.ts';
+import type { StaffFeed } from '../kitchen/staff_feed.ts';
 import type { MenuStore } from '../store/menu_store.ts';
-import { dishStateJson } from '../wire.ts';
+import { dishStateJson } from '../orders/wire.ts';
 import { requireStaff } from './staff.ts';
 
 export const DISH_NOT_FOUND = 'Dish not found';

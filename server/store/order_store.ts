@@ -1,5 +1,5 @@
 // Orders and their lines. An order and its lines are written in one transaction.
-import type { OrderStatus } from '../order_status.ts';
+import type { OrderStatus } from '../orders/order_status.ts';
 import type { Db } from './db.ts';
 
 export interface OrderLine {

@@ -5,8 +5,8 @@ import Ajv, { type ErrorObject } from 'ajv';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Seed } from './seed/seed_data.ts';
-import type { MenuStore, RowKind } from './store/menu_store.ts';
+import type { Seed } from '../seed/seed_data.ts';
+import type { MenuStore, RowKind } from '../store/menu_store.ts';
 
 export const VENUES_SCHEMA_PATH = join(
   dirname(fileURLToPath(import.meta.url)),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderState } from './store/order_store.ts';
-import { placeOrder, startTestServer, type TestServer } from './testing.ts';
+import type { OrderState } from '../store/order_store.ts';
+import { placeOrder, startTestServer, type TestServer } from '../testing/test_server.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // A pretend kitchen for demonstrations: moves each new order along on a short timetable through
 // the same path as the staff endpoint, so a guest can watch an order travel to the table.
-import { ConflictError, type OrderFlow } from './order_flow.ts';
-import { nextStatus, type OrderStatus } from './order_status.ts';
+import { ConflictError, type OrderFlow } from '../orders/order_flow.ts';
+import { nextStatus, type OrderStatus } from '../orders/order_status.ts';
 
 /** When each stage is reached, counted from the moment the order was placed. */
 export const DEMO_TIMETABLE_MS: Readonly<

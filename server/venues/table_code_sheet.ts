@@ -5,8 +5,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import QRCode from 'qrcode';
-import { loadSeed, PICTURE_DIR, type Seed } from './seed/seed_data.ts';
-import { readSettings } from './settings.ts';
+import { loadSeed, PICTURE_DIR, type Seed } from '../seed/seed_data.ts';
+import { readSettings } from '../settings.ts';
 import { tableCodeUrl } from './table_link.ts';
 import { readVenuesFile, VenuesFileError } from './venues_file.ts';
 

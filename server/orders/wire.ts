@@ -1,6 +1,6 @@
 // The JSON shapes that the guest app reads. Money travels in shillings; the store keeps cents.
-import type { Hotel, MenuCategory, MenuItem, VenueTable } from './store/menu_store.ts';
-import type { Order } from './store/order_store.ts';
+import type { Hotel, MenuCategory, MenuItem, VenueTable } from '../store/menu_store.ts';
+import type { Order } from '../store/order_store.ts';
 
 const shillings = (cents: number): number => cents / 100;
 

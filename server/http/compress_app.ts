@@ -1,6 +1,6 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of the built app, so
 // the server sends them without compressing per request. Run after the build
-// (`tsx server/compress_app.ts [folder...]`, the guest app's `dist` by default); the server also
+// (`tsx server/http/compress_app.ts [folder...]`, the guest app's `dist` by default); the server also
 // runs it at start for the copies still missing.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';

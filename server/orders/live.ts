@@ -2,7 +2,7 @@
 // messages to exactly those of the order's own venue and session, and closes sockets that stop
 // answering pings.
 import type { WebSocket } from 'ws';
-import type { OrderState } from './store/order_store.ts';
+import type { OrderState } from '../store/order_store.ts';
 
 export const PING_INTERVAL_MS = 30_000;
 

@@ -1,10 +1,10 @@
 // Placing orders and moving them through the kitchen. Both the staff endpoint and the demo
 // kitchen move orders through `changeStatus`, so every move is checked and announced the same way.
 import { createHash, randomUUID } from 'node:crypto';
-import { ORDER_NOT_FOUND, TABLE_NOT_FOUND } from './errors.ts';
+import { ORDER_NOT_FOUND, TABLE_NOT_FOUND } from '../http/errors.ts';
 import { canMove, type OrderStatus } from './order_status.ts';
-import type { MenuStore } from './store/menu_store.ts';
-import type { Order, OrderLine, OrderState, OrderStore } from './store/order_store.ts';
+import type { MenuStore } from '../store/menu_store.ts';
+import type { Order, OrderLine, OrderState, OrderStore } from '../store/order_store.ts';
 
 /** Something the order asks for does not exist: a table, a dish, an order. */
 export class NotFoundError extends Error {

@@ -6,7 +6,7 @@ import {
   startTestServer,
   type TestServer,
   type Wire,
-} from './testing.ts';
+} from '../testing/test_server.ts';
 
 const servers: TestServer[] = [];
 const start = async (demoKitchen: boolean, databasePath?: string) => {

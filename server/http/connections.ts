@@ -1,7 +1,7 @@
 // Connection hygiene for the listening socket: time-outs for slow requests, a cap on open
 // connections in total and per address, and the one JSON shape for errors of the HTTP parser.
 import type { Server, Socket } from 'node:net';
-import type { ConnectionSettings } from './settings.ts';
+import type { ConnectionSettings } from '../settings.ts';
 
 /** Refuses connections past the caps by closing them at once, before a byte is read. */
 export function capConnections(

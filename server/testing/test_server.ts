@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { buildServer, type DinoroServices, type ServerOptions } from './app.ts';
+import { buildServer, type DinoroServices, type ServerOptions } from '../app.ts';
 
 export const STAFF_TOKEN = 'test-staff-token-0123456789';
 

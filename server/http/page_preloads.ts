@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import type { MenuStore } from './store/menu_store.ts';
+import type { MenuStore } from '../store/menu_store.ts';
 
 /** The menu screen's module, as the app's build manifest names it. */
 const MENU_SCREEN = 'src/screens/menu/menu_screen.tsx';

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { listenOnLoopback, startTestServer, type TestServer } from './testing.ts';
-import type { ConnectionSettings } from './settings.ts';
+import { listenOnLoopback, startTestServer, type TestServer } from '../testing/test_server.ts';
+import type { ConnectionSettings } from '../settings.ts';
 
 const servers: TestServer[] = [];
 const sockets: Socket[] = [];

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from './chromium.ts';
-import { loadSeed } from './seed/seed_data.ts';
+import { findChromium } from '../chromium.ts';
+import { loadSeed } from '../seed/seed_data.ts';
 import { tableCodeUrl } from './table_link.ts';
 import { CARDS_PER_PAGE, SCAN_LINE, tableCodesPage } from './table_code_sheet.ts';
 

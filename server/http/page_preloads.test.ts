@@ -5,8 +5,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from './chromium.ts';
-import { listenOnLoopback, startTestServer, type TestServer } from './testing.ts';
+import { findChromium } from '../chromium.ts';
+import { listenOnLoopback, startTestServer, type TestServer } from '../testing/test_server.ts';
 
 let appDir: string;
 let server: TestServer;

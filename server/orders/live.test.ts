@@ -7,7 +7,7 @@ import {
   placeOrder,
   startTestServer,
   type TestServer,
-} from './testing.ts';
+} from '../testing/test_server.ts';
 
 let server: TestServer;
 let base: string;

@@ -1,5 +1,5 @@
 // For tests: the real start script in a process of its own, on loopback and a free port. Kept
-// apart from `testing.ts` so that a browser test's fixture can start one without loading the
+// apart from `test_server.ts` so that a browser test's fixture can start one without loading the
 // server's modules into its own process.
 import { spawn, type ChildProcess } from 'node:child_process';
 

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './store/db.ts';
-import { json, STAFF_TOKEN, startTestServer, type Wire } from './testing.ts';
+import { openDatabase } from '../store/db.ts';
+import { json, STAFF_TOKEN, startTestServer, type Wire } from '../testing/test_server.ts';
 import { readVenuesFile, VenuesFileError } from './venues_file.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-venues-'));
@@ -281,8 +281,8 @@ describe('the sample venues', () => {
   it("pass the same checks as a venue's own file", () => {
     expect(() =>
       readVenuesFile(
-        join(import.meta.dirname, 'seed', 'venues.json'),
-        join(import.meta.dirname, 'seed', 'pictures'),
+        join(import.meta.dirname, '..', 'seed', 'venues.json'),
+        join(import.meta.dirname, '..', 'seed', 'pictures'),
       ),
     ).not.toThrow();
   });
