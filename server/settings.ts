@@ -10,6 +10,8 @@ export interface Settings {
   tls: { cert: Buffer; key: Buffer } | undefined;
   staffToken: string | undefined;
   demoKitchen: boolean;
+  /** Tickets go to printer simulators on loopback instead of the venues file's printers. */
+  printerSimulator: boolean;
   appDir: string;
   kitchenDir: string;
   /** The venue's own venues file; undefined loads the sample venues. */
@@ -22,6 +24,8 @@ export interface Settings {
   ordersPerMinute: number;
   /** Orders a minute per address, whatever the session; 0 turns the limit off. */
   ordersPerMinutePerAddress: number;
+  /** Calls for a waiter or the bill a minute per guest session; 0 turns the limit off. */
+  callsPerMinute: number;
   connections: ConnectionSettings;
   /** How long a stop waits for requests in flight before closing what is left. */
   shutdownGraceMs: number;
@@ -52,6 +56,7 @@ export const DEFAULT_CONNECTIONS: ConnectionSettings = {
 export const DEFAULT_SHUTDOWN_GRACE_MS = 5_000;
 export const DEFAULT_ORDERS_PER_MINUTE = 30;
 export const DEFAULT_ORDERS_PER_MINUTE_PER_ADDRESS = 300;
+export const DEFAULT_CALLS_PER_MINUTE = 10;
 
 /** A whole number from the environment, at least `min`, or the default when unset. */
 function wholeNumber(
@@ -99,6 +104,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     0,
     'orders',
   );
+  const callsPerMinute = wholeNumber(env, 'CALL_RATE_LIMIT', DEFAULT_CALLS_PER_MINUTE, 0, 'calls');
   const d = DEFAULT_CONNECTIONS;
   const connections: ConnectionSettings = {
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1, 'milliseconds'),
@@ -126,6 +132,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tls,
     staffToken: env.STAFF_TOKEN || undefined,
     demoKitchen: env.DEMO_KITCHEN === '1',
+    printerSimulator: env.PRINTER_SIMULATOR === '1',
     appDir: env.APP_DIR || 'dist',
     kitchenDir: env.KITCHEN_DIR || 'dist-kitchen',
     venuesFile: env.VENUES_FILE || undefined,
@@ -139,6 +146,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     ordersPerMinute,
     ordersPerMinutePerAddress,
+    callsPerMinute,
     connections,
     shutdownGraceMs: wholeNumber(
       env,

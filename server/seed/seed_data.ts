@@ -23,6 +23,8 @@ export interface SeedCategory {
   id: string;
   name: string;
   icon?: string | null;
+  /** Where its dishes are prepared; "kitchen" when left out. */
+  station?: string;
   items: SeedItem[];
 }
 
@@ -30,6 +32,15 @@ export interface SeedTable {
   id: string;
   number: number;
   label: string;
+}
+
+/** A network ticket printer of one station. */
+export interface SeedPrinter {
+  name: string;
+  station: string;
+  host: string;
+  /** 9100 when left out. */
+  port?: number;
 }
 
 export interface SeedVenue {
@@ -49,6 +60,7 @@ export interface SeedVenue {
   };
   tables: SeedTable[];
   categories: SeedCategory[];
+  printers?: SeedPrinter[];
 }
 
 export interface Seed {

@@ -116,6 +116,22 @@ describe('a faulty venues file', () => {
       ],
     ],
     [
+      'a station in capitals, a printer without a host, on no port, and two printers of one name',
+      (file) => {
+        venue(file).categories[0].station = 'Bar';
+        venue(file).printers = [
+          { name: 'Grill', station: 'kitchen', port: 9100 },
+          { name: 'Grill', station: 'kitchen', host: 'grill.local', port: 0 },
+        ];
+      },
+      [
+        'venues[0].categories[0].station: a station\'s short name: 1 to 20 lower-case letters, digits or "-", starting with a letter',
+        'venues[0].printers[0].host: missing',
+        'venues[0].printers[1].port: a port number from 1 to 65535 (printers listen on 9100)',
+        'venues[0].printers[1].name: duplicate printer name in venues[0] "Grill" (also at venues[0].printers[0].name)',
+      ],
+    ],
+    [
       'a dish id that the database holds for another venue',
       (file) => {
         dishes(file)[0].id = 'mw-goat-choma';

@@ -113,6 +113,9 @@ function contentFaults(data: unknown, picturesDir: string): string[] {
       unique('table id', table.id, `${at}.tables[${t}].id`);
       unique(`table number in ${at}`, table.number, `${at}.tables[${t}].number`);
     });
+    list(venue.printers).forEach((printer, p) => {
+      unique(`printer name in ${at}`, printer.name, `${at}.printers[${p}].name`);
+    });
     list(venue.categories).forEach((category, c) => {
       unique('category id', category.id, `${at}.categories[${c}].id`);
       list(category.items).forEach((dish, d) => {
