@@ -11,6 +11,7 @@ import { OrderStatus } from '../data/models/order';
 import { ApiService } from '../data/services/api_service';
 import { WebSocketService } from '../data/services/websocket_service';
 import { tabTextStore, type KeyValueStore, type TextStore } from '../platform/key_value_store';
+import { CallProvider } from './call_provider';
 import { CartProvider } from './cart_provider';
 import type { ChangeNotifier } from './change_notifier';
 import { MenuProvider } from './menu_provider';
@@ -82,6 +83,7 @@ export class HolderRegistry {
         create: () => new OrderProvider(this.api, this.webSocket),
         tabEntry: 'orders',
       },
+      { holder: CallProvider, create: () => new CallProvider(this.api, this.webSocket) },
     ];
   }
 

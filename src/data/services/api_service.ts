@@ -14,6 +14,7 @@ import type { OrderLine } from '../models/cart_item';
 import type { HotelId, SessionId, TableId } from '../models/ids';
 import { Order } from '../models/order';
 import { ScanResult } from '../models/scan_result';
+import { CallKind, TableCall } from '../models/table_call';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -167,6 +168,16 @@ export class ApiService {
     return Order.fromJson(dataObject(body));
   }
 
+  /** Calls the floor to the table; a repeat while the call is open answers the same call. */
+  async callStaff(tableId: TableId, sessionId: SessionId, kind: CallKind): Promise<TableCall> {
+    const body = await this._post(
+      { sessionId, kind: CallKind.wireText(kind) },
+      undefined,
+      `/api/tables/${encodeUriComponent(tableId)}/calls`,
+    );
+    return TableCall.fromJson(dataObject(body));
+  }
+
   private _get(path: string): Promise<JsonObject> {
     // Past the browser's HTTP cache: replies are always fresh, and while a GET hangs unanswered
     // the cache would hold back every later GET of the same address (a retry of the menu, the
@@ -178,8 +189,12 @@ export class ApiService {
     });
   }
 
-  private _post(body: object, idempotencyKey: string | undefined): Promise<JsonObject> {
-    return this._send(new URL(`${this._baseUrl}/api/orders`), {
+  private _post(
+    body: object,
+    idempotencyKey: string | undefined,
+    path = '/api/orders',
+  ): Promise<JsonObject> {
+    return this._send(new URL(`${this._baseUrl}${path}`), {
       method: 'POST',
       headers:
         idempotencyKey === undefined
