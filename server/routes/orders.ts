@@ -1,6 +1,7 @@
 // The guest's order endpoints. Every read is scoped to the guest session that placed the order.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, ORDER_NOT_FOUND } from '../http/errors.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ORDER_NOT_FOUND } from '../http/errors.ts';
+import { rateLimitHook, type RateLimit } from '../http/rate_limit.ts';
 import { NotFoundError, type NewOrder, type OrderFlow } from '../orders/order_flow.ts';
 import { dishId, orderIdParam, sessionId, tableId, venueId } from './schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
@@ -14,10 +15,7 @@ export const QUANTITY_MAX = 99;
 export const GUEST_ORDER_LIST_LIMIT = 300;
 export const IDEMPOTENCY_KEY_MAX_CHARS = 200;
 
-export interface OrderRateLimit {
-  max: number;
-  timeWindowMs: number;
-}
+export type OrderRateLimit = RateLimit;
 
 const createOrderBody = {
   type: 'object',
@@ -67,12 +65,14 @@ export function orderRoutes(
   // cannot flood a kitchen while guests behind one address are still served.
   const limits = [
     deps.rateLimit &&
-      orderLimit(
+      rateLimitHook(
         app,
         deps.rateLimit,
+        'orders',
         (request) => `${request.ip}\u0000${bodyOf(request).guestSessionId}`,
       ),
-    deps.addressRateLimit && orderLimit(app, deps.addressRateLimit, (request) => request.ip),
+    deps.addressRateLimit &&
+      rateLimitHook(app, deps.addressRateLimit, 'orders', (request) => request.ip),
   ].filter((limit) => limit !== false);
 
   app.post<{ Body: CreateOrderBody; Headers: { 'idempotency-key'?: string } }>(
@@ -152,24 +152,3 @@ export function orderRoutes(
 }
 
 const bodyOf = (request: FastifyRequest) => request.body as CreateOrderBody;
-
-/** A preHandler holding each key to `limit.max` orders per window, refusing with 429. */
-function orderLimit(
-  app: FastifyInstance,
-  limit: OrderRateLimit,
-  keyGenerator: (request: FastifyRequest) => string,
-) {
-  // The plugin's own hook runs once per request, so two limits on one route are checked here.
-  const count = app.createRateLimit({
-    max: limit.max,
-    timeWindow: limit.timeWindowMs,
-    keyGenerator,
-  });
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const state = await count(request);
-    if (state.isAllowed || !state.isExceeded) return;
-    reply.header('Retry-After', state.ttlInSeconds);
-    const wait = state.ttlInSeconds === 1 ? '1 second' : `${state.ttlInSeconds} seconds`;
-    throw new HttpError(429, `Too many orders: please try again in ${wait}`);
-  };
-}

@@ -1,0 +1,153 @@
+// Guests' calls to the floor: a waiter, or the bill. One call is open per table and kind, whoever
+// at the table asks (a repeat joins it); staff acknowledge it, or it ends unanswered after
+// CALL_EXPIRY_MS. Every change is told to the venue's displays and to each guest session that
+// called or joined.
+import { randomUUID } from 'node:crypto';
+import { TABLE_NOT_FOUND } from '../http/errors.ts';
+import { NotFoundError } from '../orders/order_flow.ts';
+import type { CallKind, CallRecord, CallStore } from '../store/call_records.ts';
+
+export const CALL_EXPIRY_MS = 15 * 60_000;
+export const CALL_NOT_FOUND = 'Call not found';
+
+/** A call as the displays show it: with its table's label. */
+export interface CallView extends CallRecord {
+  tableLabel: string;
+}
+
+export type CallListener = (call: CallView, sessionIds: readonly string[]) => void;
+
+export class CallDesk {
+  readonly #store: CallStore;
+  readonly #now: () => Date;
+  readonly #listeners = new Set<CallListener>();
+  #expiryTimer: ReturnType<typeof setTimeout> | undefined;
+  #nextExpiryMs: number | undefined;
+  #closed = false;
+
+  constructor(store: CallStore, now: () => Date = () => new Date()) {
+    this.#store = store;
+    this.#now = now;
+  }
+
+  /** Listens to every new call and every change of one; returns the removal. */
+  onChanged(listener: CallListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Ends the calls left open past their time while the server was down, and times the rest. */
+  async start(): Promise<void> {
+    await this.#expire();
+  }
+
+  /**
+   * Calls the floor to a listed table. Answers the open call of that table and kind if there is
+   * one (adding the session to those told of its end), else a new one.
+   */
+  async call(tableId: string, sessionId: string, kind: CallKind): Promise<CallRecord> {
+    const table = await this.#store.listedTable(tableId);
+    if (!table) throw new NotFoundError(TABLE_NOT_FOUND);
+    const now = this.#now();
+    const { call, created } = await this.#store.openCall(
+      {
+        id: randomUUID(),
+        hotelId: table.hotelId,
+        tableId: table.id,
+        kind,
+        status: 'OPEN',
+        createdAt: now.toISOString(),
+        endedAt: null,
+      },
+      sessionId,
+      new Date(now.getTime() - CALL_EXPIRY_MS).toISOString(),
+    );
+    if (created) {
+      await this.#announce(call);
+      this.#timeExpiry(Date.parse(call.createdAt) + CALL_EXPIRY_MS);
+    }
+    return call;
+  }
+
+  /** Staff have seen the call. A call that has already ended is answered as it stands. */
+  async acknowledge(callId: string): Promise<CallRecord> {
+    const ended = await this.#store.endCall(callId, 'ACKNOWLEDGED', this.#now().toISOString());
+    if (ended) {
+      await this.#announce(ended);
+      return ended;
+    }
+    const call = await this.#store.call(callId);
+    if (!call) throw new NotFoundError(CALL_NOT_FOUND);
+    return call;
+  }
+
+  /** The venue's open calls, oldest first, with their tables' labels. */
+  async openCalls(hotelId: string): Promise<CallView[]> {
+    const since = new Date(this.#now().getTime() - CALL_EXPIRY_MS).toISOString();
+    return Promise.all((await this.#store.openCalls(hotelId, since)).map((c) => this.#view(c)));
+  }
+
+  close(): void {
+    this.#closed = true;
+    clearTimeout(this.#expiryTimer);
+    this.#listeners.clear();
+  }
+
+  async #expire(): Promise<void> {
+    if (this.#closed) return;
+    const now = this.#now();
+    const before = new Date(now.getTime() - CALL_EXPIRY_MS).toISOString();
+    for (const call of await this.#store.expireCalls(before, now.toISOString())) {
+      await this.#announce(call);
+    }
+    const oldest = await this.#store.oldestOpenCall();
+    if (oldest) this.#timeExpiry(Date.parse(oldest.createdAt) + CALL_EXPIRY_MS);
+  }
+
+  /** One timer, set for the earliest end of any open call. */
+  #timeExpiry(atMs: number): void {
+    if (this.#closed) return;
+    if (this.#nextExpiryMs !== undefined && this.#nextExpiryMs <= atMs) return;
+    clearTimeout(this.#expiryTimer);
+    this.#nextExpiryMs = atMs;
+    this.#expiryTimer = setTimeout(
+      () => {
+        this.#nextExpiryMs = undefined;
+        this.#expiryTimer = undefined;
+        void this.#expire();
+      },
+      Math.max(0, atMs - this.#now().getTime()),
+    );
+    this.#expiryTimer.unref?.();
+  }
+
+  async #view(call: CallRecord): Promise<CallView> {
+    const table = await this.#store.tableById(call.hotelId, call.tableId);
+    return { ...call, tableLabel: table?.label ?? call.tableId };
+  }
+
+  async #announce(call: CallRecord): Promise<void> {
+    if (this.#listeners.size === 0) return;
+    const [view, sessions] = await Promise.all([
+      this.#view(call),
+      this.#store.callSessions(call.id),
+    ]);
+    for (const listener of this.#listeners) listener(view, sessions);
+  }
+}
+
+/** A call as the guest's app reads it. */
+export function callJson(call: CallRecord) {
+  return {
+    id: call.id,
+    tableId: call.tableId,
+    kind: call.kind,
+    status: call.status,
+    createdAt: call.createdAt,
+  };
+}
+
+/** A call as the kitchen display reads it, with its table's label. */
+export function staffCallJson(call: CallView) {
+  return { ...callJson(call), tableLabel: call.tableLabel };
+}
