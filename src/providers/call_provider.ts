@@ -1,6 +1,6 @@
 import { isJsonObject, member, type JsonObject } from '../data/json';
 import type { HotelId, SessionId, TableId } from '../data/models/ids';
-import { TableCall, type CallKind } from '../data/models/table_call';
+import { TableCall, type CallKind, type CallPhase } from '../data/models/table_call';
 import type { ApiService } from '../data/services/api_service';
 import type { WebSocketService } from '../data/services/websocket_service';
 import { ChangeNotifier } from './change_notifier';
@@ -12,9 +12,6 @@ type LiveChannel = Pick<WebSocketService, 'connect' | 'stream'>;
 export const CALL_EXPIRY_MS = 15 * 60_000;
 /** How long "A waiter is on the way" stays before the guest may call again. */
 export const ON_THE_WAY_SHOWN_MS = 2 * 60_000;
-
-/** Where a call of one kind stands for the guest: nothing, on its way out, waiting, answered. */
-export type CallPhase = 'idle' | 'sending' | 'open' | 'acknowledged';
 
 interface Held {
   phase: CallPhase;

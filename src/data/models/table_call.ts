@@ -17,6 +17,9 @@ export const CallKind = {
   },
 } as const;
 
+/** Where a guest's call of one kind stands: none, on its way out, waiting, answered. */
+export type CallPhase = 'idle' | 'sending' | 'open' | 'acknowledged';
+
 /** A guest's call to the floor, as the server reports it. */
 export interface TableCall {
   readonly id: string;
