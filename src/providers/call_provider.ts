@@ -48,13 +48,16 @@ export class CallProvider extends ChangeNotifier {
     return this._held.get(kind)?.phase ?? 'idle';
   }
 
-  /** Calls the floor; a call of this kind already out or waiting is not sent again. */
+  /**
+   * Calls the floor; a call of this kind already out or waiting is not sent again. Never fails:
+   * answers false after a failure, whose text is kept in `error`.
+   */
   async callStaff(
     kind: CallKind,
     hotelId: HotelId,
     tableId: TableId,
     sessionId: SessionId,
-  ): Promise<void> {
+  ): Promise<boolean> {
     if (tableId !== this._tableId) {
       // Another table: the calls made at the last one are not this table's.
       for (const held of this._held.values()) clearTimeout(held.timer);
@@ -62,7 +65,7 @@ export class CallProvider extends ChangeNotifier {
       this._tableId = tableId;
     }
     const phase = this.phase(tableId, kind);
-    if (phase === 'sending' || phase === 'open') return;
+    if (phase === 'sending' || phase === 'open') return true;
     this._error = undefined;
     this._set(kind, { phase: 'sending' });
     let call: TableCall;
@@ -72,13 +75,14 @@ export class CallProvider extends ChangeNotifier {
       this._subscription ??= this._webSocket.stream.subscribe((message) => this._onLive(message));
       call = await this._api.callStaff(tableId, sessionId, kind);
     } catch (error) {
-      if (this.isDisposed) return;
+      if (this.isDisposed) return false;
       this._error = String(error);
       this._set(kind, { phase: 'idle' });
-      return;
+      return false;
     }
-    if (this.isDisposed || tableId !== this._tableId) return;
+    if (this.isDisposed || tableId !== this._tableId) return true;
     this._apply(call);
+    return true;
   }
 
   override dispose(): void {

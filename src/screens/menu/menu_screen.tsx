@@ -21,12 +21,16 @@ import { SCAN, trackingLocation } from '../../core/locations';
 import { useNavigator } from '../../core/navigation';
 import type { HotelId } from '../../data/models/ids';
 import type { MenuItem } from '../../data/models/menu_item';
+import type { CallKind } from '../../data/models/table_call';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { SessionProvider } from '../../providers/session_provider';
+import { useTableCalls } from '../../providers/use_table_calls';
 import { CachedImage } from '../../widgets/cached_image';
+import { CallIconButtons, CallStatus } from '../../widgets/call_controls';
 import { Icon } from '../../widgets/icon';
+import { useSnackBar } from '../../widgets/snack_bar';
 import { _CategoryTabsDelegate } from './category_tabs';
 import { contentHeight, gridLayout, visibleRows } from './grid_window';
 import { _CartBadge, _MenuItemCard } from './menu_item_card';
@@ -113,8 +117,12 @@ const _MenuLayout = memo(({ menu, items, onGridScroll, fab }: MenuLayoutProps) =
     <main className="menu-screen" onScroll={onPageScroll}>
       <div className="menu-bar" ref={bar}>
         <_ScanButton />
-        <_CartBadge />
+        <div className="menu-bar-end">
+          <_CallFloor />
+          <_CartBadge />
+        </div>
       </div>
+      <_CallFloorStatus />
       <div className="menu-cover" ref={cover}>
         <CachedImage url={result?.hotel.coverUrl} fit="cover" />
         <div className="menu-cover-shade" />
@@ -153,6 +161,27 @@ const _MenuLayout = memo(({ menu, items, onGridScroll, fab }: MenuLayoutProps) =
       {items.length === 0 ? <_EmptyMenu /> : <_MenuGrid items={items} onScroll={onGridScroll} />}
       {fab}
     </main>
+  );
+});
+
+/** "Call waiter" and "Ask for the bill" in the bar, once a table is scanned. */
+const _CallFloor = memo(() => {
+  const calls = useTableCalls();
+  const showSnackBar = useSnackBar();
+  if (!calls.available) return null;
+  const onCall = (kind: CallKind) => {
+    void calls.call(kind).then((failure) => failure && showSnackBar(failure));
+  };
+  return <CallIconButtons phases={calls.phases} onCall={onCall} />;
+});
+
+/** Where the guest's calls stand, just under the bar. */
+const _CallFloorStatus = memo(() => {
+  const { phases } = useTableCalls();
+  return (
+    <div className="menu-call-status">
+      <CallStatus phases={phases} />
+    </div>
   );
 });
 

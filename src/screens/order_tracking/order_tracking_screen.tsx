@@ -7,18 +7,22 @@ import check from '@material-design-icons/svg/round/check.svg?raw';
 import highlightOff from '@material-design-icons/svg/round/highlight_off.svg?raw';
 import qrScanner from '@material-design-icons/svg/round/qr_code_scanner.svg?raw';
 import restaurantMenu from '@material-design-icons/svg/round/restaurant_menu.svg?raw';
-import { useEffect, type CSSProperties } from 'react';
+import { memo, useEffect, type CSSProperties } from 'react';
 import { MENU, SCAN, menuExtra } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
 import type { SessionId } from '../../data/models/ids';
+import type { CallKind } from '../../data/models/table_call';
 import { Order, OrderStatus } from '../../data/models/order';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { SessionProvider } from '../../providers/session_provider';
+import { useTableCalls } from '../../providers/use_table_calls';
 import { CachedImage } from '../../widgets/cached_image';
+import { CallButtons, CallStatus } from '../../widgets/call_controls';
 import { Icon } from '../../widgets/icon';
+import { useSnackBar } from '../../widgets/snack_bar';
 import { ORDER_STEPS, STATUS_PRESENTATION } from '../../widgets/order_status_presentation';
 import { _MpesaCard } from './mpesa_card';
 import './order_tracking_screen.css';
@@ -71,6 +75,7 @@ export function OrderTrackingScreen() {
         <_GlassyStepper status={order.status} />
         <_StatusPill order={order} />
         <_OrderItemsSummary order={order} />
+        {!finished && <_CallFloor />}
         {Order.hasMpesa(order) && <_MpesaCard order={order} />}
         {finished && (
           <div className="tracking-actions">
@@ -240,3 +245,19 @@ function _OrderItemsSummary({ order }: { order: Order }) {
     </section>
   );
 }
+
+/** "Call waiter" and "Ask for the bill" for the table the menu was scanned at. */
+const _CallFloor = memo(() => {
+  const calls = useTableCalls();
+  const showSnackBar = useSnackBar();
+  if (!calls.available) return null;
+  const onCall = (kind: CallKind) => {
+    void calls.call(kind).then((failure) => failure && showSnackBar(failure));
+  };
+  return (
+    <section className="tracking-calls" aria-label="Call the staff">
+      <CallButtons phases={calls.phases} onCall={onCall} />
+      <CallStatus phases={calls.phases} />
+    </section>
+  );
+});
