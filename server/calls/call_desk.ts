@@ -5,27 +5,28 @@
 import { randomUUID } from 'node:crypto';
 import { TABLE_NOT_FOUND } from '../http/errors.ts';
 import { NotFoundError } from '../orders/order_flow.ts';
-import type { CallKind, CallRecord, CallStore } from '../store/call_records.ts';
+import type { CallKind, TableCall } from '../store/records.ts';
+import type { Store } from '../store/store.ts';
 
 export const CALL_EXPIRY_MS = 15 * 60_000;
 export const CALL_NOT_FOUND = 'Call not found';
 
 /** A call as the displays show it: with its table's label. */
-export interface CallView extends CallRecord {
+export interface CallView extends TableCall {
   tableLabel: string;
 }
 
 export type CallListener = (call: CallView, sessionIds: readonly string[]) => void;
 
 export class CallDesk {
-  readonly #store: CallStore;
+  readonly #store: Store;
   readonly #now: () => Date;
   readonly #listeners = new Set<CallListener>();
   #expiryTimer: ReturnType<typeof setTimeout> | undefined;
   #nextExpiryMs: number | undefined;
   #closed = false;
 
-  constructor(store: CallStore, now: () => Date = () => new Date()) {
+  constructor(store: Store, now: () => Date = () => new Date()) {
     this.#store = store;
     this.#now = now;
   }
@@ -45,7 +46,7 @@ export class CallDesk {
    * Calls the floor to a listed table. Answers the open call of that table and kind if there is
    * one (adding the session to those told of its end), else a new one.
    */
-  async call(tableId: string, sessionId: string, kind: CallKind): Promise<CallRecord> {
+  async call(tableId: string, sessionId: string, kind: CallKind): Promise<TableCall> {
     const table = await this.#store.listedTable(tableId);
     if (!table) throw new NotFoundError(TABLE_NOT_FOUND);
     const now = this.#now();
@@ -70,8 +71,8 @@ export class CallDesk {
   }
 
   /** Staff have seen the call. A call that has already ended is answered as it stands. */
-  async acknowledge(callId: string): Promise<CallRecord> {
-    const ended = await this.#store.endCall(callId, 'ACKNOWLEDGED', this.#now().toISOString());
+  async acknowledge(callId: string): Promise<TableCall> {
+    const ended = await this.#store.acknowledgeCall(callId, this.#now().toISOString());
     if (ended) {
       await this.#announce(ended);
       return ended;
@@ -121,12 +122,12 @@ export class CallDesk {
     this.#expiryTimer.unref?.();
   }
 
-  async #view(call: CallRecord): Promise<CallView> {
+  async #view(call: TableCall): Promise<CallView> {
     const table = await this.#store.tableById(call.hotelId, call.tableId);
     return { ...call, tableLabel: table?.label ?? call.tableId };
   }
 
-  async #announce(call: CallRecord): Promise<void> {
+  async #announce(call: TableCall): Promise<void> {
     if (this.#listeners.size === 0) return;
     const [view, sessions] = await Promise.all([
       this.#view(call),
@@ -137,7 +138,7 @@ export class CallDesk {
 }
 
 /** A call as the guest's app reads it. */
-export function callJson(call: CallRecord) {
+export function callJson(call: TableCall) {
   return {
     id: call.id,
     tableId: call.tableId,

@@ -7,11 +7,13 @@ import type { MenuItem, Order, OrderState } from '../store/records.ts';
 export type CreatedListener = (order: Order, local: boolean) => void;
 export type StatusListener = (state: OrderState) => void;
 export type DishListener = (dish: MenuItem) => void;
+export type LinesListener = (order: Order) => void;
 
 export class OrderEvents {
   readonly #created = new Set<CreatedListener>();
   readonly #changed = new Set<StatusListener>();
   readonly #dishes = new Set<DishListener>();
+  readonly #lines = new Set<LinesListener>();
   readonly #resumed = new Set<() => void>();
 
   /** Listens to new orders; returns the removal. */
@@ -22,6 +24,11 @@ export class OrderEvents {
   /** Listens to every status change, after it is stored; returns the removal. */
   onStatusChanged(listener: StatusListener): () => void {
     return listen(this.#changed, listener);
+  }
+
+  /** Listens to lines struck as prepared and strikes lifted; returns the removal. */
+  onLinesChanged(listener: LinesListener): () => void {
+    return listen(this.#lines, listener);
   }
 
   /** Listens to sold-out marks and their lifting; returns the removal. */
@@ -43,6 +50,10 @@ export class OrderEvents {
 
   statusChanged(state: OrderState): void {
     for (const listener of this.#changed) listener(state);
+  }
+
+  linesChanged(order: Order): void {
+    for (const listener of this.#lines) listener(order);
   }
 
   dishChanged(dish: MenuItem): void {

@@ -3,7 +3,7 @@
 // and announced the same way; the store settles what two requests (or two servers) race for.
 import { createHash, randomUUID } from 'node:crypto';
 import { ORDER_NOT_FOUND, TABLE_NOT_FOUND } from '../http/errors.ts';
-import { canMove, type OrderStatus } from './order_status.ts';
+import { canMove, isFinished, type OrderStatus } from './order_status.ts';
 import type { OrderEvents } from './order_events.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { MenuItem, Order, OrderKey, OrderLine, OrderState } from '../store/records.ts';
@@ -41,6 +41,8 @@ export interface StatusMove {
 /** How long a used idempotency key is kept: a guest's retry comes well within a day. */
 export const ORDER_KEY_RETENTION_MS = 48 * 60 * 60 * 1000;
 const ORDER_KEY_SWEEP_MS = 60 * 60 * 1000;
+/** How long after it finished an order can still be recalled to the kitchen. */
+export const RECALL_WINDOW_MS = 30 * 60_000;
 
 export class OrderFlow {
   readonly #menu: MenuStore;
@@ -149,6 +151,8 @@ export class OrderFlow {
         unitPriceCents: dish.priceCents,
         quantity: line.quantity,
         note: line.note?.trim() ? line.note : null,
+        station: dish.station,
+        prepared: false,
       };
     });
     const at = this.#now().toISOString();
@@ -165,6 +169,8 @@ export class OrderFlow {
       estimatedMins: slowestMins,
       createdAt: at,
       updatedAt: at,
+      finishedFrom: null,
+      finishedAt: null,
       lines,
     };
   }
@@ -218,6 +224,56 @@ export class OrderFlow {
     if (!stored) throw new ConflictError('An order was moved meanwhile');
     for (const state of next) this.#events.statusChanged(state);
     return next;
+  }
+
+  /**
+   * Strikes a line of an unfinished order as prepared, or lifts the strike, and tells the
+   * displays. `NotFoundError` for an unknown order or line, `ConflictError` once it is finished.
+   */
+  async setPrepared(orderId: string, lineNo: number, prepared: boolean): Promise<Order> {
+    const at = this.#now().toISOString();
+    const order = await this.#store.setLinePrepared(orderId, lineNo, prepared, at);
+    if (!order) {
+      const known = await this.#store.order(orderId);
+      if (!known) throw new NotFoundError(ORDER_NOT_FOUND);
+      if (isFinished(known.status)) {
+        throw new ConflictError(`The order is ${known.status.toLowerCase()}: recall it first`);
+      }
+      throw new NotFoundError(`The order has no line ${lineNo}`);
+    }
+    this.#events.linesChanged(order);
+    return order;
+  }
+
+  /**
+   * Brings an order finished (delivered or cancelled) in the last RECALL_WINDOW_MS back to the
+   * status it finished from, as a staff move of its own, and announces it like any move.
+   */
+  async recall(orderId: string): Promise<OrderState> {
+    const order = await this.#store.order(orderId);
+    if (!order) throw new NotFoundError(ORDER_NOT_FOUND);
+    if (!isFinished(order.status) || !order.finishedFrom || !order.finishedAt) {
+      throw new ConflictError('Only a delivered or cancelled order can be recalled');
+    }
+    const now = this.#now();
+    if (now.getTime() - Date.parse(order.finishedAt) > RECALL_WINDOW_MS) {
+      throw new ConflictError(
+        `The order finished more than ${RECALL_WINDOW_MS / 60_000} minutes ago`,
+      );
+    }
+    const move = { id: order.id, from: order.status, to: order.finishedFrom, estimatedMins: null };
+    if (!(await this.#store.moveOrders([move], now.toISOString()))) {
+      throw new ConflictError('An order was moved meanwhile');
+    }
+    const state: OrderState = {
+      id: order.id,
+      hotelId: order.hotelId,
+      sessionId: order.sessionId,
+      status: order.finishedFrom,
+      estimatedMins: order.estimatedMins,
+    };
+    this.#events.statusChanged(state);
+    return state;
   }
 
   /** Marks a listed dish sold out (false) or back on sale and announces it; undefined if unknown. */

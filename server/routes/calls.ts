@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callJson, staffCallJson, type CallDesk } from '../calls/call_desk.ts';
 import { rateLimitHook, type RateLimit } from '../http/rate_limit.ts';
-import { CALL_KINDS, type CallKind } from '../store/call_records.ts';
+import { CALL_KINDS, type CallKind } from '../store/records.ts';
 import { sessionId, tableId, venueId } from './schemas.ts';
 import { requireStaff } from './staff.ts';
 

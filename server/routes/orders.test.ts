@@ -33,8 +33,12 @@ const storedOrder = (sessionId: string): Order => ({
       unitPriceCents: 18_000,
       quantity: 1,
       note: null,
+      station: 'bar',
+      prepared: false,
     },
   ],
+  finishedFrom: null,
+  finishedAt: null,
 });
 
 let server: TestServer;

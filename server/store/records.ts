@@ -40,6 +40,8 @@ export interface MenuItem {
   isVeg: boolean;
   allergens: string | null;
   prepTimeMins: number;
+  /** The station of the dish's category, which prepares it: "kitchen" unless the file says. */
+  station: string;
   /** False once the dish has left the venues file: it stays for the orders that name it. */
   listed: boolean;
 }
@@ -61,6 +63,10 @@ export interface OrderLine {
   unitPriceCents: number;
   quantity: number;
   note: string | null;
+  /** The station that prepares it, as its dish's category said when it was ordered. */
+  station: string;
+  /** Struck through on the kitchen display: made. */
+  prepared: boolean;
 }
 
 export interface Order {
@@ -75,6 +81,9 @@ export interface Order {
   estimatedMins: number | null;
   createdAt: string;
   updatedAt: string;
+  /** For a delivered or cancelled order: the status it finished from, and when. */
+  finishedFrom: OrderStatus | null;
+  finishedAt: string | null;
   lines: OrderLine[];
 }
 
@@ -91,4 +100,20 @@ export interface OrderKey {
   requestHash: string;
   orderId: string;
   createdAt: string;
+}
+
+export const CALL_KINDS = ['WAITER', 'BILL'] as const;
+export type CallKind = (typeof CALL_KINDS)[number];
+/** OPEN until staff acknowledge it or it expires unanswered. */
+export type CallStatus = 'OPEN' | 'ACKNOWLEDGED' | 'EXPIRED';
+
+/** A guest's call to the floor: a waiter, or the bill. */
+export interface TableCall {
+  id: string;
+  hotelId: string;
+  tableId: string;
+  kind: CallKind;
+  status: CallStatus;
+  createdAt: string;
+  endedAt: string | null;
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Seed } from '../seed/seed_data.ts';
-import type { Order } from './records.ts';
+import type { Order, TableCall } from './records.ts';
 import { SqliteStore } from './sqlite/sqlite_store.ts';
 import type { Store } from './store.ts';
 import { venueRows } from './venue_rows.ts';
@@ -57,6 +57,7 @@ function venues(change: (seed: Seed) => void = () => {}) {
         {
           id: `${v}-drinks`,
           name: 'Drinks',
+          station: 'bar',
           items: [{ id: `${v}-chai`, name: 'Chai', price: 150, prepTimeMins: 5 }],
         },
       ],
@@ -91,6 +92,8 @@ function order(overrides: Partial<Order> = {}, at = new Date(Date.UTC(2026, 0, 1
         unitPriceCents: 90_000,
         quantity: 1,
         note: 'no bones',
+        station: 'kitchen',
+        prepared: false,
       },
       {
         menuItemId: 'a-chai',
@@ -99,8 +102,12 @@ function order(overrides: Partial<Order> = {}, at = new Date(Date.UTC(2026, 0, 1
         unitPriceCents: 15_000,
         quantity: 2,
         note: null,
+        station: 'bar',
+        prepared: false,
       },
     ],
+    finishedFrom: null,
+    finishedAt: null,
     ...overrides,
   };
 }
@@ -149,8 +156,11 @@ describe.each(ENGINES)('the store on $name', (engine) => {
         isVeg: false,
         allergens: null,
         prepTimeMins: 10,
+        station: 'kitchen',
         listed: true,
       });
+      // A dish takes the station of its category.
+      expect(await store.item('a-chai')).toMatchObject({ station: 'bar' });
     });
 
     it("shows the vetting who owns each id, and a vetting's refusal changes nothing", async () => {
@@ -269,8 +279,44 @@ describe.each(ENGINES)('the store on $name', (engine) => {
         estimatedMins: 7,
         updatedAt: at,
       });
-      // No new estimate keeps the one it had.
-      expect(await store.order(two!.id)).toMatchObject({ status: 'CANCELLED', estimatedMins: 20 });
+      // No new estimate keeps the one it had; a finished order keeps what it finished from.
+      expect(await store.order(two!.id)).toMatchObject({
+        status: 'CANCELLED',
+        estimatedMins: 20,
+        finishedFrom: 'RECEIVED',
+        finishedAt: at,
+      });
+      expect(await store.order(one!.id)).toMatchObject({ finishedFrom: null, finishedAt: null });
+      // Back where it was (a recall), it forgets it again.
+      const back = { id: two!.id, from: 'CANCELLED', to: 'RECEIVED', estimatedMins: null } as const;
+      expect(await store.moveOrders([back], AT)).toBe(true);
+      expect(await store.order(two!.id)).toMatchObject({
+        status: 'RECEIVED',
+        finishedFrom: null,
+        finishedAt: null,
+      });
+    });
+
+    it('strikes a line of an unfinished order as prepared, and lifts the strike', async () => {
+      const struck = order();
+      await store.placeOrder(struck);
+      const at = '2026-01-01T12:07:00.000Z';
+      const after = await store.setLinePrepared(struck.id, 1, true, at);
+      expect(after?.lines.map((line) => line.prepared)).toEqual([false, true]);
+      expect(after?.updatedAt).toBe(at);
+      expect((await store.order(struck.id))?.lines[1]).toMatchObject({ prepared: true });
+      expect((await store.setLinePrepared(struck.id, 1, false, at))?.lines[1]?.prepared).toBe(
+        false,
+      );
+      // No such line, no such order, or a finished order: nothing changes.
+      expect(await store.setLinePrepared(struck.id, 2, true, at)).toBeUndefined();
+      expect(await store.setLinePrepared('nope', 0, true, at)).toBeUndefined();
+      await store.moveOrders(
+        [{ id: struck.id, from: 'RECEIVED', to: 'CANCELLED', estimatedMins: null }],
+        at,
+      );
+      expect(await store.setLinePrepared(struck.id, 0, true, at)).toBeUndefined();
+      expect((await store.order(struck.id))?.lines[0]?.prepared).toBe(false);
     });
 
     it('lets one of two moves made at once from the same status win', async () => {
@@ -322,6 +368,76 @@ describe.each(ENGINES)('the store on $name', (engine) => {
       expect(census).toMatchObject({ venues: 2, tables: 4, categories: 4, dishes: 6, soldOut: 0 });
       expect(census.lineCents).toBe(census.orderCents);
       expect(census.orderCents).toBe(census.orders * 120_000);
+    });
+  });
+  describe('calls to the floor', () => {
+    const call = (overrides: Partial<TableCall> = {}): TableCall => ({
+      id: `call-${(made += 1)}`,
+      hotelId: 'a',
+      tableId: 'a-t1',
+      kind: 'WAITER',
+      status: 'OPEN',
+      createdAt: '2026-05-01T12:00:00.000Z',
+      endedAt: null,
+      ...overrides,
+    });
+    const SINCE = '2026-05-01T11:50:00.000Z';
+
+    it('finds a listed table by its id alone', async () => {
+      expect(await store.listedTable('b-t2')).toMatchObject({ hotelId: 'b', number: 2 });
+      expect(await store.listedTable('nope')).toBeUndefined();
+    });
+
+    it('keeps one open call per table and kind: a repeat, from any guest, joins it', async () => {
+      const first = call();
+      expect(await store.openCall(first, 'guest-1', SINCE)).toEqual({ call: first, created: true });
+      const repeat = await store.openCall(call(), 'guest-2', SINCE);
+      expect(repeat).toEqual({ call: first, created: false });
+      await store.openCall(call(), 'guest-1', SINCE);
+      expect((await store.callSessions(first.id)).toSorted()).toEqual(['guest-1', 'guest-2']);
+      // Another kind, or another table, is a call of its own.
+      const bill = call({ kind: 'BILL' });
+      expect((await store.openCall(bill, 'guest-1', SINCE)).created).toBe(true);
+      const other = call({ tableId: 'a-t2' });
+      expect((await store.openCall(other, 'guest-3', SINCE)).created).toBe(true);
+      expect((await store.openCalls('a', SINCE)).map((c) => c.id)).toEqual([
+        first.id,
+        bill.id,
+        other.id,
+      ]);
+      expect(await store.openCalls('b', SINCE)).toEqual([]);
+
+      // Acknowledged, it ends, once; the next call at the table is a new one.
+      const at = '2026-05-01T12:01:00.000Z';
+      expect(await store.acknowledgeCall(first.id, at)).toEqual({
+        ...first,
+        status: 'ACKNOWLEDGED',
+        endedAt: at,
+      });
+      expect(await store.acknowledgeCall(first.id, at)).toBeUndefined();
+      expect(await store.call(first.id)).toMatchObject({ status: 'ACKNOWLEDGED' });
+      const next = call({ createdAt: at });
+      expect(await store.openCall(next, 'guest-2', SINCE)).toEqual({ call: next, created: true });
+      for (const c of [bill, other, next]) await store.acknowledgeCall(c.id, at);
+    });
+
+    it('lets the open calls made before a time expire, and a stale one gives way to a new call', async () => {
+      const old = call({ tableId: 'b-t1', hotelId: 'b', createdAt: '2026-05-01T09:00:00.000Z' });
+      const fresh = call({ tableId: 'b-t2', hotelId: 'b', createdAt: '2026-05-01T09:10:00.000Z' });
+      await store.openCall(old, 'g', '2026-05-01T08:00:00.000Z');
+      await store.openCall(fresh, 'g', '2026-05-01T08:00:00.000Z');
+      expect((await store.oldestOpenCall())?.id).toBe(old.id);
+      const at = '2026-05-01T09:16:00.000Z';
+      expect(await store.expireCalls('2026-05-01T09:01:00.000Z', at)).toEqual([
+        { ...old, status: 'EXPIRED', endedAt: at },
+      ]);
+      expect((await store.oldestOpenCall())?.id).toBe(fresh.id);
+      // Not yet swept: a call past its time still does not answer a new guest's call.
+      const again = call({ tableId: 'b-t2', hotelId: 'b', createdAt: '2026-05-01T09:30:00.000Z' });
+      const opened = await store.openCall(again, 'h', '2026-05-01T09:15:00.000Z');
+      expect(opened).toEqual({ call: again, created: true });
+      expect(await store.call(fresh.id)).toMatchObject({ status: 'EXPIRED' });
+      await store.acknowledgeCall(again.id, at);
     });
   });
 });

@@ -12,6 +12,7 @@ import type {
   OrderRow,
   OrderState,
   RowKind,
+  TableCall,
   VenueTable,
 } from './records.ts';
 import type { VenueRows } from './venue_rows.ts';
@@ -106,8 +107,21 @@ export interface Store {
   order(id: string): Promise<Order | undefined>;
   /** The states of the orders with these ids that exist, in no particular order. */
   orderStates(ids: readonly string[]): Promise<OrderState[]>;
-  /** Makes every move, or none if any order is no longer at its `from`; answers which. */
+  /**
+   * Makes every move, or none if any order is no longer at its `from`; answers which. A move to
+   * DELIVERED or CANCELLED keeps the status it left and when; any other move forgets them.
+   */
   moveOrders(moves: readonly StoredMove[], updatedAt: string): Promise<boolean>;
+  /**
+   * Strikes line `lineNo` (from 0) of an unfinished order as prepared, or lifts the strike;
+   * answers the order, or undefined when it has no such line or is finished.
+   */
+  setLinePrepared(
+    orderId: string,
+    lineNo: number,
+    prepared: boolean,
+    updatedAt: string,
+  ): Promise<Order | undefined>;
   /** The session's newest orders at the venue, up to `limit`, newest first. */
   ordersOfSession(hotelId: string, sessionId: string, limit: number): Promise<Order[]>;
   /**
@@ -117,6 +131,30 @@ export interface Store {
   ordersForBoard(hotelId: string, since: string): Promise<Order[]>;
   /** Orders not yet delivered or cancelled, oldest first, without their lines. */
   unfinishedOrders(): Promise<OrderRow[]>;
+
+  // ---- guests' calls to the floor
+  /** The listed table with this id, whichever venue it belongs to. */
+  listedTable(tableId: string): Promise<VenueTable | undefined>;
+  /**
+   * Opens `call` unless its table already has an open call of its kind made since `openSince`;
+   * either way the session joins the call that stands, which is answered.
+   */
+  openCall(
+    call: TableCall,
+    sessionId: string,
+    openSince: string,
+  ): Promise<{ call: TableCall; created: boolean }>;
+  /** Acknowledges an open call; answers it, or undefined when it was not open. */
+  acknowledgeCall(id: string, at: string): Promise<TableCall | undefined>;
+  /** Ends as EXPIRED the open calls made before `before`; answers them. */
+  expireCalls(before: string, at: string): Promise<TableCall[]>;
+  call(id: string): Promise<TableCall | undefined>;
+  /** The venue's open calls made since `since`, oldest first. */
+  openCalls(hotelId: string, since: string): Promise<TableCall[]>;
+  /** The open call made first, at any venue. */
+  oldestOpenCall(): Promise<TableCall | undefined>;
+  /** The guest sessions that made or joined the call. */
+  callSessions(id: string): Promise<string[]>;
 
   census(): Promise<Census>;
   /** Hears what other servers on the same database change; returns the removal. */

@@ -8,6 +8,7 @@ export interface CategoryRow {
   hotelId: string;
   name: string;
   icon: string | null;
+  station: string;
   position: number;
 }
 
@@ -16,8 +17,11 @@ export interface VenueRows {
   tables: Omit<VenueTable, 'listed'>[];
   categories: CategoryRow[];
   /** `isAvailable` is what the file says; a sold-out mark made by staff outlives it. */
-  items: (Omit<MenuItem, 'listed'> & { position: number })[];
+  items: (Omit<MenuItem, 'listed' | 'station'> & { position: number })[];
 }
+
+/** The station of a category that names none. */
+export const DEFAULT_STATION = 'kitchen';
 
 /** Shillings with at most two decimals to whole cents, refusing anything else. */
 export function toCents(shillings: number): number {
@@ -60,6 +64,7 @@ export function venueRows(venues: Seed, pictureUrl: (file: string) => string): V
         hotelId: venue.id,
         name: category.name,
         icon: category.icon ?? null,
+        station: category.station ?? DEFAULT_STATION,
         position,
       });
       category.items.forEach((item, itemPosition) => {

@@ -118,4 +118,31 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE venue_tables_next RENAME TO venue_tables;
   CREATE UNIQUE INDEX listed_table_numbers ON venue_tables (hotel_id, number) WHERE listed = 1;
   `,
+  // 4: the station that prepares each category and each order line; lines struck as prepared;
+  // what a finished order was before, so it can be recalled; guests' calls to the floor.
+  `
+  ALTER TABLE categories ADD COLUMN station TEXT NOT NULL DEFAULT 'kitchen';
+  ALTER TABLE order_items ADD COLUMN station TEXT NOT NULL DEFAULT 'kitchen';
+  ALTER TABLE order_items ADD COLUMN prepared INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN finished_from TEXT;
+  ALTER TABLE orders ADD COLUMN finished_at TEXT;
+
+  CREATE TABLE calls (
+    id TEXT PRIMARY KEY,
+    hotel_id TEXT NOT NULL REFERENCES hotels(id),
+    table_id TEXT NOT NULL REFERENCES venue_tables(id),
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    ended_at TEXT
+  );
+  -- One open call per table and kind: a second guest's call joins the first.
+  CREATE UNIQUE INDEX one_open_call ON calls (table_id, kind) WHERE status = 'OPEN';
+  CREATE INDEX open_calls_by_hotel ON calls (hotel_id, created_at) WHERE status = 'OPEN';
+  CREATE TABLE call_sessions (
+    call_id TEXT NOT NULL REFERENCES calls(id),
+    session_id TEXT NOT NULL,
+    PRIMARY KEY (call_id, session_id)
+  );
+  `,
 ];

@@ -11,6 +11,7 @@ import type {
   OrderRow,
   OrderState,
   RowKind,
+  TableCall,
   VenueTable,
 } from '../records.ts';
 import type {
@@ -40,14 +41,16 @@ interface MenuItemRow {
   allergens: string | null;
   prep_time_mins: number;
   listed: number;
+  station: string;
 }
 
 interface TableRow extends Omit<VenueTable, 'listed'> {
   listed: number;
 }
 
-interface LineRow extends OrderLine {
+interface LineRow extends Omit<OrderLine, 'prepared'> {
   orderId: string;
+  prepared: number;
 }
 
 const TABLE_COLUMNS = 'id, hotel_id AS hotelId, number, label, listed';
@@ -59,10 +62,17 @@ const HOTEL_COLUMNS = `id, slug, name, description, logo_url AS logoUrl, cover_u
 
 const ORDER_COLUMNS = `id, hotel_id AS hotelId, table_id AS tableId, session_id AS sessionId,
   status, special_note AS specialNote, guest_name AS guestName, total_cents AS totalCents,
-  estimated_mins AS estimatedMins, created_at AS createdAt, updated_at AS updatedAt`;
+  estimated_mins AS estimatedMins, created_at AS createdAt, updated_at AS updatedAt,
+  finished_from AS finishedFrom, finished_at AS finishedAt`;
 
 const LINE_COLUMNS = `order_id AS orderId, menu_item_id AS menuItemId, name,
-  image_url AS imageUrl, unit_price_cents AS unitPriceCents, quantity, note`;
+  image_url AS imageUrl, unit_price_cents AS unitPriceCents, quantity, note, station, prepared`;
+
+// A dish with the station of its category, which prepares it.
+const ITEM_COLUMNS = 'menu_items.*, categories.station';
+
+const CALL_COLUMNS = `id, hotel_id AS hotelId, table_id AS tableId, kind, status,
+  created_at AS createdAt, ended_at AS endedAt`;
 
 const KEY_COLUMNS = `key, session_id AS sessionId, request_hash AS requestHash,
   order_id AS orderId, created_at AS createdAt`;
@@ -82,6 +92,7 @@ function itemFromRow(row: MenuItemRow): MenuItem {
     isVeg: row.is_veg === 1,
     allergens: row.allergens,
     prepTimeMins: row.prep_time_mins,
+    station: row.station,
     listed: row.listed === 1,
   };
 }
@@ -178,7 +189,9 @@ export class SqliteStore implements Store {
       if (soldOut !== undefined) return { kind: 'soldOut', dishId: soldOut };
       const { lines, ...row } = order;
       s.insertOrder.run(row);
-      lines.forEach((line, lineNo) => s.insertLine.run({ ...line, orderId: order.id, lineNo }));
+      lines.forEach((line, lineNo) =>
+        s.insertLine.run({ ...line, prepared: flag(line.prepared), orderId: order.id, lineNo }),
+      );
       if (key) s.insertKey.run({ ...key, orderId: order.id, createdAt: order.createdAt });
       return { kind: 'placed' };
     })();
@@ -217,6 +230,68 @@ export class SqliteStore implements Store {
       if (error instanceof MovedMeanwhile) return false;
       throw error;
     }
+  }
+
+  async setLinePrepared(
+    orderId: string,
+    lineNo: number,
+    prepared: boolean,
+    updatedAt: string,
+  ): Promise<Order | undefined> {
+    const s = this.#s;
+    return this.db.transaction(() => {
+      if (s.setPrepared.run({ orderId, lineNo, prepared: flag(prepared) }).changes === 0) {
+        return undefined;
+      }
+      s.touchOrder.run(updatedAt, orderId);
+      return this.#orderNow(orderId);
+    })();
+  }
+
+  async listedTable(tableId: string): Promise<VenueTable | undefined> {
+    const row = this.#s.listedTable.get(tableId);
+    return row && tableFromRow(row);
+  }
+
+  async openCall(
+    call: TableCall,
+    sessionId: string,
+    openSince: string,
+  ): Promise<{ call: TableCall; created: boolean }> {
+    const s = this.#s;
+    return this.db.transaction(() => {
+      // An open call past its time has not been swept yet: it gives way to the new one.
+      s.expireStale.run({ tableId: call.tableId, kind: call.kind, openSince, at: call.createdAt });
+      const standing = s.openCallOf.get(call.tableId, call.kind);
+      if (!standing) s.insertCall.run(call);
+      const answered = standing ?? call;
+      s.joinCall.run(answered.id, sessionId);
+      return { call: answered, created: !standing };
+    })();
+  }
+
+  async acknowledgeCall(id: string, at: string): Promise<TableCall | undefined> {
+    return this.#s.acknowledgeCall.get(at, id);
+  }
+
+  async expireCalls(before: string, at: string): Promise<TableCall[]> {
+    return this.#s.expireCalls.all(at, before);
+  }
+
+  async call(id: string): Promise<TableCall | undefined> {
+    return this.#s.callById.get(id);
+  }
+
+  async openCalls(hotelId: string, since: string): Promise<TableCall[]> {
+    return this.#s.openCalls.all(hotelId, since);
+  }
+
+  async oldestOpenCall(): Promise<TableCall | undefined> {
+    return this.#s.oldestOpenCall.get();
+  }
+
+  async callSessions(id: string): Promise<string[]> {
+    return this.#s.callSessions.all(id);
   }
 
   async ordersOfSession(hotelId: string, sessionId: string, limit: number): Promise<Order[]> {
@@ -281,9 +356,14 @@ function prepare(db: Db) {
        ORDER BY position, rowid`,
     ),
     items: db.prepare<[string], MenuItemRow>(
-      'SELECT * FROM menu_items WHERE hotel_id = ? AND listed = 1 ORDER BY position, rowid',
+      `SELECT ${ITEM_COLUMNS} FROM menu_items JOIN categories ON categories.id = category_id
+       WHERE menu_items.hotel_id = ? AND menu_items.listed = 1
+       ORDER BY menu_items.position, menu_items.rowid`,
     ),
-    item: db.prepare<[string], MenuItemRow>('SELECT * FROM menu_items WHERE id = ?'),
+    item: db.prepare<[string], MenuItemRow>(
+      `SELECT ${ITEM_COLUMNS} FROM menu_items JOIN categories ON categories.id = category_id
+       WHERE menu_items.id = ?`,
+    ),
     upsertHotel: db.prepare<[Hotel]>(
       `INSERT INTO hotels (id, slug, name, description, logo_url, cover_url, city, country,
          mpesa_paybill, mpesa_till, mpesa_account, mpesa_name)
@@ -301,10 +381,11 @@ function prepare(db: Db) {
          label = excluded.label, listed = 1`,
     ),
     upsertCategory: db.prepare<[VenueRows['categories'][number]]>(
-      `INSERT INTO categories (id, hotel_id, name, icon, position)
-       VALUES (@id, @hotelId, @name, @icon, @position)
+      `INSERT INTO categories (id, hotel_id, name, icon, station, position)
+       VALUES (@id, @hotelId, @name, @icon, @station, @position)
        ON CONFLICT (id) DO UPDATE SET hotel_id = excluded.hotel_id, name = excluded.name,
-         icon = excluded.icon, position = excluded.position, listed = 1`,
+         icon = excluded.icon, station = excluded.station, position = excluded.position,
+         listed = 1`,
     ),
     // A sold-out mark made by staff stays until the file itself says something new about it.
     upsertItem: db.prepare(
@@ -345,8 +426,9 @@ function prepare(db: Db) {
     ),
     insertLine: db.prepare(
       `INSERT INTO order_items (order_id, line_no, menu_item_id, name, image_url,
-         unit_price_cents, quantity, note)
-       VALUES (@orderId, @lineNo, @menuItemId, @name, @imageUrl, @unitPriceCents, @quantity, @note)`,
+         unit_price_cents, quantity, note, station, prepared)
+       VALUES (@orderId, @lineNo, @menuItemId, @name, @imageUrl, @unitPriceCents, @quantity, @note,
+         @station, @prepared)`,
     ),
     insertKey: db.prepare<[OrderKey]>(
       `INSERT INTO order_keys (key, session_id, request_hash, order_id, created_at)
@@ -364,12 +446,56 @@ function prepare(db: Db) {
     // the new status and an optional new estimate.
     updateStatuses: db.prepare<{ moves: string; updatedAt: string }>(
       `UPDATE orders SET status = m.toStatus,
-         estimated_mins = COALESCE(m.estimatedMins, orders.estimated_mins), updated_at = @updatedAt
+         estimated_mins = COALESCE(m.estimatedMins, orders.estimated_mins), updated_at = @updatedAt,
+         finished_from = CASE WHEN m.toStatus IN ('DELIVERED', 'CANCELLED') THEN m.fromStatus END,
+         finished_at = CASE WHEN m.toStatus IN ('DELIVERED', 'CANCELLED') THEN @updatedAt END
        FROM (SELECT value ->> '$.id' AS id, value ->> '$.from' AS fromStatus,
                value ->> '$.to' AS toStatus, value ->> '$.estimatedMins' AS estimatedMins
              FROM json_each(@moves)) AS m
        WHERE orders.id = m.id AND orders.status = m.fromStatus`,
     ),
+    setPrepared: db.prepare<{ orderId: string; lineNo: number; prepared: number }>(
+      `UPDATE order_items SET prepared = @prepared
+       WHERE order_id = @orderId AND line_no = @lineNo
+         AND (SELECT status FROM orders WHERE id = @orderId) NOT IN ('DELIVERED', 'CANCELLED')`,
+    ),
+    touchOrder: db.prepare<[string, string]>('UPDATE orders SET updated_at = ? WHERE id = ?'),
+    listedTable: db.prepare<[string], TableRow>(
+      `SELECT ${TABLE_COLUMNS} FROM venue_tables WHERE id = ? AND listed = 1`,
+    ),
+    expireStale: db.prepare<{ tableId: string; kind: string; openSince: string; at: string }>(
+      `UPDATE calls SET status = 'EXPIRED', ended_at = @at
+       WHERE table_id = @tableId AND kind = @kind AND status = 'OPEN' AND created_at < @openSince`,
+    ),
+    openCallOf: db.prepare<[string, string], TableCall>(
+      `SELECT ${CALL_COLUMNS} FROM calls WHERE table_id = ? AND kind = ? AND status = 'OPEN'`,
+    ),
+    insertCall: db.prepare<[TableCall]>(
+      `INSERT INTO calls (id, hotel_id, table_id, kind, status, created_at, ended_at)
+       VALUES (@id, @hotelId, @tableId, @kind, @status, @createdAt, @endedAt)`,
+    ),
+    joinCall: db.prepare<[string, string]>(
+      'INSERT INTO call_sessions (call_id, session_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    ),
+    acknowledgeCall: db.prepare<[string, string], TableCall>(
+      `UPDATE calls SET status = 'ACKNOWLEDGED', ended_at = ? WHERE id = ? AND status = 'OPEN'
+       RETURNING ${CALL_COLUMNS}`,
+    ),
+    expireCalls: db.prepare<[string, string], TableCall>(
+      `UPDATE calls SET status = 'EXPIRED', ended_at = ? WHERE status = 'OPEN' AND created_at < ?
+       RETURNING ${CALL_COLUMNS}`,
+    ),
+    callById: db.prepare<[string], TableCall>(`SELECT ${CALL_COLUMNS} FROM calls WHERE id = ?`),
+    openCalls: db.prepare<[string, string], TableCall>(
+      `SELECT ${CALL_COLUMNS} FROM calls
+       WHERE hotel_id = ? AND status = 'OPEN' AND created_at >= ? ORDER BY created_at, rowid`,
+    ),
+    oldestOpenCall: db.prepare<[], TableCall>(
+      `SELECT ${CALL_COLUMNS} FROM calls WHERE status = 'OPEN' ORDER BY created_at LIMIT 1`,
+    ),
+    callSessions: db
+      .prepare<[string], string>('SELECT session_id FROM call_sessions WHERE call_id = ?')
+      .pluck(),
     linesOf: db.prepare<[string], LineRow>(
       `SELECT ${LINE_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY line_no`,
     ),
@@ -410,8 +536,8 @@ function prepare(db: Db) {
   };
 }
 
-function stripOrderId({ orderId: _orderId, ...line }: LineRow): OrderLine {
-  return line;
+function stripOrderId({ orderId: _orderId, prepared, ...line }: LineRow): OrderLine {
+  return { ...line, prepared: prepared === 1 };
 }
 
 function joinLines(rows: OrderRow[], lines: LineRow[]): Order[] {
