@@ -37,6 +37,8 @@ export default defineConfig({
       APP_DIR,
       DATABASE_PATH,
       DEMO_KITCHEN: '0',
+      // The sample venues' printers are simulated on loopback, each on a free port.
+      PRINTER_SIMULATOR: '1',
       STAFF_TOKEN: 'e2e-staff',
     },
     url: `http://127.0.0.1:${PORT}/`,

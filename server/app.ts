@@ -10,13 +10,22 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { ServerOptions as ServerOptionsOfHttp } from 'node:http';
+import { announceCalls, CallDesk } from './calls/call_desk.ts';
 import { answerClientError, capConnections, timeoutOptions } from './http/connections.ts';
 import { DemoKitchen } from './kitchen/demo_kitchen.ts';
 import { HttpError } from './http/errors.ts';
 import { followOrders, LiveHub, PING_INTERVAL_MS } from './orders/live.ts';
 import { OrderEvents } from './orders/order_events.ts';
 import { ConflictError, InvalidOrderError, NotFoundError, OrderFlow } from './orders/order_flow.ts';
+import { printNewOrders } from './printing/order_tickets.ts';
+import {
+  startPrinting,
+  type PrinterMode,
+  type SimulatedTicketListener,
+  type VenuePrinting,
+} from './printing/venue_printing.ts';
 import { appFileRoutes } from './routes/app_files.ts';
+import { callRoutes } from './routes/calls.ts';
 import { kitchenRoutes } from './routes/kitchen.ts';
 import { liveRoutes } from './routes/live.ts';
 import { orderRoutes, type OrderRateLimit } from './routes/orders.ts';
@@ -24,6 +33,7 @@ import { scanRoutes } from './routes/scan.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { staffLiveRoutes } from './routes/staff_live.ts';
 import { staffMenuRoutes } from './routes/staff_menu.ts';
+import { staffOrderRoutes } from './routes/staff_orders.ts';
 import { loadSeed, PICTURE_DIR } from './seed/seed_data.ts';
 import { STAFF_HEARTBEAT_MS, StaffFeed } from './kitchen/staff_feed.ts';
 import { MenuStore } from './store/menu_store.ts';
@@ -33,7 +43,9 @@ import { applyVenues, readVenuesFile } from './venues/venues_file.ts';
 import { useJsonBodies } from './http/json_body.ts';
 import { menuPagePreloads, menuScreenFiles } from './http/page_preloads.ts';
 import { addCommonHeaders } from './http/page_security.ts';
+import type { RateLimit } from './http/rate_limit.ts';
 import {
+  DEFAULT_CALLS_PER_MINUTE,
   DEFAULT_CONNECTIONS,
   DEFAULT_ORDERS_PER_MINUTE,
   DEFAULT_ORDERS_PER_MINUTE_PER_ADDRESS,
@@ -47,6 +59,10 @@ export const DEFAULT_ORDER_RATE_LIMIT: OrderRateLimit = {
 };
 export const DEFAULT_ADDRESS_RATE_LIMIT: OrderRateLimit = {
   max: DEFAULT_ORDERS_PER_MINUTE_PER_ADDRESS,
+  timeWindowMs: 60_000,
+};
+export const DEFAULT_CALL_RATE_LIMIT: RateLimit = {
+  max: DEFAULT_CALLS_PER_MINUTE,
   timeWindowMs: 60_000,
 };
 // Longer than any id the server makes, so an overlong id in a path is simply not found.
@@ -75,6 +91,15 @@ export interface ServerOptions {
   orderRateLimit?: OrderRateLimit | false;
   /** Order creation per address, whatever the session; false turns the limit off. */
   addressRateLimit?: OrderRateLimit | false;
+  /** Calls to the floor per guest session; false turns the limit off. */
+  callRateLimit?: RateLimit | false;
+  /**
+   * The venues file's ticket printers (default), a simulator on loopback in each one's stead, or
+   * no printing at all.
+   */
+  printers?: PrinterMode;
+  /** What the simulated printers print, for the start script to show. */
+  onSimulatedTicket?: SimulatedTicketListener;
   /** Time-outs and connection caps; each one left out takes its default. */
   connections?: Partial<ConnectionSettings>;
   /** 0 turns the server's pings off. */
@@ -94,6 +119,8 @@ export interface DinoroServices {
   hub: LiveHub;
   staffFeed: StaffFeed;
   kitchen: DemoKitchen | undefined;
+  calls: CallDesk;
+  printing: VenuePrinting;
 }
 
 /** The server and what it is built from, for the start script and the tests to reach. */
@@ -179,11 +206,37 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   for (const order of kitchen ? await store.unfinishedOrders() : []) {
     kitchen!.follow(order.id, order.status, order.createdAt);
   }
-  const services: DinoroServices = { store, menu, events, flow, hub, staffFeed, kitchen };
+  const calls = new CallDesk(store, options.now);
+  const stopCalls = announceCalls(calls, staffFeed, hub);
+  await calls.start();
+  const printing = await startPrinting(
+    venues,
+    options.printers ?? 'venues',
+    options.onSimulatedTicket,
+  );
+  const stopPrinting = [
+    printNewOrders(events, printing.printers, menu, onError),
+    printing.printers.onChange((state) => staffFeed.printerChanged(state)),
+  ];
+  const services: DinoroServices = {
+    store,
+    menu,
+    events,
+    flow,
+    hub,
+    staffFeed,
+    kitchen,
+    calls,
+    printing,
+  };
 
   app.addHook('onClose', async () => {
     kitchen?.close();
     stopFollowing();
+    stopCalls();
+    calls.close();
+    for (const stop of stopPrinting) stop();
+    await printing.close();
     hub.close();
     staffFeed.close();
     await store.close();
@@ -250,6 +303,18 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   liveRoutes(app, hub);
   staffMenuRoutes(app, { menu, flow, staffToken: options.staffToken });
   staffLiveRoutes(app, { feed: staffFeed, staffToken: options.staffToken });
+  staffOrderRoutes(app, {
+    menu,
+    store,
+    flow,
+    printers: printing.printers,
+    staffToken: options.staffToken,
+  });
+  callRoutes(app, {
+    desk: calls,
+    rateLimit: options.callRateLimit ?? DEFAULT_CALL_RATE_LIMIT,
+    staffToken: options.staffToken,
+  });
   await kitchenRoutes(app, {
     kitchenDir: options.kitchenDir === undefined ? 'dist-kitchen' : options.kitchenDir,
   });

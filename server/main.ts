@@ -2,6 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
 import { buildServer } from './app.ts';
+import { pageText } from './printing/printer_simulator.ts';
 import { readSettings } from './settings.ts';
 import { stopGracefully } from './shutdown.ts';
 import { tableCodeUrl } from './venues/table_link.ts';
@@ -25,6 +26,12 @@ const { settings, app, services } = await (async () => {
       https: settings.tls,
       orderRateLimit: orders(settings.ordersPerMinute),
       addressRateLimit: orders(settings.ordersPerMinutePerAddress),
+      callRateLimit: orders(settings.callsPerMinute),
+      printers: settings.printerSimulator ? 'simulated' : 'venues',
+      // A simulated printer's ticket, as it would come out of the printer.
+      onSimulatedTicket: (where, ticket) => {
+        console.log(`\n[${where.printer}, ${where.hotelId}]\n${pageText(ticket.page)}`);
+      },
       connections: settings.connections,
       logger: { level: 'warn' },
     });
@@ -66,6 +73,7 @@ const lines = [
   `  kitchen display: ${publicUrl}/kitchen${settings.staffToken ? '' : ' (set STAFF_TOKEN to use it)'}`,
   `  demo kitchen: ${settings.demoKitchen ? 'on' : 'off'}; database: ${store.description}`,
   `  venues: ${settings.venuesFile ?? 'the samples (set VENUES_FILE for your own)'}`,
+  `  ticket printers: ${printersText(services.printing.printers.count, settings.printerSimulator)}`,
 ];
 if (hotel && table) {
   const code = tableCodeUrl(publicUrl, hotel.id, table.number);
@@ -78,3 +86,9 @@ if (hotel && table) {
   }
 }
 console.log(lines.join('\n'));
+
+function printersText(count: number, simulated: boolean): string {
+  if (count === 0) return 'none in the venues file';
+  const printers = count === 1 ? '1 printer' : `${count} printers`;
+  return simulated ? `${printers}, simulated here (PRINTER_SIMULATOR=1)` : printers;
+}

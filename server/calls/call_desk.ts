@@ -152,3 +152,20 @@ export function callJson(call: TableCall) {
 export function staffCallJson(call: CallView) {
   return { ...callJson(call), tableLabel: call.tableLabel };
 }
+
+/**
+ * Tells each change of a call to the venue's displays (CALL) and to every guest session that made
+ * or joined it (CALL_STATUS); a new call only to the displays: its guest has the reply.
+ */
+export function announceCalls(
+  desk: CallDesk,
+  staff: { callChanged(call: CallView): void },
+  guests: { send(hotelId: string, sessionId: string, message: string): void },
+): () => void {
+  return desk.onChanged((call, sessionIds) => {
+    staff.callChanged(call);
+    if (call.status === 'OPEN') return;
+    const message = JSON.stringify({ type: 'CALL_STATUS', call: callJson(call) });
+    for (const sessionId of sessionIds) guests.send(call.hotelId, sessionId, message);
+  });
+}

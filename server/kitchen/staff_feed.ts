@@ -2,12 +2,14 @@
 // the whole order, to the venue's open staff channels, and so does every sold-out mark, whichever
 // server on the database made the change.
 import type { WebSocket } from 'ws';
+import { staffCallJson, type CallView } from '../calls/call_desk.ts';
+import { printerJson, type PrinterState } from '../printing/printers.ts';
 import { LiveHub } from '../orders/live.ts';
 import type { OrderEvents } from '../orders/order_events.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { MenuItem, Order } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
-import { dishStateJson, orderJson } from '../orders/wire.ts';
+import { dishStateJson, staffOrderReply } from '../orders/wire.ts';
 
 /** Finished orders stay on the kitchen's list for this long after they were placed. */
 export const BOARD_FINISHED_WINDOW_MS = 4 * 60 * 60 * 1000;
@@ -24,6 +26,7 @@ const HEARTBEAT = JSON.stringify({ type: 'HEARTBEAT' });
 export class StaffFeed {
   readonly #hub: LiveHub;
   readonly #menu: MenuStore;
+  readonly #orderJson: ReturnType<typeof staffOrderReply>;
   readonly #store: Store;
   readonly #stops: (() => void)[];
   readonly #heartbeat: ReturnType<typeof setInterval> | undefined;
@@ -43,6 +46,7 @@ export class StaffFeed {
       this.#heartbeat.unref();
     }
     this.#menu = deps.menu;
+    this.#orderJson = staffOrderReply(deps.menu);
     this.#store = deps.store;
     this.#onError = deps.onError;
     this.#stops = [
@@ -54,6 +58,7 @@ export class StaffFeed {
           if (order) await this.#sendOrder(order);
         });
       }),
+      deps.events.onLinesChanged((order) => this.#later(() => this.#sendOrder(order))),
       deps.events.onDishChanged((dish) => this.#later(async () => this.#sendDish(dish))),
       deps.events.onResumed(() => this.#later(() => this.#resend())),
     ];
@@ -66,6 +71,16 @@ export class StaffFeed {
   /** Adds a channel that has shown the staff token. */
   add(socket: WebSocket, hotelId: string): void {
     this.#hub.add(socket, hotelId, STAFF);
+  }
+
+  /** A guest's call, new or changed, for the displays of its venue. */
+  callChanged(call: CallView): void {
+    this.#send(call.hotelId, { type: 'CALL', call: staffCallJson(call) });
+  }
+
+  /** A printer that stopped or started answering, or whose waiting tickets changed. */
+  printerChanged(printer: PrinterState): void {
+    this.#send(printer.hotelId, { type: 'PRINTER', printer: printerJson(printer) });
   }
 
   /** Resolves once every message due so far has gone out. */
@@ -85,11 +100,7 @@ export class StaffFeed {
 
   async #sendOrder(order: Order): Promise<void> {
     if (!this.#hub.watched(order.hotelId, STAFF)) return;
-    const [hotel, table] = await Promise.all([
-      this.#menu.hotel(order.hotelId),
-      this.#menu.tableById(order.hotelId, order.tableId),
-    ]);
-    this.#send(order.hotelId, { type: 'ORDER', order: orderJson(order, hotel, table) });
+    this.#send(order.hotelId, { type: 'ORDER', order: await this.#orderJson(order) });
   }
 
   #sendDish(dish: MenuItem): void {

@@ -94,13 +94,45 @@ export function orderJson(order: Order, hotel: Hotel | undefined, table: VenueTa
   };
 }
 
-/** Each order as `orderJson` shows it, with its venue and table from the menu. */
-export function orderReply(menu: MenuStore) {
-  return async (order: Order) => {
+/** Each order in the shape given, with its venue and table from the menu. */
+function withVenue<T>(
+  menu: MenuStore,
+  shape: (order: Order, hotel: Hotel | undefined, table: VenueTable | undefined) => T,
+) {
+  return async (order: Order): Promise<T> => {
     const [hotel, table] = await Promise.all([
       menu.hotel(order.hotelId),
       menu.tableById(order.hotelId, order.tableId),
     ]);
-    return orderJson(order, hotel, table);
+    return shape(order, hotel, table);
   };
 }
+
+/** Each order as `orderJson` shows it. */
+export const orderReply = (menu: MenuStore) => withVenue(menu, orderJson);
+
+/**
+ * An order as the kitchen displays read it: the guest's shape, each line with its number, its
+ * station and whether it is struck as prepared, and what a finished order finished from and when.
+ */
+export function staffOrderJson(
+  order: Order,
+  hotel: Hotel | undefined,
+  table: VenueTable | undefined,
+) {
+  const shown = orderJson(order, hotel, table);
+  return {
+    ...shown,
+    finishedFrom: order.finishedFrom,
+    finishedAt: order.finishedAt,
+    orderItems: shown.orderItems.map((item, lineNo) => ({
+      ...item,
+      lineNo,
+      station: order.lines[lineNo]!.station,
+      prepared: order.lines[lineNo]!.prepared,
+    })),
+  };
+}
+
+/** Each order as `staffOrderJson` shows it. */
+export const staffOrderReply = (menu: MenuStore) => withVenue(menu, staffOrderJson);

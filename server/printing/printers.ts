@@ -73,6 +73,11 @@ export class Printers {
     return () => this.#listeners.delete(listener);
   }
 
+  /** How many printers all venues have. */
+  get count(): number {
+    return this.#printers.length;
+  }
+
   /** Whether the venue has any printer at all. */
   has(hotelId: string): boolean {
     return this.#printers.some((printer) => printer.hotelId === hotelId);
@@ -131,5 +136,17 @@ function stateOf(printer: Printer, state: QueueState): PrinterState {
     name: printer.config.name,
     station: printer.config.station,
     ...state,
+  };
+}
+
+/** A printer's state as the kitchen displays read it. */
+export function printerJson(state: PrinterState) {
+  return {
+    name: state.name,
+    station: state.station,
+    answering: state.answering,
+    error: state.error,
+    waiting: state.waiting,
+    missed: state.missed,
   };
 }

@@ -14,7 +14,7 @@ import {
   staffTokenCheck,
 } from '../kitchen/staff_token.ts';
 import { BOARD_FINISHED_WINDOW_MS } from '../kitchen/staff_feed.ts';
-import { orderReply } from '../orders/wire.ts';
+import { staffOrderReply } from '../orders/wire.ts';
 
 /** An onRequest hook that lets through only requests carrying the staff token. */
 export function requireStaff(staffToken: string | undefined) {
@@ -35,7 +35,7 @@ export function staffRoutes(
 ): void {
   const { menu, store, flow } = deps;
   const onRequest = requireStaff(deps.staffToken);
-  const reply = orderReply(menu);
+  const reply = staffOrderReply(menu);
 
   app.patch<{ Params: { id: string }; Body: { status: OrderStatus; estimatedMins?: number } }>(
     '/api/orders/:id/status',

@@ -28,6 +28,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     staffToken: STAFF_TOKEN,
     pingIntervalMs: 0,
     staffHeartbeatMs: 0,
+    // Tests that print start printers of their own.
+    printers: 'off',
     ...options,
     databasePath,
   });

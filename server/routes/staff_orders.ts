@@ -1,0 +1,100 @@
+// The kitchen's own marks on orders: a line struck as prepared, a finished order recalled, a
+// ticket printed again; and the venue's printers as they stand. Staff token required.
+import type { FastifyInstance } from 'fastify';
+import { ConflictError, NotFoundError, type OrderFlow } from '../orders/order_flow.ts';
+import { ORDER_NOT_FOUND } from '../http/errors.ts';
+import { staffOrderReply } from '../orders/wire.ts';
+import { printableOrder } from '../printing/order_tickets.ts';
+import { printerJson, type Printers } from '../printing/printers.ts';
+import type { MenuStore } from '../store/menu_store.ts';
+import type { Store } from '../store/store.ts';
+import { orderIdParam, venueId } from './schemas.ts';
+import { requireStaff } from './staff.ts';
+
+const station = { type: 'string', pattern: '^[a-z][a-z0-9-]{0,19}$' } as const;
+
+export function staffOrderRoutes(
+  app: FastifyInstance,
+  deps: {
+    menu: MenuStore;
+    store: Store;
+    flow: OrderFlow;
+    printers: Printers;
+    staffToken: string | undefined;
+  },
+): void {
+  const { menu, store, flow, printers } = deps;
+  const onRequest = requireStaff(deps.staffToken);
+  const reply = staffOrderReply(menu);
+  const orderParam = { type: 'object', required: ['id'], properties: { id: orderIdParam } };
+
+  app.patch<{ Params: { id: string; lineNo: number }; Body: { prepared: boolean } }>(
+    '/api/staff/orders/:id/lines/:lineNo',
+    {
+      onRequest,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'lineNo'],
+          properties: {
+            id: orderIdParam,
+            // Path parameters are text; the schema turns digits into the line's number.
+            lineNo: { type: 'string', pattern: '^[0-9]{1,3}$' },
+          },
+        },
+        body: {
+          type: 'object',
+          required: ['prepared'],
+          properties: { prepared: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const lineNo = Number(request.params.lineNo);
+      return {
+        data: await reply(await flow.setPrepared(request.params.id, lineNo, request.body.prepared)),
+      };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/api/staff/orders/:id/recall',
+    { onRequest, schema: { params: orderParam } },
+    async (request) => {
+      const recalled = await flow.recall(request.params.id);
+      return { data: await reply((await store.order(recalled.id))!) };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { station?: string } | undefined }>(
+    '/api/staff/orders/:id/print',
+    {
+      onRequest,
+      schema: {
+        params: orderParam,
+        body: { type: ['object', 'null'], properties: { station } },
+      },
+    },
+    async (request, res) => {
+      const order = await store.order(request.params.id);
+      if (!order) throw new NotFoundError(ORDER_NOT_FOUND);
+      const tickets = printers.print(await printableOrder(order, menu), {
+        station: request.body?.station,
+        reprint: true,
+      });
+      if (tickets === 0) throw new ConflictError('No printer prints these lines');
+      return res.code(202).send({ data: { tickets } });
+    },
+  );
+
+  app.get<{ Querystring: { hotelId: string } }>(
+    '/api/staff/printers',
+    {
+      onRequest,
+      schema: {
+        querystring: { type: 'object', required: ['hotelId'], properties: { hotelId: venueId } },
+      },
+    },
+    async (request) => ({ data: printers.states(request.query.hotelId).map(printerJson) }),
+  );
+}
