@@ -11,6 +11,9 @@ import type { Store } from '../store/store.ts';
 export const CALL_EXPIRY_MS = 15 * 60_000;
 export const CALL_NOT_FOUND = 'Call not found';
 
+/** The earliest a call still open at `now` can have been made: 15 minutes is its end. */
+const openSince = (now: Date): string => new Date(now.getTime() - CALL_EXPIRY_MS + 1).toISOString();
+
 /** A call as the displays show it: with its table's label. */
 export interface CallView extends TableCall {
   tableLabel: string;
@@ -61,7 +64,7 @@ export class CallDesk {
         endedAt: null,
       },
       sessionId,
-      new Date(now.getTime() - CALL_EXPIRY_MS).toISOString(),
+      openSince(now),
     );
     if (created) {
       await this.#announce(call);
@@ -84,8 +87,8 @@ export class CallDesk {
 
   /** The venue's open calls, oldest first, with their tables' labels. */
   async openCalls(hotelId: string): Promise<CallView[]> {
-    const since = new Date(this.#now().getTime() - CALL_EXPIRY_MS).toISOString();
-    return Promise.all((await this.#store.openCalls(hotelId, since)).map((c) => this.#view(c)));
+    const open = await this.#store.openCalls(hotelId, openSince(this.#now()));
+    return Promise.all(open.map((call) => this.#view(call)));
   }
 
   close(): void {
@@ -97,8 +100,7 @@ export class CallDesk {
   async #expire(): Promise<void> {
     if (this.#closed) return;
     const now = this.#now();
-    const before = new Date(now.getTime() - CALL_EXPIRY_MS).toISOString();
-    for (const call of await this.#store.expireCalls(before, now.toISOString())) {
+    for (const call of await this.#store.expireCalls(openSince(now), now.toISOString())) {
       await this.#announce(call);
     }
     const oldest = await this.#store.oldestOpenCall();
