@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  closedLoopbackPort,
   json,
   listenOnLoopback,
   openSocket,
@@ -17,14 +17,6 @@ import { PrinterSimulator, type PrintedTicket } from './printer_simulator.ts';
 const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-print-'));
 mkdirSync(join(dir, 'pictures'));
-
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 /** A grill and a bar, each with its printer; a second venue whose printer is switched off. */
 function venues(grill: number, bar: number, off: number) {
@@ -65,7 +57,7 @@ let ws: string;
 beforeAll(async () => {
   [grill, bar] = await Promise.all([PrinterSimulator.start(), PrinterSimulator.start()]);
   const file = join(dir, 'venues.json');
-  writeFileSync(file, JSON.stringify(venues(grill.port, bar.port, await closedPort())));
+  writeFileSync(file, JSON.stringify(venues(grill.port, bar.port, await closedLoopbackPort())));
   server = await startTestServer({
     venuesFile: file,
     picturesDir: join(dir, 'pictures'),

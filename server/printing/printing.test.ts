@@ -1,5 +1,5 @@
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closedLoopbackPort } from '../testing/test_server.ts';
 import { readEscPos } from './escpos_reader.ts';
 import { PrinterUnavailable, sendToPrinter, STATUS_ANSWER_MS } from './printer_client.ts';
 import { PrinterSimulator, type SimulatorMode } from './printer_simulator.ts';
@@ -24,15 +24,6 @@ async function simulator(mode: SimulatorMode = 'online', port?: number) {
   const started = await PrinterSimulator.start({ mode, port });
   simulators.push(started);
   return started;
-}
-
-/** A loopback port with nothing listening on it: connections to it are refused. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 afterEach(async () => {
@@ -101,7 +92,7 @@ describe('sending a ticket to a printer', () => {
     ['a printer that is offline', 'offline', 'is offline'],
     ['a closed port', 'refused', 'refuses the connection'],
   ] as const)('does not send to %s', async (_name, mode, reason) => {
-    const port = mode === 'refused' ? await closedPort() : (await simulator(mode)).port;
+    const port = mode === 'refused' ? await closedLoopbackPort() : (await simulator(mode)).port;
     const sent = sendToPrinter({ host: '127.0.0.1', port }, encodeTicket(ticket));
     await expect(sent).rejects.toThrow(new PrinterUnavailable(reason));
     expect(simulators.flatMap((s) => s.tickets)).toEqual([]);
@@ -137,7 +128,7 @@ describe('the retry queue', () => {
 
   it('tries a refusing printer again with a growing pause, and prints in order once it is back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const port = await closedPort();
+    const port = await closedLoopbackPort();
     const { queue, states } = queueOn(port);
     queue.add({ orderId: 'first', bytes: encodeTicket({ ...ticket, tableLabel: 'First' }) });
     queue.add({ orderId: 'second', bytes: encodeTicket({ ...ticket, tableLabel: 'Second' }) });

@@ -1,6 +1,6 @@
 // Helpers for the server's tests: a fresh server on a temporary SQLite file.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -139,4 +139,13 @@ export function openSocket(
     socket.once('open', () => resolve({ socket, next }));
     socket.once('error', reject);
   });
+}
+
+/** A loopback port with nothing listening on it: connections to it are refused. */
+export async function closedLoopbackPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }

@@ -21,7 +21,6 @@ import { SCAN, trackingLocation } from '../../core/locations';
 import { useNavigator } from '../../core/navigation';
 import type { HotelId } from '../../data/models/ids';
 import type { MenuItem } from '../../data/models/menu_item';
-import type { CallKind } from '../../data/models/table_call';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
@@ -166,13 +165,9 @@ const _MenuLayout = memo(({ menu, items, onGridScroll, fab }: MenuLayoutProps) =
 
 /** "Call waiter" and "Ask for the bill" in the bar, once a table is scanned. */
 const _CallFloor = memo(() => {
-  const calls = useTableCalls();
-  const showSnackBar = useSnackBar();
+  const calls = useTableCalls(useSnackBar());
   if (!calls.available) return null;
-  const onCall = (kind: CallKind) => {
-    void calls.call(kind).then((failure) => failure && showSnackBar(failure));
-  };
-  return <CallIconButtons phases={calls.phases} onCall={onCall} />;
+  return <CallIconButtons phases={calls.phases} onCall={calls.call} />;
 });
 
 /** Where the guest's calls stand, just under the bar. */

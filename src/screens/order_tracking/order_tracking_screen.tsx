@@ -12,7 +12,6 @@ import { MENU, SCAN, menuExtra } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
 import type { SessionId } from '../../data/models/ids';
-import type { CallKind } from '../../data/models/table_call';
 import { Order, OrderStatus } from '../../data/models/order';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { MenuProvider } from '../../providers/menu_provider';
@@ -248,15 +247,11 @@ function _OrderItemsSummary({ order }: { order: Order }) {
 
 /** "Call waiter" and "Ask for the bill" for the table the menu was scanned at. */
 const _CallFloor = memo(() => {
-  const calls = useTableCalls();
-  const showSnackBar = useSnackBar();
+  const calls = useTableCalls(useSnackBar());
   if (!calls.available) return null;
-  const onCall = (kind: CallKind) => {
-    void calls.call(kind).then((failure) => failure && showSnackBar(failure));
-  };
   return (
     <section className="tracking-calls" aria-label="Call the staff">
-      <CallButtons phases={calls.phases} onCall={onCall} />
+      <CallButtons phases={calls.phases} onCall={calls.call} />
       <CallStatus phases={calls.phases} />
     </section>
   );
