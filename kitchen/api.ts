@@ -5,13 +5,24 @@ export type OrderStatus =
   'RECEIVED' | 'CONFIRMED' | 'PREPARING' | 'READY' | 'DELIVERED' | 'CANCELLED';
 
 export interface OrderLine {
+  /** The line's place in the order, from 0: how the server names it. */
+  lineNo: number;
+  dishId: string;
   quantity: number;
   name: string;
   note: string | null;
+  /** The guest's choices for the dish, when the dish has any. */
+  choices: string[];
+  /** The station that prepares it ("kitchen" unless the venue says otherwise). */
+  station: string;
+  /** Struck through: made. */
+  prepared: boolean;
 }
 
 export interface Order {
   id: string;
+  /** "#80C33C5E": the number the guest sees for the order. */
+  shortNumber: string;
   tableLabel: string;
   status: OrderStatus;
   specialNote: string | null;
@@ -19,12 +30,38 @@ export interface Order {
   /** Milliseconds since the epoch. */
   createdAtMs: number;
   updatedAtMs: number;
+  /** When a delivered or cancelled order finished (by the server's clock); null otherwise. */
+  finishedAtMs: number | null;
   lines: OrderLine[];
+}
+
+export type CallKind = 'WAITER' | 'BILL';
+
+/** A guest's call to the floor. */
+export interface Call {
+  id: string;
+  tableLabel: string;
+  kind: CallKind;
+  status: 'OPEN' | 'ACKNOWLEDGED' | 'EXPIRED';
+  createdAtMs: number;
+}
+
+/** A ticket printer as the server last saw it. */
+export interface Printer {
+  name: string;
+  station: string;
+  answering: boolean;
+  error: string | null;
+  waiting: number;
+  /** Orders whose ticket it gave up on, until one prints. */
+  missed: string[];
 }
 
 export interface Venue {
   id: string;
   name: string;
+  /** The stations its categories name, "kitchen" first. */
+  stations: string[];
 }
 
 export interface Dish {
@@ -57,6 +94,14 @@ const textOr = (value: unknown, fallback: string): string =>
 const textOrNull = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value : null;
 
+/** A choice as a line carries it: its text, or an object with a name. */
+const choiceText = (choice: unknown): string | undefined =>
+  typeof choice === 'string'
+    ? choice
+    : typeof (choice as Json | null)?.name === 'string'
+      ? ((choice as Json).name as string)
+      : undefined;
+
 /** An order from the wire; throws on a reply that is not one. */
 export function readOrder(json: unknown): Order {
   const o = json as Json;
@@ -64,19 +109,59 @@ export function readOrder(json: unknown): Order {
     throw new TypeError('Order: not an order');
   }
   const items = Array.isArray(o.orderItems) ? (o.orderItems as Json[]) : [];
+  const finishedAt = Date.parse(textOr(o.finishedAt, ''));
   return {
     id: o.id,
+    shortNumber: `#${o.id.slice(0, 8).toUpperCase()}`,
     tableLabel: textOr(o.tableLabel, `Table ${String(o.tableNumber ?? '?')}`),
     status: o.status as OrderStatus,
     specialNote: textOrNull(o.specialNote),
     estimatedMins: typeof o.estimatedMins === 'number' ? o.estimatedMins : null,
     createdAtMs: Date.parse(textOr(o.createdAt, '')),
     updatedAtMs: Date.parse(textOr(o.updatedAt, textOr(o.createdAt, ''))),
-    lines: items.map((line) => ({
+    finishedAtMs: Number.isFinite(finishedAt) ? finishedAt : null,
+    lines: items.map((line, i) => ({
+      lineNo: typeof line.lineNo === 'number' ? line.lineNo : i,
+      dishId: textOr(line.menuItemId, '?'),
       quantity: typeof line.quantity === 'number' ? line.quantity : 1,
-      name: textOr((line.menuItem as Json | undefined)?.name, textOr(line.menuItemId, '?')),
+      name: textOr(
+        line.name,
+        textOr((line.menuItem as Json | undefined)?.name, textOr(line.menuItemId, '?')),
+      ),
       note: textOrNull(line.note),
+      choices: Array.isArray(line.choices)
+        ? line.choices.map(choiceText).filter((c): c is string => c !== undefined)
+        : [],
+      station: textOr(line.station, 'kitchen'),
+      prepared: line.prepared === true,
     })),
+  };
+}
+
+export function readCall(json: unknown): Call {
+  const c = json as Json;
+  if (typeof c?.id !== 'string' || (c.kind !== 'WAITER' && c.kind !== 'BILL')) {
+    throw new TypeError('Call: not a call');
+  }
+  return {
+    id: c.id,
+    tableLabel: textOr(c.tableLabel, '?'),
+    kind: c.kind,
+    status: c.status === 'ACKNOWLEDGED' || c.status === 'EXPIRED' ? c.status : 'OPEN',
+    createdAtMs: Date.parse(textOr(c.createdAt, '')),
+  };
+}
+
+export function readPrinter(json: unknown): Printer {
+  const p = json as Json;
+  if (typeof p?.name !== 'string') throw new TypeError('Printer: not a printer');
+  return {
+    name: p.name,
+    station: textOr(p.station, 'kitchen'),
+    answering: p.answering !== false,
+    error: textOrNull(p.error),
+    waiting: typeof p.waiting === 'number' ? p.waiting : 0,
+    missed: Array.isArray(p.missed) ? p.missed.filter((id) => typeof id === 'string') : [],
   };
 }
 
@@ -87,8 +172,13 @@ export class StaffApi {
     this.#token = token;
   }
 
-  venues(): Promise<Venue[]> {
-    return this.#call<Venue[]>('GET', '/api/staff/hotels');
+  async venues(): Promise<Venue[]> {
+    const list = await this.#call<Json[]>('GET', '/api/staff/hotels');
+    return list.map((venue) => ({
+      id: String(venue.id),
+      name: textOr(venue.name, String(venue.id)),
+      stations: Array.isArray(venue.stations) ? (venue.stations as string[]) : ['kitchen'],
+    }));
   }
 
   async orders(venueId: string): Promise<Order[]> {
@@ -102,6 +192,34 @@ export class StaffApi {
 
   async move(orderId: string, status: OrderStatus): Promise<Order> {
     return readOrder(await this.#call('PATCH', `/api/orders/${enc(orderId)}/status`, { status }));
+  }
+
+  async strike(order: Order, line: OrderLine, prepared: boolean): Promise<Order> {
+    const path = `/api/staff/orders/${enc(order.id)}/lines/${line.lineNo}`;
+    return readOrder(await this.#call('PATCH', path, { prepared }));
+  }
+
+  async recall(orderId: string): Promise<Order> {
+    return readOrder(await this.#call('POST', `/api/staff/orders/${enc(orderId)}/recall`));
+  }
+
+  /** Prints the order's tickets again: one station's, or every station's. */
+  async reprint(orderId: string, station?: string): Promise<void> {
+    await this.#call('POST', `/api/staff/orders/${enc(orderId)}/print`, station ? { station } : {});
+  }
+
+  async printers(venueId: string): Promise<Printer[]> {
+    const list = await this.#call<unknown[]>('GET', `/api/staff/printers?hotelId=${enc(venueId)}`);
+    return list.map(readPrinter);
+  }
+
+  async calls(venueId: string): Promise<Call[]> {
+    const list = await this.#call<unknown[]>('GET', `/api/staff/calls?hotelId=${enc(venueId)}`);
+    return list.map(readCall);
+  }
+
+  async acknowledge(callId: string): Promise<void> {
+    await this.#call('POST', `/api/staff/calls/${enc(callId)}/ack`);
   }
 
   setAvailable(dishId: string, isAvailable: boolean): Promise<Dish> {

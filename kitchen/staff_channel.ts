@@ -1,12 +1,24 @@
 // The kitchen display's live channel: shows the staff token in its first message, reports at
 // once when the connection drops (or falls silent), and reconnects by itself with a growing pause. The board
 // reloads its whole state on every READY, so nothing said while it was away is missed.
-import { readOrder, type Dish, type Order } from './api.ts';
+import {
+  readCall,
+  readOrder,
+  readPrinter,
+  type Call,
+  type Dish,
+  type Order,
+  type Printer,
+} from './api.ts';
 
 export type ChannelState = 'connecting' | 'live' | 'offline';
 
 export type ChannelEvent =
-  { type: 'READY' } | { type: 'ORDER'; order: Order } | { type: 'DISH'; dish: Dish };
+  | { type: 'READY' }
+  | { type: 'ORDER'; order: Order }
+  | { type: 'DISH'; dish: Dish }
+  | { type: 'CALL'; call: Call }
+  | { type: 'PRINTER'; printer: Printer };
 
 export interface ChannelHandlers {
   onState(state: ChannelState): void;
@@ -108,10 +120,20 @@ export class StaffChannel {
 
 function readEvent(data: unknown): ChannelEvent | undefined {
   try {
-    const message = JSON.parse(String(data)) as { type?: unknown; order?: unknown; dish?: Dish };
+    const message = JSON.parse(String(data)) as {
+      type?: unknown;
+      order?: unknown;
+      dish?: Dish;
+      call?: unknown;
+      printer?: unknown;
+    };
     if (message.type === 'READY') return { type: 'READY' };
     // HEARTBEAT only keeps the line known to be alive.
     if (message.type === 'ORDER') return { type: 'ORDER', order: readOrder(message.order) };
+    if (message.type === 'CALL') return { type: 'CALL', call: readCall(message.call) };
+    if (message.type === 'PRINTER') {
+      return { type: 'PRINTER', printer: readPrinter(message.printer) };
+    }
     if (message.type === 'DISH' && typeof message.dish?.id === 'string') {
       return { type: 'DISH', dish: message.dish };
     }

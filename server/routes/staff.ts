@@ -6,7 +6,9 @@ import type { OrderFlow } from '../orders/order_flow.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../orders/order_status.ts';
 import { orderIdParam, venueId } from './schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
+import type { MenuCategory } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
+import { DEFAULT_STATION } from '../store/venue_rows.ts';
 import {
   bearerToken,
   STAFF_NOT_CONFIGURED,
@@ -65,7 +67,13 @@ export function staffRoutes(
   );
 
   app.get('/api/staff/hotels', { onRequest }, async () => ({
-    data: (await menu.hotels()).map((hotel) => ({ id: hotel.id, name: hotel.name })),
+    data: await Promise.all(
+      (await menu.hotels()).map(async (hotel) => ({
+        id: hotel.id,
+        name: hotel.name,
+        stations: stationsOf(await menu.menu(hotel.id)),
+      })),
+    ),
   }));
 
   app.get<{ Querystring: { hotelId: string } }>(
@@ -86,4 +94,11 @@ export function staffRoutes(
       return { data: await Promise.all(orders.map(reply)) };
     },
   );
+}
+
+/** The stations a venue's categories name, "kitchen" first, then in menu order. */
+function stationsOf(categories: readonly MenuCategory[]): string[] {
+  const stations = new Set([DEFAULT_STATION]);
+  for (const category of categories) stations.add(category.station);
+  return [...stations];
 }

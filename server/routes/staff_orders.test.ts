@@ -41,6 +41,18 @@ async function display() {
   return channel;
 }
 
+describe('stations', () => {
+  it('are listed with each venue, the kitchen first', async () => {
+    const venues = json<Wire>(
+      await server.app.inject({ url: '/api/staff/hotels', headers: staff }),
+    );
+    expect(venues.data).toEqual([
+      { id: 'mawingu', name: 'Mawingu Terrace Hotel', stations: ['kitchen', 'bar'] },
+      { id: 'pwani', name: 'Pwani Beach Café', stations: ['kitchen', 'bar'] },
+    ]);
+  });
+});
+
 describe('struck lines', () => {
   it('are stored, sent to every display and read back with each line’s station', async () => {
     const [one, two] = [await display(), await display()];

@@ -50,6 +50,7 @@ export interface MenuCategory {
   id: string;
   name: string;
   icon: string | null;
+  station: string;
   items: MenuItem[];
 }
 

@@ -351,8 +351,11 @@ function prepare(db: Db) {
     tablesOfHotel: db.prepare<[string], TableRow>(
       `SELECT ${TABLE_COLUMNS} FROM venue_tables WHERE hotel_id = ? AND listed = 1 ORDER BY number`,
     ),
-    categories: db.prepare<[string], { id: string; name: string; icon: string | null }>(
-      `SELECT id, name, icon FROM categories WHERE hotel_id = ? AND listed = 1
+    categories: db.prepare<
+      [string],
+      { id: string; name: string; icon: string | null; station: string }
+    >(
+      `SELECT id, name, icon, station FROM categories WHERE hotel_id = ? AND listed = 1
        ORDER BY position, rowid`,
     ),
     items: db.prepare<[string], MenuItemRow>(
