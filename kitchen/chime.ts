@@ -1,8 +1,10 @@
-// A short two-note chime for a new order. Browsers let a page make sound only after a tap, so
-// `unlock` runs on the first one and the chime is silent until then.
+// Chimes: two notes for a new order, three falling ones for a guest's call. Browsers let a page
+// make sound only after a tap, so `unlock` runs on the first one and the chimes are silent until then.
 let context: AudioContext | undefined;
 
 const NOTES_HZ = [880, 1320];
+// A guest's call sounds apart from a new order: three quick falling notes.
+const CALL_NOTES_HZ = [1568, 1319, 1047];
 const NOTE_S = 0.16;
 
 export function unlockSound(): void {
@@ -14,10 +16,20 @@ export function soundUnlocked(): boolean {
   return context !== undefined;
 }
 
+/** The new order's chime. */
 export function chime(): void {
+  play(NOTES_HZ);
+}
+
+/** A guest's call for a waiter or the bill. */
+export function callChime(): void {
+  play(CALL_NOTES_HZ);
+}
+
+function play(notesHz: readonly number[]): void {
   if (!context) return;
   const start = context.currentTime;
-  NOTES_HZ.forEach((hz, i) => {
+  notesHz.forEach((hz, i) => {
     const at = start + i * NOTE_S;
     const tone = new OscillatorNode(context!, { type: 'sine', frequency: hz });
     const gain = new GainNode(context!, { gain: 0 });
