@@ -1,0 +1,368 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { OWN_STAFF_TOKEN, OwnServer } from './fixtures/own_server';
+
+// The same token as the browser tests' ordering server (playwright.config.ts).
+const STAFF_TOKEN = 'e2e-staff';
+const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
+const SHOTS = 'e2e/.generated/screens';
+// Orders of other browser tests may share the venue: each test finds its own by its note.
+const uniqueNote = (what: string) => `${what} ${Math.random().toString(36).slice(2, 8)}`;
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+type Line = [dish: string, quantity: number, note?: string];
+
+async function placeOrder(
+  request: APIRequestContext,
+  {
+    table = 'mw-t5',
+    note,
+    lines,
+    session = 'floor-guest',
+  }: { table?: string; note: string; lines: Line[]; session?: string },
+) {
+  const response = await request.post('/api/orders', {
+    data: {
+      hotelId: 'mawingu',
+      tableId: table,
+      guestSessionId: session,
+      specialNote: note,
+      items: lines.map(([menuItemId, quantity, lineNote]) => ({
+        menuItemId,
+        quantity,
+        note: lineNote,
+      })),
+    },
+  });
+  expect(response.status(), await response.text()).toBe(201);
+  return ((await response.json()) as { data: { id: string } }).data;
+}
+
+async function move(request: APIRequestContext, id: string, ...statuses: string[]) {
+  for (const status of statuses) {
+    const reply = await request.patch(`/api/orders/${id}/status`, {
+      headers: staff,
+      data: { status },
+    });
+    expect(reply.status(), await reply.text()).toBe(200);
+  }
+}
+
+/** Signs in, picks Mawingu and waits for the live channel; `path` may name a station. */
+async function openDisplay(page: Page, path = '/kitchen', token = STAFF_TOKEN) {
+  await page.goto(path);
+  await page.getByLabel('Staff token').fill(token);
+  await page.getByRole('button', { name: 'Open display' }).click();
+  await page.getByLabel('Venue').selectOption({ label: 'Mawingu Terrace Hotel' });
+  await expect(page.getByText('Live', { exact: true })).toBeVisible();
+}
+
+const ticket = (page: Page, note: string) => page.getByRole('article').filter({ hasText: note });
+const column = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
+
+/** The guest's own live channel, as the app opens it, keeping every message. */
+async function guestChannel(baseURL: string, session: string) {
+  const socket = new WebSocket(
+    `${baseURL.replace(/^http/, 'ws')}/ws?hotel=mawingu&session=${session}`,
+  );
+  const messages: { type: string; [key: string]: unknown }[] = [];
+  socket.on('message', (data) =>
+    messages.push(JSON.parse(String(data)) as (typeof messages)[number]),
+  );
+  await new Promise((resolve) => socket.once('open', resolve));
+  return { messages, close: () => socket.close() };
+}
+
+/** Counts the notes the page plays, per chime: the order's has two, the call's three. */
+async function countNotes(page: Page) {
+  await page.addInitScript(() => {
+    const start = OscillatorNode.prototype.start;
+    Object.assign(window, { notes: 0 });
+    OscillatorNode.prototype.start = function (...args) {
+      (window as unknown as { notes: number }).notes += 1;
+      return start.apply(this, args);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { notes: number }).notes);
+}
+
+test.describe('the kitchen display’s faults, mended', () => {
+  test('a highlighted new ticket keeps to its column, its "just now" in sight', async ({
+    page,
+    request,
+  }) => {
+    await openDisplay(page);
+    const note = uniqueNote('Wide');
+    await placeOrder(request, { table: 'mw-t7', note, lines: [['mw-goat-choma', 1]] });
+    const card = column(page, 'New').getByRole('article').filter({ hasText: note });
+    await expect(card.getByText('New', { exact: true })).toBeVisible();
+    const [cardBox, columnBox] = [
+      await card.boundingBox(),
+      await column(page, 'New').boundingBox(),
+    ];
+    expect(cardBox!.x + cardBox!.width).toBeLessThanOrEqual(columnBox!.x + columnBox!.width + 0.5);
+    const age = card.getByText('just now');
+    const ageBox = (await age.boundingBox())!;
+    expect(ageBox.x + ageBox.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+    // Nothing of the next column lies over it.
+    const onTop = await age.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.right - 3, box.top + box.height / 2);
+      return el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+  });
+
+  test('a cancelled ticket leaves "New" and its count, and "New" goes once a ticket moves on', async ({
+    page,
+    request,
+  }) => {
+    await openDisplay(page);
+    const [cancelled, moved] = [uniqueNote('Cancelled'), uniqueNote('Moved')];
+    const one = await placeOrder(request, { note: cancelled, lines: [['mw-beef-samosa', 1]] });
+    const two = await placeOrder(request, { note: moved, lines: [['mw-beef-samosa', 1]] });
+    await expect(ticket(page, cancelled)).toBeVisible();
+    await expect(ticket(page, moved).getByText('New', { exact: true })).toBeVisible();
+    const newCount = () => column(page, 'New').locator('.count').innerText().then(Number);
+    const before = await newCount();
+
+    await move(request, one.id, 'CANCELLED');
+    await expect(
+      column(page, 'New').getByRole('article').filter({ hasText: cancelled }),
+    ).toBeHidden();
+    await expect.poll(newCount).toBe(before - 1);
+    // Another display (here the API) moves the second on: it is no longer new.
+    await move(request, two.id, 'CONFIRMED');
+    const confirmed = column(page, 'Confirmed').getByRole('article').filter({ hasText: moved });
+    await expect(confirmed).toBeVisible();
+    await expect(confirmed.getByText('New', { exact: true })).toBeHidden();
+    // Reloaded, the cancelled ticket still does not sit in New.
+    await page.reload();
+    await expect(ticket(page, moved)).toBeVisible();
+    await expect(
+      column(page, 'New').getByRole('article').filter({ hasText: cancelled }),
+    ).toBeHidden();
+  });
+
+  test('every ticket shows the short number the guest sees', async ({ page, request }) => {
+    await openDisplay(page);
+    const note = uniqueNote('Numbered');
+    const [a, b] = [
+      await placeOrder(request, { note, lines: [['mw-masala-chips', 1]] }),
+      await placeOrder(request, { note, lines: [['mw-masala-chips', 1]] }),
+    ];
+    for (const order of [a, b]) {
+      const short = `#${order.id.slice(0, 8).toUpperCase()}`;
+      await expect(ticket(page, note).filter({ hasText: short })).toHaveCount(1);
+    }
+  });
+});
+
+test.describe('the floor and the kitchen', () => {
+  test('a guest’s call shows apart from the tickets with its own chime, and one tap answers it', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const notes = await countNotes(page);
+    await page.clock.install();
+    await openDisplay(page);
+    const session = `caller-${Math.random().toString(36).slice(2)}`;
+    const guest = await guestChannel(baseURL!, session);
+    const before = await notes();
+    const reply = await request.post('/api/tables/mw-t6/calls', {
+      data: { sessionId: session, kind: 'WAITER' },
+    });
+    expect(reply.status()).toBe(202);
+    const calls = page.getByRole('region', { name: 'Calls' });
+    const call = calls.getByRole('button', { name: /^Table 6 asks for the waiter/ });
+    await expect(call).toBeVisible();
+    await expect(call).toContainText('just now');
+    await expect.poll(notes).toBe(before + 3);
+    await request.post('/api/tables/mw-t6/calls', {
+      data: { sessionId: `${session}-2`, kind: 'BILL' },
+    });
+    await expect(calls.getByRole('button', { name: /^Table 6 asks for the bill/ })).toBeVisible();
+    await page.clock.fastForward('03:00');
+    await expect(call).toContainText('3 min');
+    await page.screenshot({ path: `${SHOTS}/kitchen-calls.png` });
+
+    await call.click();
+    await expect(call).toBeHidden();
+    await expect
+      .poll(() => guest.messages.find((m) => m.type === 'CALL_STATUS'))
+      .toMatchObject({ call: { kind: 'WAITER', status: 'ACKNOWLEDGED', tableId: 'mw-t6' } });
+    await calls.getByRole('button', { name: /^Table 6 asks for the bill/ }).click();
+    await expect(page.getByRole('region', { name: 'Calls' })).toBeHidden();
+    guest.close();
+  });
+
+  test('a line struck on one display is struck on another and after a reload; all struck, the ticket offers its next step', async ({
+    browser,
+    page,
+    request,
+  }) => {
+    const other = await (
+      await browser.newContext({ viewport: { width: 1280, height: 800 } })
+    ).newPage();
+    await Promise.all([openDisplay(page), openDisplay(other)]);
+    const note = uniqueNote('Bumped');
+    await placeOrder(request, {
+      note,
+      lines: [
+        ['mw-beef-pilau', 2, 'Extra kachumbari'],
+        ['mw-passion-juice', 1],
+      ],
+    });
+    const line = (p: Page, name: RegExp) => ticket(p, note).getByRole('button', { name });
+    await line(page, /Beef Pilau/).click();
+    await expect(line(page, /Beef Pilau/)).toHaveAttribute('aria-pressed', 'true');
+    await expect(line(other, /Beef Pilau/)).toHaveAttribute('aria-pressed', 'true');
+    await other.reload();
+    await expect(line(other, /Beef Pilau/)).toHaveAttribute('aria-pressed', 'true');
+    await expect(line(other, /Passion Juice/)).toHaveAttribute('aria-pressed', 'false');
+
+    await expect(ticket(page, note).getByText('All prepared')).toBeHidden();
+    await line(other, /Passion Juice/).click();
+    await expect(ticket(page, note).getByText('All prepared')).toBeVisible();
+    await ticket(page, note).getByRole('button', { name: 'Confirm' }).click();
+    await expect(
+      column(page, 'Confirmed').getByRole('article').filter({ hasText: note }),
+    ).toBeVisible();
+    // A tap on a struck line lifts the strike.
+    await line(page, /Passion Juice/).click();
+    await expect(line(other, /Passion Juice/)).toHaveAttribute('aria-pressed', 'false');
+    await other.context().close();
+  });
+
+  test('a finished ticket comes back with one tap, and the guest follows', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    await openDisplay(page);
+    const session = `recall-${Math.random().toString(36).slice(2)}`;
+    const guest = await guestChannel(baseURL!, session);
+    const note = uniqueNote('Recalled');
+    const placed = await placeOrder(request, { note, session, lines: [['mw-margherita', 1]] });
+    await move(request, placed.id, 'CONFIRMED', 'PREPARING', 'READY', 'DELIVERED');
+    await page.getByRole('button', { name: /^Done/ }).click();
+    const done = page.getByRole('listitem').filter({ hasText: note });
+    await done.getByRole('button', { name: 'Recall' }).click();
+    await page.getByRole('button', { name: 'Board' }).click();
+    await expect(
+      column(page, 'Ready').getByRole('article').filter({ hasText: note }),
+    ).toBeVisible();
+    await expect
+      .poll(() => guest.messages.at(-1))
+      .toMatchObject({ type: 'ORDER_STATUS', status: 'READY' });
+    guest.close();
+  });
+
+  test('number keys pick a ticket, Enter moves it on and R recalls the last one finished, as a bump bar sends them', async ({
+    page,
+    playwright,
+  }) => {
+    // A server of its own: the ticket at place 1 and the last one finished are this test's.
+    const own = new OwnServer();
+    await own.start();
+    try {
+      const request = await playwright.request.newContext({ baseURL: own.url });
+      await openDisplay(page, `${own.url}/kitchen`, OWN_STAFF_TOKEN);
+      const note = uniqueNote('Bump bar');
+      await placeOrder(request, { note, lines: [['mw-passion-cheesecake', 1]] });
+      const card = ticket(page, note);
+      await expect(card.getByText('1', { exact: true })).toBeVisible();
+      await page.keyboard.press('1');
+      await expect(card).toHaveClass(/picked/);
+      await page.keyboard.press('Enter');
+      await expect(
+        column(page, 'Confirmed').getByRole('article').filter({ hasText: note }),
+      ).toBeVisible();
+      for (const step of ['PREPARING', 'READY', 'DELIVERED']) {
+        await page.keyboard.press('1');
+        await page.keyboard.press('Enter');
+        await expect(card).toHaveAttribute('data-status', step);
+      }
+      await page.keyboard.press('r');
+      await expect(card).toHaveAttribute('data-status', 'READY');
+      await expect(
+        column(page, 'Ready').getByRole('article').filter({ hasText: note }),
+      ).toBeVisible();
+      await request.dispose();
+    } finally {
+      await own.dispose();
+    }
+  });
+
+  test('all-day counts add up what is still to make, struck lines and ready tickets left out', async ({
+    page,
+    request,
+  }) => {
+    await openDisplay(page);
+    await page.getByRole('button', { name: 'All day' }).click();
+    const panel = page.getByRole('complementary', { name: 'All day' });
+    const wings = panel.getByRole('listitem').filter({ hasText: 'Chicken Wings' }).first();
+    const note = uniqueNote('All day');
+    const first = await placeOrder(request, {
+      note,
+      lines: [
+        ['mw-chicken-wings', 6],
+        ['mw-lamb-mishkaki', 2],
+      ],
+    });
+    await placeOrder(request, { note, lines: [['mw-chicken-wings', 8]] });
+    const ready = await placeOrder(request, { note, lines: [['mw-chicken-wings', 5]] });
+    await move(request, ready.id, 'CONFIRMED', 'PREPARING', 'READY');
+    await expect(wings).toHaveText(/^14\s*Chicken Wings$/);
+    await expect(panel.getByRole('listitem').filter({ hasText: 'Lamb Mishkaki' })).toHaveText(
+      /^2\s*Lamb Mishkaki$/,
+    );
+    // Struck, the six of the first ticket are made.
+    await ticket(page, note)
+      .filter({ has: page.getByRole('button', { name: /6 × Chicken Wings/ }) })
+      .getByRole('button', { name: /Chicken Wings/ })
+      .click();
+    await expect(wings).toHaveText(/^8\s*Chicken Wings$/);
+    await move(request, first.id, 'CANCELLED');
+    await expect(panel.getByRole('listitem').filter({ hasText: 'Lamb Mishkaki' })).toBeHidden();
+  });
+
+  test('a station view shows only its own lines, and the expo view every station’s progress', async ({
+    page,
+    request,
+  }) => {
+    const note = uniqueNote('Stations');
+    const kitchenOnly = uniqueNote('Grill only');
+    await placeOrder(request, {
+      table: 'mw-t2',
+      note,
+      lines: [
+        ['mw-kuku-choma', 1, 'Extra pili pili'],
+        ['mw-mango-smoothie', 2],
+        ['mw-kenya-aa-coffee', 1],
+      ],
+    });
+    await placeOrder(request, { table: 'mw-t2', note: kitchenOnly, lines: [['mw-beef-choma', 1]] });
+
+    await openDisplay(page, '/kitchen?station=bar');
+    await expect(page.getByLabel('Station')).toHaveValue('bar');
+    const atBar = ticket(page, note);
+    await expect(atBar.getByRole('button', { name: /Mango Smoothie/ })).toBeVisible();
+    await expect(atBar.getByRole('button', { name: /Kenya AA Filter Coffee/ })).toBeVisible();
+    await expect(atBar.getByRole('button', { name: /Kuku Choma/ })).toHaveCount(0);
+    await expect(ticket(page, kitchenOnly)).toHaveCount(0);
+    await atBar.getByRole('button', { name: /Mango Smoothie/ }).click();
+    await page.screenshot({ path: `${SHOTS}/kitchen-bar-station.png` });
+
+    await page.getByLabel('Station').selectOption({ label: 'Expo (every station)' });
+    await expect(page).toHaveURL(/\/kitchen$/);
+    const expo = ticket(page, note);
+    await expect(expo.getByRole('region', { name: 'Kitchen' })).toContainText('0/1');
+    await expect(expo.getByRole('region', { name: 'Bar' })).toContainText('1/2');
+    await expect(expo.getByRole('button', { name: /Kuku Choma/ })).toBeVisible();
+    await expect(ticket(page, kitchenOnly)).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/kitchen-expo.png` });
+  });
+});
