@@ -134,11 +134,9 @@ test.describe('the kitchen display', () => {
     await expect(page.getByRole('dialog')).toBeHidden();
     await card.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel order' }).click();
-    await expect(card.getByText('Cancelled')).toBeVisible();
     await expect.poll(() => guest.statuses).toEqual(['CONFIRMED', 'PREPARING', 'CANCELLED']);
 
-    // A minute on, it leaves the board and is found in the done list.
-    await page.clock.fastForward('01:01');
+    // Not to be made: it leaves the board at once and is found in the done list.
     await expect(card).toBeHidden();
     await page.getByRole('button', { name: /^Done/ }).click();
     await expect(page.getByRole('listitem').filter({ hasText: 'Cancelled' }).first()).toBeVisible();

@@ -74,17 +74,18 @@ async function guestChannel(baseURL: string, session: string) {
   return { messages, close: () => socket.close() };
 }
 
-/** Counts the notes the page plays, per chime: the order's has two, the call's three. */
-async function countNotes(page: Page) {
+/** The pitches of the notes the page plays: a call's chime is its own (1568, 1319, 1047 Hz). */
+async function notesPlayed(page: Page) {
   await page.addInitScript(() => {
     const start = OscillatorNode.prototype.start;
-    Object.assign(window, { notes: 0 });
+    const played: number[] = [];
+    Object.assign(window, { played });
     OscillatorNode.prototype.start = function (...args) {
-      (window as unknown as { notes: number }).notes += 1;
+      played.push(Math.round(this.frequency.value));
       return start.apply(this, args);
     };
   });
-  return () => page.evaluate(() => (window as unknown as { notes: number }).notes);
+  return () => page.evaluate(() => (window as unknown as { played: number[] }).played.join(' '));
 }
 
 test.describe('the kitchen display’s faults, mended', () => {
@@ -97,6 +98,7 @@ test.describe('the kitchen display’s faults, mended', () => {
     await placeOrder(request, { table: 'mw-t7', note, lines: [['mw-goat-choma', 1]] });
     const card = column(page, 'New').getByRole('article').filter({ hasText: note });
     await expect(card.getByText('New', { exact: true })).toBeVisible();
+    await card.scrollIntoViewIfNeeded();
     const [cardBox, columnBox] = [
       await card.boundingBox(),
       await column(page, 'New').boundingBox(),
@@ -124,14 +126,17 @@ test.describe('the kitchen display’s faults, mended', () => {
     const two = await placeOrder(request, { note: moved, lines: [['mw-beef-samosa', 1]] });
     await expect(ticket(page, cancelled)).toBeVisible();
     await expect(ticket(page, moved).getByText('New', { exact: true })).toBeVisible();
+    // Other tests' orders come and go meanwhile: the count must match the tickets it counts.
     const newCount = () => column(page, 'New').locator('.count').innerText().then(Number);
-    const before = await newCount();
+    const newTickets = () => column(page, 'New').getByRole('article').count();
 
     await move(request, one.id, 'CANCELLED');
     await expect(
       column(page, 'New').getByRole('article').filter({ hasText: cancelled }),
     ).toBeHidden();
-    await expect.poll(newCount).toBe(before - 1);
+    await expect
+      .poll(async () => (await newCount()) - (await newTickets()), { intervals: [100] })
+      .toBe(0);
     // Another display (here the API) moves the second on: it is no longer new.
     await move(request, two.id, 'CONFIRMED');
     const confirmed = column(page, 'Confirmed').getByRole('article').filter({ hasText: moved });
@@ -165,12 +170,11 @@ test.describe('the floor and the kitchen', () => {
     request,
     baseURL,
   }) => {
-    const notes = await countNotes(page);
+    const notes = await notesPlayed(page);
     await page.clock.install();
     await openDisplay(page);
     const session = `caller-${Math.random().toString(36).slice(2)}`;
     const guest = await guestChannel(baseURL!, session);
-    const before = await notes();
     const reply = await request.post('/api/tables/mw-t6/calls', {
       data: { sessionId: session, kind: 'WAITER' },
     });
@@ -179,14 +183,16 @@ test.describe('the floor and the kitchen', () => {
     const call = calls.getByRole('button', { name: /^Table 6 asks for the waiter/ });
     await expect(call).toBeVisible();
     await expect(call).toContainText('just now');
-    await expect.poll(notes).toBe(before + 3);
+    // Its own chime, apart from a new order's two notes.
+    await expect.poll(notes).toContain('1568 1319 1047');
     await request.post('/api/tables/mw-t6/calls', {
       data: { sessionId: `${session}-2`, kind: 'BILL' },
     });
     await expect(calls.getByRole('button', { name: /^Table 6 asks for the bill/ })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/kitchen-calls.png` });
+    // Three minutes on (the display's link drops and comes back meanwhile), it says how long.
     await page.clock.fastForward('03:00');
     await expect(call).toContainText('3 min');
-    await page.screenshot({ path: `${SHOTS}/kitchen-calls.png` });
 
     await call.click();
     await expect(call).toBeHidden();
@@ -248,7 +254,9 @@ test.describe('the floor and the kitchen', () => {
     const placed = await placeOrder(request, { note, session, lines: [['mw-margherita', 1]] });
     await move(request, placed.id, 'CONFIRMED', 'PREPARING', 'READY', 'DELIVERED');
     await page.getByRole('button', { name: /^Done/ }).click();
-    const done = page.getByRole('listitem').filter({ hasText: note });
+    const done = page
+      .getByRole('listitem')
+      .filter({ hasText: `#${placed.id.slice(0, 8).toUpperCase()}` });
     await done.getByRole('button', { name: 'Recall' }).click();
     await page.getByRole('button', { name: 'Board' }).click();
     await expect(
@@ -303,7 +311,7 @@ test.describe('the floor and the kitchen', () => {
     await openDisplay(page);
     await page.getByRole('button', { name: 'All day' }).click();
     const panel = page.getByRole('complementary', { name: 'All day' });
-    const wings = panel.getByRole('listitem').filter({ hasText: 'Chicken Wings' }).first();
+    const wings = panel.getByRole('listitem').filter({ hasText: 'Pilipili Chicken Wings' }).first();
     const note = uniqueNote('All day');
     const first = await placeOrder(request, {
       note,
@@ -315,16 +323,16 @@ test.describe('the floor and the kitchen', () => {
     await placeOrder(request, { note, lines: [['mw-chicken-wings', 8]] });
     const ready = await placeOrder(request, { note, lines: [['mw-chicken-wings', 5]] });
     await move(request, ready.id, 'CONFIRMED', 'PREPARING', 'READY');
-    await expect(wings).toHaveText(/^14\s*Chicken Wings$/);
+    await expect(wings).toHaveText(/^14\s*Pilipili Chicken Wings$/);
     await expect(panel.getByRole('listitem').filter({ hasText: 'Lamb Mishkaki' })).toHaveText(
       /^2\s*Lamb Mishkaki$/,
     );
     // Struck, the six of the first ticket are made.
     await ticket(page, note)
-      .filter({ has: page.getByRole('button', { name: /6 × Chicken Wings/ }) })
+      .filter({ has: page.getByRole('button', { name: /6 × Pilipili Chicken Wings/ }) })
       .getByRole('button', { name: /Chicken Wings/ })
       .click();
-    await expect(wings).toHaveText(/^8\s*Chicken Wings$/);
+    await expect(wings).toHaveText(/^8\s*Pilipili Chicken Wings$/);
     await move(request, first.id, 'CANCELLED');
     await expect(panel.getByRole('listitem').filter({ hasText: 'Lamb Mishkaki' })).toBeHidden();
   });
@@ -354,6 +362,7 @@ test.describe('the floor and the kitchen', () => {
     await expect(atBar.getByRole('button', { name: /Kuku Choma/ })).toHaveCount(0);
     await expect(ticket(page, kitchenOnly)).toHaveCount(0);
     await atBar.getByRole('button', { name: /Mango Smoothie/ }).click();
+    await atBar.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/kitchen-bar-station.png` });
 
     await page.getByLabel('Station').selectOption({ label: 'Expo (every station)' });
@@ -363,6 +372,7 @@ test.describe('the floor and the kitchen', () => {
     await expect(expo.getByRole('region', { name: 'Bar' })).toContainText('1/2');
     await expect(expo.getByRole('button', { name: /Kuku Choma/ })).toBeVisible();
     await expect(ticket(page, kitchenOnly)).toBeVisible();
+    await expo.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/kitchen-expo.png` });
   });
 });

@@ -48,19 +48,42 @@ export function reloaded(orders: Orders, fromServer: readonly Order[]): Map<stri
 }
 
 /**
- * The column of an order on the board, or undefined once it has left. `seen` says where the board
- * last saw it stand and when it saw it finish: the tablet's own clock, which may not agree with
- * the server's, times a finished order's last minute where it can.
+ * The column of an order on the board, or undefined once it has left. `seen` says when the board
+ * saw it finish: the tablet's own clock, which may not agree with the server's, times a finished
+ * order's last minute where it can.
  */
 export function columnOf(
   order: Order,
-  seen: { lastStage: Stage | undefined; finishedAtMs: number | undefined },
+  seen: { finishedAtMs: number | undefined },
   nowMs: number,
 ): Stage | undefined {
   if (!isFinished(order.status)) return order.status as Stage;
+  // A cancelled order is not to be made: it leaves at once, for the done list (and recall).
+  if (order.status === 'CANCELLED') return undefined;
   if (nowMs - (seen.finishedAtMs ?? order.updatedAtMs) >= FINISHED_STAY_MS) return undefined;
-  // A finished order lingers where it last stood: delivered ones came from Ready.
-  return order.status === 'DELIVERED' ? 'READY' : (seen.lastStage ?? 'RECEIVED');
+  // A delivered order lingers a minute in Ready, where it came from, out of its count.
+  return 'READY';
+}
+
+/** A finished order can be recalled this long after it finished (the server has the last word). */
+export const RECALL_WINDOW_MS = 30 * 60_000;
+
+export function recallable(order: Order, nowMs: number): boolean {
+  return (
+    isFinished(order.status) &&
+    order.finishedAtMs !== null &&
+    nowMs - order.finishedAtMs <= RECALL_WINDOW_MS
+  );
+}
+
+/** The finished order to recall first: the one that finished last, if it still can be. */
+export function lastRecallable(orders: Orders, nowMs: number): Order | undefined {
+  let last: Order | undefined;
+  for (const order of orders.values()) {
+    if (!recallable(order, nowMs)) continue;
+    if (!last || order.finishedAtMs! > last.finishedAtMs!) last = order;
+  }
+  return last;
 }
 
 export type Lateness = 'on-time' | 'late' | 'very-late';

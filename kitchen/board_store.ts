@@ -1,12 +1,11 @@
-// The board's orders, which of them are new to the staff, and where each last stood. React reads
-// it through `subscribe` and `version`; the store itself knows nothing of React.
+// The board's orders, which of them are new to the staff, and when each finished. React reads it
+// through `subscribe` and `version`; the store itself knows nothing of React.
 import type { Order } from './api.ts';
-import { isFinished, reloaded, withOrder, type Orders, type Stage } from './board.ts';
+import { isFinished, reloaded, withOrder, type Orders } from './board.ts';
 
 export class BoardStore {
   #orders: Map<string, Order> = new Map();
   readonly #fresh = new Set<string>();
-  readonly #lastStage = new Map<string, Stage>();
   readonly #finishedAt = new Map<string, number>();
   #loaded = false;
   #version = 0;
@@ -23,24 +22,30 @@ export class BoardStore {
     return this.#orders;
   }
 
-  /** New to the board and not yet touched by the staff. */
+  /** New to the board: not yet touched by the staff, nor moved on by anyone. */
   isFresh(orderId: string): boolean {
     return this.#fresh.has(orderId);
   }
 
-  /** Where the board last saw the order stand, and when (by this device's clock) it finished. */
-  seen(orderId: string): { lastStage: Stage | undefined; finishedAtMs: number | undefined } {
-    return { lastStage: this.#lastStage.get(orderId), finishedAtMs: this.#finishedAt.get(orderId) };
+  /** When (by this device's clock) the board saw the order finish. */
+  seen(orderId: string): { finishedAtMs: number | undefined } {
+    return { finishedAtMs: this.#finishedAt.get(orderId) };
   }
 
   /** Takes an order from the live channel or a move; answers whether it is new and unfinished. */
   arrive(order: Order): boolean {
     const known = this.#orders.get(order.id);
     const isNew = !known && !isFinished(order.status);
+    this.#orders = withOrder(this.#orders, order);
+    // An older copy than the one known changes nothing.
+    if (this.#orders.get(order.id) !== order) return false;
     if (known && !isFinished(known.status) && isFinished(order.status)) {
       this.#finishedAt.set(order.id, Date.now());
     }
-    this.#orders = withOrder(this.#orders, order);
+    // Recalled: it is back in the kitchen.
+    if (!isFinished(order.status)) this.#finishedAt.delete(order.id);
+    // Moved on, here or on another display: it is no longer new.
+    if (known && known.status !== order.status) this.#fresh.delete(order.id);
     if (isNew) this.#fresh.add(order.id);
     this.#changed();
     return isNew;
@@ -71,9 +76,6 @@ export class BoardStore {
   }
 
   #changed(): void {
-    for (const order of this.#orders.values()) {
-      if (!isFinished(order.status)) this.#lastStage.set(order.id, order.status as Stage);
-    }
     this.#version += 1;
     for (const listener of this.#listeners) listener();
   }

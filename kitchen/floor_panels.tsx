@@ -1,5 +1,7 @@
 // The display's panels beside the tickets: guests' open calls (one tap acknowledges), printers
 // that are not answering, and the all-day counts of what is still to make.
+import bell from '@material-design-icons/svg/round/notifications.svg?raw';
+import bill from '@material-design-icons/svg/round/receipt_long.svg?raw';
 import type { Call, Printer } from './api.ts';
 import type { AllDayCount } from './stations.ts';
 
@@ -28,9 +30,12 @@ export function CallsStrip(props: {
               aria-label={`${call.tableLabel} asks for the ${call.kind === 'BILL' ? 'bill' : 'waiter'}, ${ageText(call.createdAtMs, props.nowMs)}: tap when someone is on the way`}
               onClick={() => props.onAcknowledge(call)}
             >
-              <span className="call-glyph" aria-hidden="true">
-                {call.kind === 'BILL' ? '🧾' : '🔔'}
-              </span>
+              <span
+                className="call-glyph"
+                aria-hidden="true"
+                // Our own build-time glyphs, never outside input.
+                dangerouslySetInnerHTML={{ __html: call.kind === 'BILL' ? bill : bell }}
+              />
               <span className="call-table">{call.tableLabel}</span>
               <span className="call-kind">{CALL_TEXT[call.kind]}</span>
               <span className="call-age">{ageText(call.createdAtMs, props.nowMs)}</span>

@@ -2,11 +2,16 @@
 // confirmation before an order is cancelled.
 import { useEffect, useRef } from 'react';
 import type { Dish, DishGroup, Order } from './api.ts';
+import { recallable } from './board.ts';
 
 const timeOf = (ms: number) =>
   new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 
-export function DonePanel(props: { orders: Order[] }) {
+export function DonePanel(props: {
+  orders: Order[];
+  nowMs: number;
+  onRecall: (order: Order) => void;
+}) {
   if (props.orders.length === 0) return <p className="notice">No finished orders yet.</p>;
   return (
     <main className="list-view">
@@ -18,6 +23,12 @@ export function DonePanel(props: { orders: Order[] }) {
             <span className={`stamp ${order.status.toLowerCase()}`}>
               {order.status === 'DELIVERED' ? 'Delivered' : 'Cancelled'} {timeOf(order.updatedAtMs)}
             </span>
+            <span className="short-number">{order.shortNumber}</span>
+            {recallable(order, props.nowMs) && (
+              <button type="button" className="quiet recall" onClick={() => props.onRecall(order)}>
+                Recall
+              </button>
+            )}
             <span className="summary">
               {order.lines.map((line) => `${line.quantity} × ${line.name}`).join(', ')}
             </span>
