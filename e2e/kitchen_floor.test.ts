@@ -1,5 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import WebSocket from 'ws';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PrinterSimulator } from '../server/printing/printer_simulator';
+import { closedLoopbackPort } from '../server/testing/test_server';
 import { OWN_STAFF_TOKEN, OwnServer } from './fixtures/own_server';
 
 // The same token as the browser tests' ordering server (playwright.config.ts).
@@ -374,5 +379,58 @@ test.describe('the floor and the kitchen', () => {
     await expect(ticket(page, kitchenOnly)).toBeVisible();
     await expo.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/kitchen-expo.png` });
+  });
+
+  test('a printer that does not answer is named in a warning, and a ticket can be printed again', async ({
+    page,
+    playwright,
+  }) => {
+    // The sample venues with the grill's printer switched off and the bar's on loopback.
+    const bar = await PrinterSimulator.start();
+    const dir = mkdtempSync(join(tmpdir(), 'dinoro-e2e-printers-'));
+    const venues = JSON.parse(readFileSync('server/seed/venues.json', 'utf8')) as {
+      venues: { printers?: { port?: number; station: string }[] }[];
+    };
+    const off = await closedLoopbackPort();
+    for (const printer of venues.venues[0]!.printers!) {
+      printer.port = printer.station === 'bar' ? bar.port : off;
+    }
+    writeFileSync(join(dir, 'venues.json'), JSON.stringify(venues));
+    const own = new OwnServer({
+      VENUES_FILE: join(dir, 'venues.json'),
+      PICTURES_DIR: join(process.cwd(), 'server/seed/pictures'),
+    });
+    await own.start();
+    try {
+      const request = await playwright.request.newContext({ baseURL: own.url });
+      await openDisplay(page, `${own.url}/kitchen`, OWN_STAFF_TOKEN);
+      const note = uniqueNote('Printed');
+      await placeOrder(request, {
+        note,
+        lines: [
+          ['mw-goat-choma', 1],
+          ['mw-ginger-soda', 2],
+        ],
+      });
+      // The order shows whatever the printers do.
+      await expect(ticket(page, note)).toBeVisible();
+      const warning = page.getByRole('alert').filter({ hasText: 'Grill printer' });
+      await expect(warning).toHaveText(
+        'Grill printer is not answering (refuses the connection): 1 ticket waiting, still trying.',
+      );
+      const [barTicket] = await bar.printed(1);
+      expect(barTicket!.page.lines.map((l) => l.text.trim())).toContain('2 x House Ginger Soda');
+      await page.screenshot({ path: `${SHOTS}/kitchen-printer-warning.png` });
+
+      await ticket(page, note).getByRole('button', { name: 'Print' }).click();
+      const reprinted = (await bar.printed(2))[1]!.page.lines.map((l) => l.text.trim());
+      expect(reprinted).toContain('REPRINT');
+      await expect(warning).toContainText('2 tickets waiting');
+      await request.dispose();
+    } finally {
+      await own.dispose();
+      await bar.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

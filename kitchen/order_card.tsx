@@ -55,7 +55,6 @@ export function OrderCard(props: {
           </span>
         )}
         <span className="table">{order.tableLabel}</span>
-        {fresh && <span className="badge">New</span>}
         {finished ? (
           <span className="stamp">{FINISHED_LABEL[order.status]}</span>
         ) : (
@@ -74,6 +73,8 @@ export function OrderCard(props: {
       </div>
       <div className="card-sub">
         <span className="short-number">{order.shortNumber}</span>
+        {/* Below the head, which keeps its room for the table and the time. */}
+        {fresh && <span className="badge">New</span>}
         {props.notPrinted && <span className="not-printed">Not printed</span>}
         {props.printable && (
           <button type="button" className="quiet reprint" onClick={props.onReprint}>
