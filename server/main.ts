@@ -27,7 +27,8 @@ const { settings, app, services } = await (async () => {
       orderRateLimit: orders(settings.ordersPerMinute),
       addressRateLimit: orders(settings.ordersPerMinutePerAddress),
       callRateLimit: orders(settings.callsPerMinute),
-      printers: settings.printerSimulator ? 'simulated' : 'venues',
+      // The sample venues' printers are always simulated: no printer sits at their addresses.
+      printers: settings.printerSimulator || !settings.venuesFile ? 'simulated' : 'venues',
       // A simulated printer's ticket, as it would come out of the printer.
       onSimulatedTicket: (where, ticket) => {
         console.log(`\n[${where.printer}, ${where.hotelId}]\n${pageText(ticket.page)}`);
@@ -73,7 +74,7 @@ const lines = [
   `  kitchen display: ${publicUrl}/kitchen${settings.staffToken ? '' : ' (set STAFF_TOKEN to use it)'}`,
   `  demo kitchen: ${settings.demoKitchen ? 'on' : 'off'}; database: ${store.description}`,
   `  venues: ${settings.venuesFile ?? 'the samples (set VENUES_FILE for your own)'}`,
-  `  ticket printers: ${printersText(services.printing.printers.count, settings.printerSimulator)}`,
+  `  ticket printers: ${printersText(services.printing.printers.count, settings.printerSimulator || !settings.venuesFile)}`,
 ];
 if (hotel && table) {
   const code = tableCodeUrl(publicUrl, hotel.id, table.number);
@@ -90,5 +91,5 @@ console.log(lines.join('\n'));
 function printersText(count: number, simulated: boolean): string {
   if (count === 0) return 'none in the venues file';
   const printers = count === 1 ? '1 printer' : `${count} printers`;
-  return simulated ? `${printers}, simulated here (PRINTER_SIMULATOR=1)` : printers;
+  return simulated ? `${printers}, simulated here (their tickets show below)` : printers;
 }
