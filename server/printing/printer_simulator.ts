@@ -118,6 +118,8 @@ export class PrinterSimulator {
 /** The printed page as plain text, for a terminal. */
 export function pageText(page: PrintedPage): string {
   const lines = page.lines.map((line) => line.text.trimEnd());
+  // The feed before the cut is paper, not print.
+  while (lines.at(-1) === '') lines.pop();
   return [...lines, page.cut ? '- - - - - - - - - - - - cut - - - - - - - - - - - -' : ''].join(
     '\n',
   );
