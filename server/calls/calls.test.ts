@@ -9,10 +9,10 @@ import {
   json,
   listenOnLoopback,
   openSocket,
+  openStaffSocket,
   STAFF_TOKEN,
   startTestServer,
   type TestServer,
-  type TestSocket,
   type Wire,
 } from '../testing/test_server.ts';
 import { CALL_EXPIRY_MS, CallDesk, type CallView } from './call_desk.ts';
@@ -32,12 +32,7 @@ const call = (tableId: string, body: Record<string, unknown>) =>
 const ack = (id: string, headers: Record<string, string> = staff) =>
   server.app.inject({ method: 'POST', url: `/api/staff/calls/${id}/ack`, headers });
 
-async function display(hotel: string): Promise<TestSocket> {
-  const channel = await openSocket(`${ws}/ws/staff?hotel=${hotel}`);
-  channel.socket.send(JSON.stringify({ type: 'AUTH', token: STAFF_TOKEN }));
-  expect(await channel.next()).toEqual({ type: 'READY' });
-  return channel;
-}
+const display = (hotel: string) => openStaffSocket(ws, hotel);
 const guest = (hotel: string, session: string) =>
   openSocket(`${ws}/ws?hotel=${hotel}&session=${session}`);
 

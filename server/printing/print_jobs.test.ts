@@ -6,7 +6,7 @@ import {
   closedLoopbackPort,
   json,
   listenOnLoopback,
-  openSocket,
+  openStaffSocket,
   STAFF_TOKEN,
   startTestServer,
   type TestServer,
@@ -175,9 +175,7 @@ describe('printed tickets', () => {
   });
 
   it('stores and shows an order whatever its printer does, and tells the displays the printer by name', async () => {
-    const display = await openSocket(`${ws}/ws/staff?hotel=dark`);
-    display.socket.send(JSON.stringify({ type: 'AUTH', token: STAFF_TOKEN }));
-    expect(await display.next()).toEqual({ type: 'READY' });
+    const display = await openStaffSocket(ws, 'dark');
     const placed = await order('dark', [['dark-fish', 1]]);
     const heard: Wire[] = [];
     const refusal = (m: Wire) => m.type === 'PRINTER' && !m.printer.answering;

@@ -4,6 +4,7 @@ import {
   listenOnLoopback,
   moveOrder,
   openSocket,
+  openStaffSocket,
   placeOrder,
   STAFF_TOKEN,
   startTestServer,
@@ -34,12 +35,7 @@ const strike = (id: string, lineNo: number | string, prepared: boolean) =>
 const recall = (id: string) =>
   server.app.inject({ method: 'POST', url: `/api/staff/orders/${id}/recall`, headers: staff });
 
-async function display() {
-  const channel = await openSocket(`${ws}/ws/staff?hotel=mawingu`);
-  channel.socket.send(JSON.stringify({ type: 'AUTH', token: STAFF_TOKEN }));
-  expect(await channel.next()).toEqual({ type: 'READY' });
-  return channel;
-}
+const display = () => openStaffSocket(ws, 'mawingu');
 
 describe('stations', () => {
   it('are listed with each venue, the kitchen first', async () => {

@@ -149,3 +149,12 @@ export async function closedLoopbackPort(): Promise<number> {
   await new Promise((resolve) => probe.close(resolve));
   return port;
 }
+
+/** A kitchen display's live channel at `ws` (`ws://host:port`), admitted with the staff token. */
+export async function openStaffSocket(ws: string, hotel: string): Promise<TestSocket> {
+  const channel = await openSocket(`${ws}/ws/staff?hotel=${hotel}`);
+  channel.socket.send(JSON.stringify({ type: 'AUTH', token: STAFF_TOKEN }));
+  const ready = await channel.next();
+  if (ready.type !== 'READY') throw new Error(`staff channel refused: ${JSON.stringify(ready)}`);
+  return channel;
+}
