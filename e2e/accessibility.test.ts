@@ -2,7 +2,7 @@
 // colour contrast that the fixed palette causes, listed below with its colour pair and element.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { stopClock } from './fixtures/clock';
+import { onCreepingClock, stopClock } from './fixtures/clock';
 import { FAKE_DEVICE, FAKE_PERMISSION } from './fixtures/fake_camera';
 import { test as flaggedTest } from './fixtures/flagged_browser';
 import {
@@ -86,8 +86,16 @@ interface ContrastData {
   contrastRatio?: number;
 }
 
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+/**
+ * Checks the page with axe. `wait` waits for axe's work: on a stopped clock, one that moves the
+ * clock for axe's own timers.
+ */
+async function expectAccessible(
+  page: Page,
+  screen: string,
+  wait: Waiter = (work) => work,
+): Promise<void> {
+  const { violations } = await wait(new AxeBuilder({ page }).analyze());
   const found: string[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -111,17 +119,34 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect.soft(found, `serious or critical axe violations on ${screen}`).toEqual([]);
 }
 
+/** Waits for work on the page: on a stopped clock, while moving it for the work's own timers. */
+type Waiter = <T>(work: Promise<T>) => Promise<T>;
+
+const SPLASH_HAND_OVER_MS = 2_500;
+
+/**
+ * Opens the splash on a stopped clock and runs it to `atMs`, a moment of its last step before the
+ * hand-over: the splash then stays as it is, however long the checks that follow take. Returns
+ * the waiter for work that needs the page's timers, which never moves the clock to the hand-over.
+ */
+async function reachSplashText(page: Page, atMs: number): Promise<Waiter> {
+  await stopClock(page);
+  await page.goto('/');
+  const splash = page.locator('.splash');
+  await expect(splash).toHaveAttribute('data-step', 'image');
+  await page.clock.runFor(atMs);
+  await expect(splash).toHaveAttribute('data-step', 'text');
+  return (work) => onCreepingClock(page, work, SPLASH_HAND_OVER_MS - atMs - 1);
+}
+
 // The success overlay has no text or role: it is the entry of the overlay layer.
 const overlayEntry = (page: Page) => page.locator('.dn-overlay-layer > *');
 
 test.describe('accessibility of every screen', () => {
   test('the splash', async ({ page }) => {
-    // The splash's timeline stands still, so it is checked as it shows.
-    await page.clock.install();
-    await page.goto('/');
-    await expect(page.getByText('Dinoro').first()).toBeVisible();
-    await page.clock.runFor(1_500);
-    await expectAccessible(page, 'the splash');
+    const wait = await reachSplashText(page, 1_500);
+    await expectAccessible(page, 'the splash', wait);
+    await expect(page.locator('.splash')).toHaveAttribute('data-step', 'text');
   });
 
   test('the menu, its loading view and its error view', async ({ page }) => {
@@ -470,7 +495,8 @@ function textFaults(page: Page): Promise<string[]> {
 }
 
 test.describe('at 200 % text size on a 390 × 844 screen', () => {
-  const screens: [name: string, reach: (page: Page) => Promise<void>][] = [
+  // A screen reached on a stopped clock gives the waiter for the work that needs its timers.
+  const screens: [name: string, reach: (page: Page) => Promise<void | Waiter>][] = [
     ['the menu', (page) => openMenu(page)],
     [
       'the item detail',
@@ -508,14 +534,7 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
         await expect(page.getByText('No orders yet')).toBeVisible();
       },
     ],
-    [
-      'the splash',
-      async (page) => {
-        await page.clock.install();
-        await page.goto('/');
-        await page.clock.runFor(2_000);
-      },
-    ],
+    ['the splash', (page) => reachSplashText(page, 2_000)],
     [
       'the menu error view',
       async (page) => {
@@ -548,10 +567,12 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
   ];
   for (const [name, reach] of screens) {
     test(`${name} keeps its text whole and apart`, async ({ page }) => {
-      await reach(page);
+      const wait = (await reach(page)) ?? ((work) => work);
       await doubleTextSize(page);
-      await page.evaluate(() => new Promise(requestAnimationFrame));
-      await page.screenshot({ path: test.info().outputPath('200-percent.png'), fullPage: true });
+      await wait(page.evaluate(() => new Promise(requestAnimationFrame)));
+      await wait(
+        page.screenshot({ path: test.info().outputPath('200-percent.png'), fullPage: true }),
+      );
       expect(await textFaults(page)).toEqual([]);
     });
   }
