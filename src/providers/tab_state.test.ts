@@ -60,14 +60,15 @@ const fetchFunction = (input: URL): Promise<Response> => {
   return Promise.resolve(Response.json({ data }));
 };
 
-let channelsOpened = 0;
+/** The query of each live channel the app opened; none of them ever connects. */
+let channelsOpened: string[] = [];
 
 function registry(tabStore: TextStore): HolderRegistry {
   return new HolderRegistry({
     api: new ApiService('http://venue.test', fetchFunction),
-    webSocket: new WebSocketService('ws://venue.test', () => {
-      channelsOpened++;
-      throw new Error('no live channel in these tests');
+    webSocket: new WebSocketService('ws://venue.test', (url) => {
+      channelsOpened.push(new URL(url).search);
+      return { onmessage: null, onclose: null, onerror: null, close: () => {} };
     }),
     tabStore,
   });
@@ -75,7 +76,7 @@ function registry(tabStore: TextStore): HolderRegistry {
 
 afterEach(() => {
   vi.useRealTimers();
-  channelsOpened = 0;
+  channelsOpened = [];
 });
 
 describe('tab state', () => {
@@ -115,9 +116,15 @@ describe('tab state', () => {
     expect(ordersAgain.currentOrder?.createdAt).toEqual(new Date('2026-03-01T09:30:15.250Z'));
     expect(ordersAgain.orders).toEqual(orders.orders);
     expect(Order.hasMpesa(ordersAgain.currentOrder!)).toBe(true);
-    // Restoring notifies nobody and opens no live channel.
+    // Restoring notifies nobody and opens no live channel of its own: the one channel is the
+    // registry's, following the unfinished order once the guest's id is loaded (promise
+    // callbacks, all run before the next task).
+    expect(channelsOpened).toEqual([]);
+    vi.useRealTimers();
+    const sessionId = await after.read(SessionProvider).ensureLoaded();
+    await new Promise((resolve) => setImmediate(resolve));
     expect([menuAgain.version, cartAgain.version, ordersAgain.version]).toEqual([0, 0, 0]);
-    expect(channelsOpened).toBe(0);
+    expect(channelsOpened).toEqual([`?hotel=h1&session=${sessionId}`]);
     before.dispose();
     after.dispose();
   });
