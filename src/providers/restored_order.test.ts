@@ -6,9 +6,9 @@ import { WebSocketService } from '../data/services/websocket_service';
 import { asKeyValueStore, memoryTextStore } from '../platform/key_value_store';
 import type { SocketFactory } from '../data/services/websocket_service';
 import { LoopbackServer, wsClientFactory } from '../testing/loopback_server';
+import { afterSessionLoad } from '../testing/session_loaded';
 import { HolderRegistry } from './app_providers';
 import { OrderProvider } from './order_provider';
-import { SessionProvider } from './session_provider';
 import { TAB_STATE_VERSION } from './tab_state';
 
 const SESSION = '6f1c2a9e-3b4d-4c5e-8f70-112233445566';
@@ -58,16 +58,6 @@ const notedFactory: SocketFactory = (url) => {
   return wsClientFactory(url);
 };
 
-/**
- * Resolves once the guest session id is loaded (the registry's own load, or one started here)
- * and everything the registry chained on that load has run: promise callbacks, all done before
- * the next task.
- */
-async function sessionLoaded(registry: HolderRegistry): Promise<void> {
-  await registry.read(SessionProvider).ensureLoaded();
-  await new Promise((resolve) => setImmediate(resolve));
-}
-
 function registryWith(status: string) {
   opened = [];
   return new HolderRegistry({
@@ -98,7 +88,7 @@ describe('an order restored with the tab', () => {
   it('opens no channel once the order is finished', async () => {
     const registry = registryWith('DELIVERED');
     const orders = registry.read(OrderProvider);
-    await sessionLoaded(registry);
+    await afterSessionLoad(registry);
     expect(orders.currentOrder?.status).toBe('delivered');
     expect(opened).toEqual([]);
     registry.dispose();

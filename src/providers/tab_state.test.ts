@@ -4,6 +4,7 @@ import { Order } from '../data/models/order';
 import { ApiService } from '../data/services/api_service';
 import { WebSocketService } from '../data/services/websocket_service';
 import { asKeyValueStore, memoryTextStore, type TextStore } from '../platform/key_value_store';
+import { afterSessionLoad } from '../testing/session_loaded';
 import { HolderRegistry } from './app_providers';
 import { CartProvider } from './cart_provider';
 import { MenuProvider } from './menu_provider';
@@ -117,12 +118,10 @@ describe('tab state', () => {
     expect(ordersAgain.orders).toEqual(orders.orders);
     expect(Order.hasMpesa(ordersAgain.currentOrder!)).toBe(true);
     // Restoring notifies nobody and opens no live channel of its own: the one channel is the
-    // registry's, following the unfinished order once the guest's id is loaded (promise
-    // callbacks, all run before the next task).
+    // registry's, following the unfinished order once the guest's id is loaded.
     expect(channelsOpened).toEqual([]);
     vi.useRealTimers();
-    const sessionId = await after.read(SessionProvider).ensureLoaded();
-    await new Promise((resolve) => setImmediate(resolve));
+    const sessionId = await afterSessionLoad(after);
     expect([menuAgain.version, cartAgain.version, ordersAgain.version]).toEqual([0, 0, 0]);
     expect(channelsOpened).toEqual([`?hotel=h1&session=${sessionId}`]);
     before.dispose();
