@@ -14,10 +14,13 @@ const uniqueNote = (what: string) => `${what} ${Math.random().toString(36).slice
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
+type OrderLine = { menuItemId: string; quantity: number; note?: string };
+
 async function placeOrder(
   request: APIRequestContext,
   specialNote: string,
   session = 'kitchen-guest',
+  moreLines: OrderLine[] = [],
 ) {
   const response = await request.post('/api/orders', {
     data: {
@@ -28,6 +31,7 @@ async function placeOrder(
       items: [
         { menuItemId: 'pw-chips-mayai', quantity: 2, note: 'No ketchup' },
         { menuItemId: 'pw-madafu', quantity: 1 },
+        ...moreLines,
       ],
     },
   });
@@ -99,7 +103,15 @@ test.describe('the kitchen display', () => {
 
     const note = uniqueNote('Birthday table');
     const before = await chimes();
-    await placeOrder(request, note, session);
+    // The done list shows the table, the time and the lines, not the note: a dish no other test
+    // orders, in a number of its own, tells this order apart there. (Never a number ending in 2,
+    // which the card's "2 ×" would also find.)
+    let ownQuantity;
+    do ownQuantity = 3 + Math.floor(Math.random() * 97);
+    while (ownQuantity % 10 === 2);
+    await placeOrder(request, note, session, [
+      { menuItemId: 'pw-viazi-karai', quantity: ownQuantity },
+    ]);
     const card = page.getByRole('article').filter({ hasText: note });
     const column = (name: string) =>
       page.getByRole('region', { name }).getByRole('article').filter({ hasText: note });
@@ -141,7 +153,11 @@ test.describe('the kitchen display', () => {
     await page.clock.fastForward('01:01');
     await expect(card).toBeHidden();
     await page.getByRole('button', { name: /^Done/ }).click();
-    await expect(page.getByRole('listitem').filter({ hasText: 'Cancelled' }).first()).toBeVisible();
+    const done = page
+      .getByRole('listitem', { name: 'Table 2' })
+      .filter({ hasText: new RegExp(`\\b${ownQuantity} × Viazi Karai\\b`) });
+    await expect(done).toHaveCount(1);
+    await expect(done).toContainText('Cancelled');
     guest.close();
   });
 
