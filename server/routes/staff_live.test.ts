@@ -82,6 +82,42 @@ describe('the staff live channel', () => {
     pwani.socket.close();
   });
 
+  it('hears of a keyed order once: a retry of its key, even after a dish went sold out, answers the stored order', async () => {
+    const mawingu = await kitchen('mawingu');
+    const send = (headers: Record<string, string>) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/orders',
+        headers,
+        payload: orderBody({ guestSessionId: 'retrying-guest' }),
+      });
+    const key = { 'idempotency-key': 'retry-after-sold-out' };
+    const first = await send(key);
+    expect(first.statusCode).toBe(201);
+    const placed = json<{ data: Wire }>(first).data;
+    expect(await mawingu.next()).toMatchObject({ type: 'ORDER', order: { id: placed.id } });
+
+    expect((await setDish('mw-goat-choma', false)).statusCode).toBe(200);
+    try {
+      expect(await mawingu.next()).toMatchObject({ type: 'DISH', dish: { isAvailable: false } });
+      const again = await send(key);
+      expect([again.statusCode, again.headers['idempotent-replayed']]).toEqual([201, 'true']);
+      expect(json(again)).toEqual(json(first));
+      // The same order without the key is a new one, which the menu now refuses.
+      expect(json(await send({}))).toEqual({ error: 'Goat Choma (½ kg) is sold out' });
+
+      // What the kitchen hears next is the move made after the retry: nothing came between.
+      await moveOrder(server.app, placed.id as string, { status: 'CONFIRMED' });
+      expect(await mawingu.next()).toMatchObject({
+        type: 'ORDER',
+        order: { id: placed.id, status: 'CONFIRMED' },
+      });
+    } finally {
+      await setDish('mw-goat-choma', true);
+      mawingu.socket.close();
+    }
+  });
+
   it('admits a token in the Authorization header too', async () => {
     const channel = await openSocket(`${base}?hotel=mawingu`, { headers: staff });
     expect(await channel.next()).toEqual({ type: 'READY' });
