@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   json,
   moveOrder,
@@ -343,6 +343,30 @@ describe('the order rate limit', () => {
       expect(countRows(limited, 'orders')).toBe(2);
       expect((await order('patient')).statusCode).toBe(201);
     } finally {
+      await limited.cleanUp();
+    }
+  });
+
+  it('lifts at the end of its window, counted from the first order of it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const limited = await startTestServer({ orderRateLimit: { max: 1, timeWindowMs: 60_000 } });
+    try {
+      const order = () =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/orders',
+          payload: orderBody({ guestSessionId: 'waiting' }),
+        });
+      expect((await order()).statusCode).toBe(201);
+      vi.advanceTimersByTime(30_000);
+      const refused = await order();
+      expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '30']);
+      vi.advanceTimersByTime(29_999);
+      expect((await order()).statusCode).toBe(429);
+      vi.advanceTimersByTime(1);
+      expect((await order()).statusCode).toBe(201);
+    } finally {
+      vi.useRealTimers();
       await limited.cleanUp();
     }
   });

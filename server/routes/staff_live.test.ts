@@ -231,13 +231,18 @@ describe('sold-out dishes', () => {
     expect(json<{ data: unknown[] }>(await storedOrders()).data).toHaveLength(1);
   });
 
-  it('are marked by staff only, and only for dishes the menu lists', async () => {
+  it('are listed and marked by staff only, and only for dishes the menu lists', async () => {
     const anonymous = await server.app.inject({
       method: 'PATCH',
       url: '/api/staff/dishes/mw-mandazi',
       payload: { isAvailable: false },
     });
     expect(anonymous.statusCode).toBe(401);
+    const unlisted = await server.app.inject({ url: '/api/staff/menu?hotelId=mawingu' });
+    expect([unlisted.statusCode, json(unlisted)]).toEqual([
+      401,
+      { error: 'A valid staff token is required' },
+    ]);
     const unknown = await setDish('no-such-dish', false);
     expect([unknown.statusCode, json(unknown)]).toEqual([404, { error: 'Dish not found' }]);
     const mistyped = await server.app.inject({
