@@ -243,6 +243,40 @@ test.describe('the kitchen display', () => {
     await expect(page.getByText('Live', { exact: true })).toBeVisible();
   });
 
+  test('shows what is done elsewhere: a move from another tablet and a dish marked sold out', async ({
+    page,
+    request,
+  }) => {
+    const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
+    await openDisplay(page);
+    const note = uniqueNote('Moved elsewhere');
+    const { id } = await placeOrder(request, note);
+    const inColumn = (name: string) =>
+      page.getByRole('region', { name }).getByRole('article').filter({ hasText: note });
+    await expect(inColumn('New')).toBeVisible();
+    // Moved through the API, as another tablet would: this display only hears of it.
+    const moved = await request.patch(`/api/orders/${id}/status`, {
+      headers: staff,
+      data: { status: 'CONFIRMED' },
+    });
+    expect(moved.status()).toBe(200);
+    await expect(inColumn('Confirmed')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Dishes' }).click();
+    const octopus = (action: string) =>
+      page.getByRole('button', { name: `${action}: Octopus Skewers` });
+    await expect(octopus('Mark sold out')).toBeVisible();
+    const setOctopus = (isAvailable: boolean) =>
+      request.patch('/api/staff/dishes/pw-octopus', { headers: staff, data: { isAvailable } });
+    try {
+      expect((await setOctopus(false)).status()).toBe(200);
+      await expect(octopus('Back on sale')).toBeVisible();
+    } finally {
+      await setOctopus(true);
+    }
+    await expect(octopus('Mark sold out')).toBeVisible();
+  });
+
   test('marks a dish sold out, which the menu then shows and the server refuses', async ({
     page,
     request,
