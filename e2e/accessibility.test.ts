@@ -1,18 +1,12 @@
 // Every screen and view checked with axe: no violation of serious or critical impact, except the
 // colour contrast that the fixed palette causes, listed below with its colour pair and element.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { onCreepingClock, stopClock } from './fixtures/clock';
 import { FAKE_DEVICE, FAKE_PERMISSION } from './fixtures/fake_camera';
 import { test as flaggedTest } from './fixtures/flagged_browser';
-import {
-  cartWithDish,
-  DISH,
-  moveOrder,
-  openMenu,
-  placeOrderButton,
-  trackedOrderId,
-} from './fixtures/guest_road';
+import { cartWithDish, DISH, openMenu, placeOrderButton } from './fixtures/guest_road';
+import { moveOrder, trackedOrderId } from './fixtures/orders';
 
 /**
  * Contrast below WCAG AA that comes from colours the app must use: the palette (accent, slate,
@@ -242,34 +236,6 @@ test.describe('accessibility of every screen', () => {
     await page.goto('/no/such/place');
     await expect(page.getByRole('button').first()).toBeVisible();
     await expectAccessible(page, 'the not-found view');
-  });
-});
-
-flaggedTest.describe('accessibility of the scanner', () => {
-  flaggedTest.describe('with a camera', () => {
-    flaggedTest.use({ browserFlags: [FAKE_DEVICE, FAKE_PERMISSION] });
-    flaggedTest('the scanner at work', async ({ page }) => {
-      await page.goto('/scan');
-      await expect(page.getByText('Align QR code within the frame')).toBeVisible();
-      await expectAccessible(page, 'the scanner');
-    });
-  });
-
-  flaggedTest.describe('with the camera blocked', () => {
-    flaggedTest.use({ browserFlags: [FAKE_DEVICE] });
-    flaggedTest('the blocked camera view', async ({ page }) => {
-      await page.goto('/scan');
-      await expect(page.getByRole('heading', { name: 'Camera access is blocked' })).toBeVisible();
-      await expectAccessible(page, 'the blocked camera view');
-    });
-  });
-
-  flaggedTest.describe('without a camera', () => {
-    flaggedTest('the no-camera view', async ({ page }) => {
-      await page.goto('/scan');
-      await expect(page.getByRole('heading', { name: 'No camera found' })).toBeVisible();
-      await expectAccessible(page, 'the no-camera view');
-    });
   });
 });
 
@@ -551,13 +517,6 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
       },
     ],
     [
-      'the scanner without a camera',
-      async (page) => {
-        await page.goto('/scan');
-        await expect(page.getByRole('heading', { name: 'No camera found' })).toBeVisible();
-      },
-    ],
-    [
       'the not-found view',
       async (page) => {
         await page.goto('/no/such/place');
@@ -578,25 +537,35 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
   }
 });
 
-flaggedTest.describe('the scanner at 200 % text size', () => {
-  flaggedTest.describe('with a camera', () => {
-    flaggedTest.use({ browserFlags: [FAKE_DEVICE, FAKE_PERMISSION] });
-    flaggedTest('the scanner at work keeps its text whole and apart', async ({ page }) => {
+/** The scanner's views, each in a browser started with the camera flags that bring it. */
+const SCANNER_VIEWS: [name: string, flags: string[], shown: (page: Page) => Locator][] = [
+  [
+    'the scanner at work',
+    [FAKE_DEVICE, FAKE_PERMISSION],
+    (page) => page.getByText('Align QR code within the frame'),
+  ],
+  [
+    'the blocked camera view',
+    [FAKE_DEVICE],
+    (page) => page.getByRole('heading', { name: 'Camera access is blocked' }),
+  ],
+  ['the no-camera view', [], (page) => page.getByRole('heading', { name: 'No camera found' })],
+];
+
+for (const [name, flags, shown] of SCANNER_VIEWS) {
+  flaggedTest.describe(`accessibility of ${name}`, () => {
+    flaggedTest.use({ browserFlags: flags });
+    flaggedTest('passes axe', async ({ page }) => {
       await page.goto('/scan');
-      await expect(page.getByText('Align QR code within the frame')).toBeVisible();
+      await expect(shown(page)).toBeVisible();
+      await expectAccessible(page, name);
+    });
+    flaggedTest('keeps its text whole and apart at 200 % text size', async ({ page }) => {
+      await page.goto('/scan');
+      await expect(shown(page)).toBeVisible();
       await doubleTextSize(page);
       await page.evaluate(() => new Promise(requestAnimationFrame));
       expect(await textFaults(page)).toEqual([]);
     });
   });
-  flaggedTest.describe('with the camera blocked', () => {
-    flaggedTest.use({ browserFlags: [FAKE_DEVICE] });
-    flaggedTest('the blocked camera view keeps its text whole and apart', async ({ page }) => {
-      await page.goto('/scan');
-      await expect(page.getByRole('heading', { name: 'Camera access is blocked' })).toBeVisible();
-      await doubleTextSize(page);
-      await page.evaluate(() => new Promise(requestAnimationFrame));
-      expect(await textFaults(page)).toEqual([]);
-    });
-  });
-});
+}

@@ -6,9 +6,8 @@ import {
   type WebSocketRoute,
 } from '@playwright/test';
 import WebSocket from 'ws';
+import { STAFF_HEADERS, STAFF_TOKEN } from './fixtures/staff';
 
-// The same token as the browser tests' ordering server (playwright.config.ts).
-const STAFF_TOKEN = 'e2e-staff';
 // Orders of other browser tests may share the venue: each test finds its own by its note.
 const uniqueNote = (what: string) => `${what} ${Math.random().toString(36).slice(2, 8)}`;
 
@@ -247,7 +246,6 @@ test.describe('the kitchen display', () => {
     page,
     request,
   }) => {
-    const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
     await openDisplay(page);
     const note = uniqueNote('Moved elsewhere');
     const { id } = await placeOrder(request, note);
@@ -256,7 +254,7 @@ test.describe('the kitchen display', () => {
     await expect(inColumn('New')).toBeVisible();
     // Moved through the API, as another tablet would: this display only hears of it.
     const moved = await request.patch(`/api/orders/${id}/status`, {
-      headers: staff,
+      headers: STAFF_HEADERS,
       data: { status: 'CONFIRMED' },
     });
     expect(moved.status()).toBe(200);
@@ -267,7 +265,10 @@ test.describe('the kitchen display', () => {
       page.getByRole('button', { name: `${action}: Octopus Skewers` });
     await expect(octopus('Mark sold out')).toBeVisible();
     const setOctopus = (isAvailable: boolean) =>
-      request.patch('/api/staff/dishes/pw-octopus', { headers: staff, data: { isAvailable } });
+      request.patch('/api/staff/dishes/pw-octopus', {
+        headers: STAFF_HEADERS,
+        data: { isAvailable },
+      });
     try {
       expect((await setOctopus(false)).status()).toBe(200);
       await expect(octopus('Back on sale')).toBeVisible();
@@ -314,7 +315,7 @@ test.describe('a dish sold out while it sits in a cart', () => {
   }) => {
     const setTamarind = (isAvailable: boolean) =>
       request.patch('/api/staff/dishes/pw-tamarind-juice', {
-        headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+        headers: STAFF_HEADERS,
         data: { isAvailable },
       });
     await page.goto('/menu?hotel=pwani&table=4');
