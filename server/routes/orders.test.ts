@@ -42,6 +42,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.cleanUp());
 
+/** A server whose store has lost its order lines: every order it takes fails inside. */
+async function brokenServer(): Promise<TestServer> {
+  const broken = await startTestServer();
+  broken.services.db.exec('DROP TABLE order_items');
+  return broken;
+}
+
 const countRows = (s: TestServer, table: 'orders' | 'order_items') =>
   (s.services.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
@@ -435,9 +442,8 @@ describe('Idempotency-Key', () => {
   });
 
   it("keeps the key in the order's own transaction: a failed order leaves the key unused", async () => {
-    const broken = await startTestServer();
+    const broken = await brokenServer();
     try {
-      broken.services.db.exec('DROP TABLE order_items');
       const send = () =>
         broken.app.inject({
           method: 'POST',
@@ -486,9 +492,8 @@ describe('Idempotency-Key', () => {
 
 describe('failures', () => {
   it('answers an internal fault with 500 and no stack trace', async () => {
-    const broken = await startTestServer();
+    const broken = await brokenServer();
     try {
-      broken.services.db.exec('DROP TABLE order_items');
       const response = await broken.app.inject({
         method: 'POST',
         url: '/api/orders',
