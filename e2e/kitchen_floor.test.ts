@@ -6,10 +6,8 @@ import { join } from 'node:path';
 import { PrinterSimulator } from '../server/printing/printer_simulator';
 import { closedLoopbackPort } from '../server/testing/test_server';
 import { OWN_STAFF_TOKEN, OwnServer } from './fixtures/own_server';
+import { STAFF_HEADERS as staff, STAFF_TOKEN } from './fixtures/staff';
 
-// The same token as the browser tests' ordering server (playwright.config.ts).
-const STAFF_TOKEN = 'e2e-staff';
-const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
 const SHOTS = 'e2e/.generated/screens';
 // Orders of other browser tests may share the venue: each test finds its own by its note.
 const uniqueNote = (what: string) => `${what} ${Math.random().toString(36).slice(2, 8)}`;

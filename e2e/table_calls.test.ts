@@ -1,8 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { addDish, openCart, openMenu, placeOrderButton, STAFF_TOKEN } from './fixtures/guest_road';
+import { addDish, openCart, openMenu, placeOrderButton } from './fixtures/guest_road';
+import { STAFF_HEADERS as staff } from './fixtures/staff';
 
 const SHOTS = 'e2e/.generated/screens';
-const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
 
 /** Acknowledges the open call of this kind at the table, as one tap on the kitchen display does. */
 async function acknowledge(
