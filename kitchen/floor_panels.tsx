@@ -1,7 +1,7 @@
 // The display's panels beside the tickets: guests' open calls (one tap acknowledges), printers
 // that are not answering, and the all-day counts of what is still to make.
 import bell from '@material-design-icons/svg/round/notifications.svg?raw';
-import bill from '@material-design-icons/svg/round/receipt_long.svg?raw';
+import bill from '@material-design-icons/svg/round/request_quote.svg?raw';
 import type { Call, Printer } from './api.ts';
 import type { AllDayCount } from './stations.ts';
 

@@ -2,7 +2,7 @@
 // icon buttons for a bar or as labelled buttons, and the line that says where each call stands.
 // The screens hold the calls and pass their phases in.
 import bell from '@material-design-icons/svg/round/notifications.svg?raw';
-import bill from '@material-design-icons/svg/round/receipt_long.svg?raw';
+import bill from '@material-design-icons/svg/round/request_quote.svg?raw';
 import type { CallKind, CallPhase } from '../data/models/table_call';
 import { Icon } from './icon';
 import './call_controls.css';
