@@ -165,7 +165,7 @@ export class PostgresStore implements Store {
     string,
     { kind: StoreChange['kind']; hotelId?: string; ids: Set<string> }
   >();
-  #flushing: Promise<void> | undefined;
+  #flushDue = false;
 
   /** Connects, migrates under an advisory lock and, unless told not to, starts listening. */
   static async open(options: PostgresOptions): Promise<PostgresStore> {
@@ -581,16 +581,16 @@ export class PostgresStore implements Store {
     const pending = this.#pending.get(slot);
     if (pending) for (const id of ids) pending.ids.add(id);
     else this.#pending.set(slot, { kind, hotelId, ids: new Set(ids) });
-    this.#flushing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
-      this.#flush(),
-    );
+    if (this.#flushDue) return;
+    this.#flushDue = true;
+    setImmediate(() => void this.#flush());
   }
 
   /** Sends what is pending in one statement; the writes themselves have already committed. */
   async #flush(): Promise<void> {
     const batch = [...this.#pending.values()];
     this.#pending.clear();
-    this.#flushing = undefined;
+    this.#flushDue = false;
     if (batch.length === 0) return;
     const channels: string[] = [];
     const payloads: string[] = [];
