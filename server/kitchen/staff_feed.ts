@@ -68,6 +68,11 @@ export class StaffFeed {
     this.#hub.add(socket, hotelId, STAFF);
   }
 
+  /** Whether any staff channel of the venue is open. */
+  watches(hotelId: string): boolean {
+    return this.#hub.watched(hotelId, STAFF);
+  }
+
   /** Resolves once every message due so far has gone out. */
   settled(): Promise<void> {
     return this.#queue;

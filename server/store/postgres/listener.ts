@@ -19,6 +19,7 @@ export interface ListenerEvents {
   notified(channel: string, payload: string): void;
   /** Connected again after a gap: notifications may have been missed. */
   resumed(): void;
+  /** The connection dropped; it is being made again. */
   failed(error: unknown): void;
 }
 
@@ -114,7 +115,9 @@ export class Listener {
   #drop(error: unknown, client = this.#client): void {
     if (this.#closed || client !== this.#client || !client) return;
     this.#client = undefined;
+    // Whatever it still delivers is stale: the new connection's catching up covers it.
     client.removeAllListeners('end');
+    client.removeAllListeners('notification');
     client.on('error', () => {});
     void client.end().catch(() => {});
     this.#events.failed(error);
@@ -124,8 +127,8 @@ export class Listener {
   #retry(): void {
     if (this.#closed) return;
     this.#retryTimer = setTimeout(() => {
-      this.#connect().catch((error: unknown) => {
-        this.#events.failed(error);
+      // The drop has been reported once; each failed try is not news.
+      this.#connect().catch(() => {
         this.#retryMs = Math.min(RETRY_MAX_MS, this.#retryMs * 2);
         this.#retry();
       });

@@ -30,8 +30,7 @@ import type {
 import type { VenueRows } from '../venue_rows.ts';
 import { HEARTBEAT_MS, Listener } from './listener.ts';
 import { MIGRATIONS } from './migrations.ts';
-
-export const DEFAULT_POOL_SIZE = 10;
+import { DEFAULT_POOL_SIZE } from '../../settings.ts';
 
 /** Advisory lock keys: the first number is this system's, the second says what is locked. */
 const LOCKS = { namespace: 0x64696e6f, migrations: 1, venues: 2 };
