@@ -35,7 +35,8 @@ import { DEFAULT_POOL_SIZE } from '../../settings.ts';
 /** Advisory lock keys: the first number is this system's, the second says what is locked. */
 const LOCKS = { namespace: 0x64696e6f, migrations: 1, venues: 2 };
 
-const VENUES_CHANNEL = 'dinoro_venues';
+/** Where a change of the venues is announced, for every server. */
+export const VENUES_CHANNEL = 'dinoro_venues';
 /** A notification's payload must stay under 8,000 bytes. */
 const PAYLOAD_MAX_CHARS = 7_000;
 
