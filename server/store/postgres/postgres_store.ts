@@ -135,6 +135,14 @@ const MOVE_ORDERS = `
   WHERE o.id = m.id AND o.status = m.from_status
   RETURNING o.id, o.hotel_id AS "hotelId"`;
 
+// A transaction that notifies holds one lock, shared by the whole database, from its commit until
+// the commit is on disk, so notifying transactions commit one at a time. These carry nothing that
+// must survive a crash (a server that loses the database catches up when it is back), so they do
+// not wait for the disk, and hold that lock for microseconds. Each write they announce has
+// committed, durably, before.
+const NOTIFY = `SELECT set_config('synchronous_commit', 'off', true), pg_notify(c, p)
+  FROM unnest($1::text[], $2::text[]) AS t(c, p)`;
+
 interface Notice {
   /** The server that sent it. */
   s: string;
@@ -218,7 +226,7 @@ export class PostgresStore implements Store {
     });
     // The heartbeat goes through the pool, so the listening connection runs nothing but LISTEN.
     this.#heartbeat = setInterval(() => {
-      this.#pool.query('SELECT pg_notify($1, $2)', [beat, '']).catch(() => {});
+      this.#pool.query(NOTIFY, [[beat], ['']]).catch(() => {});
     }, HEARTBEAT_MS);
     this.#heartbeat.unref();
   }
@@ -606,15 +614,10 @@ export class PostgresStore implements Store {
         payloads.push(JSON.stringify(notice));
       }
     }
-    await this.#pool
-      .query('SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) AS t(c, p)', [
-        channels,
-        payloads,
-      ])
-      .then(
-        () => {},
-        (error: unknown) => this.#onError(error),
-      );
+    await this.#pool.query(NOTIFY, [channels, payloads]).then(
+      () => {},
+      (error: unknown) => this.#onError(error),
+    );
   }
 
   #heard(_channel: string, payload: string): void {
