@@ -4,10 +4,10 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { freePort } from './free_port.ts';
 
 export interface PostgresCluster {
   port: number;
@@ -32,17 +32,6 @@ export function postgresBin(program: 'initdb' | 'pg_ctl'): string {
   const onPath = spawnSync('sh', ['-c', `command -v ${program}`], { encoding: 'utf8' });
   if (onPath.status === 0) return onPath.stdout.trim();
   throw new Error(`${program} not found: install Debian's postgresql (scripts/setup.sh does)`);
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export interface ClusterOptions {
