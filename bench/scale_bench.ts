@@ -5,10 +5,11 @@
 // them and the kitchen moves the orders through one). The PostgreSQL cluster is a throwaway one
 // of its own with durable commits, as a venue group's would be. Stops by itself.
 import autocannon from 'autocannon';
+import { loadavg } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { startPostgres, type PostgresCluster } from '../server/testing/postgres_cluster.ts';
 import { orderBody } from '../server/testing/test_server.ts';
-import { figure, type Figure } from './figures.ts';
+import { median, repeated, type Figure } from './figures.ts';
 import { startProxyProcess } from './proxy_process.ts';
 import { fanOut } from './server_bench.ts';
 import { startTarget, type Target } from './target.ts';
@@ -17,6 +18,7 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 100;
 const GUESTS = 1_000;
 const PROXY_WORKERS = 4;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECTION = 'Several servers';
 
 interface Setup {
@@ -97,56 +99,85 @@ async function orderLoad(port: number, run: string) {
   return { rate: result.requests.average, p99: result.latency.p99 };
 }
 
+interface Round {
+  rate: number;
+  p99: number;
+  fanP99: number;
+  fanP50: number;
+  fanOneByOneP99: number;
+}
+
+/**
+ * The setups take turns, round after round, and each figure is the median of its rounds: on a
+ * machine whose load comes and goes, every setup meets the same weather.
+ */
 export async function measureScale(): Promise<Figure[]> {
   const cluster = await startPostgres({ durable: true, maxConnections: 300 });
-  const rows: Record<string, string | number>[] = [];
-  const figures: Figure[] = [];
-  let sqliteRate = 0;
+  const rounds: Round[][] = SETUPS.map(() => []);
+  const loads: string[] = [loadAverage()];
   try {
-    for (const [i, setup] of SETUPS.entries()) {
-      process.stdout.write(
-        `  ${setup.name}: orders for ${DURATION_S} s, then ${GUESTS} guests...\n`,
-      );
-      const running = await setup.start(cluster);
-      try {
-        const orders = await orderLoad(running.port, `setup${i}`);
-        const fan = await fanOut(running.kitchen.child, running.port);
-        if (i === 0) sqliteRate = orders.rate;
-        rows.push({
-          setup: setup.name,
-          'orders/s': Math.round(orders.rate),
-          'order p99 ms': orders.p99,
-          'fan-out p50 ms': fan.atOnce.p50.toFixed(1),
-          'fan-out p99 ms': fan.atOnce.p99.toFixed(1),
-          'fan-out p99, one commit each, ms': fan.oneByOne.p99.toFixed(1),
-        });
-        const several = i === 2;
-        figures.push(
-          figure(SECTION, `${setup.name}: keyed orders per second`, orders.rate, {
-            unit: 'req/s',
-            ...(several && { budget: { min: 2 * sqliteRate } }),
-          }),
-          figure(SECTION, `${setup.name}: order p99 at ${CONNECTIONS} connections`, orders.p99, {
-            unit: 'ms',
-          }),
-          figure(SECTION, `${setup.name}: status fan-out p99 to ${GUESTS} guests`, fan.atOnce.p99, {
-            unit: 'ms',
-            digits: 1,
-            ...(several && { budget: { below: 100 } }),
-          }),
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, setup] of SETUPS.entries()) {
+        process.stdout.write(
+          `  round ${round + 1}, ${setup.name}: orders, then ${GUESTS} guests\n`,
         );
-      } finally {
-        await running.stop();
+        const running = await setup.start(cluster);
+        try {
+          const orders = await orderLoad(running.port, `setup${i}-round${round}`);
+          const fan = await fanOut(running.kitchen.child, running.port);
+          rounds[i]!.push({
+            rate: orders.rate,
+            p99: orders.p99,
+            fanP50: fan.atOnce.p50,
+            fanP99: fan.atOnce.p99,
+            fanOneByOneP99: fan.oneByOne.p99,
+          });
+        } finally {
+          await running.stop();
+        }
       }
+      loads.push(loadAverage());
     }
   } finally {
     await cluster.stop();
   }
+  const of = (i: number, key: keyof Round) => rounds[i]!.map((r) => r[key]);
   console.log(
-    `\nKeyed orders at ${CONNECTIONS} connections for ${DURATION_S} s; fan-out to ${GUESTS} guests`,
+    `\nKeyed orders at ${CONNECTIONS} connections for ${DURATION_S} s, fan-out to ${GUESTS} guests;` +
+      ` medians of ${ROUNDS} rounds; load average ${loads.join(' -> ')}`,
   );
-  console.table(rows);
-  return figures;
+  console.table(
+    SETUPS.map((setup, i) => ({
+      setup: setup.name,
+      'orders/s': Math.round(median(of(i, 'rate'))),
+      'order p99 ms': median(of(i, 'p99')),
+      'fan-out p50 ms': median(of(i, 'fanP50')).toFixed(1),
+      'fan-out p99 ms': median(of(i, 'fanP99')).toFixed(1),
+      'fan-out p99, one commit each, ms': median(of(i, 'fanOneByOneP99')).toFixed(1),
+    })),
+  );
+  const sqliteRate = median(of(0, 'rate'));
+  return SETUPS.flatMap((setup, i) => {
+    const several = i === SETUPS.length - 1;
+    return [
+      repeated(SECTION, `${setup.name}: keyed orders per second`, of(i, 'rate'), {
+        unit: 'req/s',
+        ...(several && { budget: { min: 2 * sqliteRate } }),
+      }),
+      repeated(SECTION, `${setup.name}: order p99 at ${CONNECTIONS} connections`, of(i, 'p99'), {
+        unit: 'ms',
+      }),
+      repeated(SECTION, `${setup.name}: status fan-out p99 to ${GUESTS} guests`, of(i, 'fanP99'), {
+        unit: 'ms',
+        digits: 1,
+        ...(several && { budget: { below: 100 } }),
+      }),
+    ];
+  });
+}
+
+function loadAverage(): string {
+  return loadavg()[0]!.toFixed(1);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -19,6 +19,8 @@ export interface TargetOptions {
   maxConnections?: number;
   /** A PostgreSQL database to serve from, instead of a SQLite file of its own. */
   databaseUrl?: string;
+  /** Connections of its PostgreSQL pool. */
+  poolSize?: number;
 }
 
 export type TargetCommand =
@@ -47,6 +49,7 @@ const { app, services } = await buildServer({
   ...(venuesFile && { venuesFile, picturesDir: PICTURE_DIR }),
   databasePath: join(dir, 'bench.sqlite'),
   databaseUrl: options.databaseUrl,
+  poolSize: options.poolSize,
   appDir: options.appDir ?? null,
   orderRateLimit: false,
   addressRateLimit: false,

@@ -255,6 +255,11 @@ describe.each(ENGINES)('the store on $name', (engine) => {
         });
         expect(await store.census()).toEqual(before);
         expect(await store.orderKey('k-sold-out')).toBeUndefined();
+        // A key taken before the mark is answered as taken all the same.
+        expect(await store.placeOrder(order(), key('k-race'))).toMatchObject({
+          kind: 'keyTaken',
+          key: { key: 'k-race' },
+        });
       } finally {
         await store.setDishAvailable('a-chai', true);
       }

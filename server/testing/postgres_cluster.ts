@@ -41,6 +41,8 @@ export interface ClusterOptions {
    */
   durable?: boolean;
   maxConnections?: number;
+  /** More server settings, `name=value` each. */
+  settings?: string[];
 }
 
 export async function startPostgres(options: ClusterOptions = {}): Promise<PostgresCluster> {
@@ -79,6 +81,7 @@ export async function startPostgres(options: ClusterOptions = {}): Promise<Postg
     `-c unix_socket_directories=${dir}`,
     `-c max_connections=${options.maxConnections ?? 200}`,
     ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off']),
+    ...(options.settings ?? []).map((setting) => `-c ${setting}`),
   ].join(' ');
   const pgCtl = postgresBin('pg_ctl');
   run(pgCtl, ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', 'start']);

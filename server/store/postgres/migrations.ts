@@ -78,12 +78,14 @@ export const MIGRATIONS: readonly string[] = [
     total_cents BIGINT NOT NULL,
     estimated_mins INTEGER,
     created_at TIMESTAMPTZ NOT NULL,
-    updated_at TIMESTAMPTZ NOT NULL
-  );
+    updated_at TIMESTAMPTZ NOT NULL,
+    -- The kitchen's index reads this, not the status: a move between unfinished stages changes no
+    -- indexed value, so it is written in place (a HOT update) in the room the fill factor leaves.
+    finished BOOLEAN GENERATED ALWAYS AS (status IN ('DELIVERED', 'CANCELLED')) STORED
+  ) WITH (fillfactor = 75);
   CREATE INDEX orders_by_session ON orders (hotel_id, session_id, created_at DESC, seq DESC);
   CREATE INDEX orders_by_hotel_time ON orders (hotel_id, created_at DESC, seq DESC);
-  CREATE INDEX orders_unfinished ON orders (hotel_id, created_at)
-    WHERE status NOT IN ('DELIVERED', 'CANCELLED');
+  CREATE INDEX orders_unfinished ON orders (hotel_id, created_at) WHERE NOT finished;
 
   -- Each line keeps the dish as it was when ordered, so later menu changes leave old orders alone.
   CREATE TABLE order_items (

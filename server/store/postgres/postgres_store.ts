@@ -94,11 +94,10 @@ const ORDER_WITH_LINES = `${ORDER_COLUMNS},
 const KEY_COLUMNS = `key, session_id AS "sessionId", request_hash AS "requestHash",
   order_id AS "orderId", created_at AS "createdAt"`;
 
-const UNFINISHED = `status NOT IN ('DELIVERED', 'CANCELLED')`;
-
 // One statement stores the order, its lines and its key, or nothing: the key's primary key
 // settles which of several requests with one key wins (a loser waits for the winner to commit,
-// then finds the key taken), and a dish the database holds sold out stores nothing.
+// then finds the key taken), and a dish the database holds sold out stores nothing. A key that is
+// taken already answers as taken, whatever has sold out since.
 const PLACE_ORDER = `
   WITH sold AS (
     SELECT id FROM menu_items WHERE id = ANY($12::text[]) AND NOT is_available LIMIT 1
@@ -114,17 +113,17 @@ const PLACE_ORDER = `
     SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11
     WHERE NOT EXISTS (SELECT 1 FROM sold) AND ($18::text IS NULL OR EXISTS (SELECT 1 FROM k))
     RETURNING id
-  ), l AS (
+  ), lines AS (
     INSERT INTO order_items (order_id, line_no, menu_item_id, name, image_url, unit_price_cents,
       quantity, note)
     SELECT o.id, t.n - 1, t.menu_item_id, t.name, t.image_url, t.unit_price_cents, t.quantity,
       t.note
     FROM o, unnest($12::text[], $13::text[], $14::text[], $15::bigint[], $16::int[], $17::text[])
       WITH ORDINALITY AS t(menu_item_id, name, image_url, unit_price_cents, quantity, note, n)
-    RETURNING 1
   )
-  SELECT (SELECT id FROM sold) AS "soldOut", EXISTS (SELECT 1 FROM o) AS placed,
-    (SELECT COUNT(*) FROM l) AS lines`;
+  SELECT (SELECT id FROM sold WHERE NOT EXISTS (SELECT 1 FROM order_keys WHERE key = $18))
+      AS "soldOut",
+    EXISTS (SELECT 1 FROM o) AS placed`;
 
 // Many moves in one statement, each only from the status it names.
 const MOVE_ORDERS = `
@@ -537,7 +536,7 @@ export class PostgresStore implements Store {
   async ordersForBoard(hotelId: string, since: string): Promise<Order[]> {
     return this.#all<Order>(
       `SELECT ${ORDER_WITH_LINES} FROM orders o
-       WHERE o.hotel_id = $1 AND (o.${UNFINISHED} OR o.created_at >= $2)
+       WHERE o.hotel_id = $1 AND (NOT o.finished OR o.created_at >= $2)
        ORDER BY o.created_at DESC, o.seq DESC`,
       [hotelId, since],
     );
@@ -545,7 +544,7 @@ export class PostgresStore implements Store {
 
   async unfinishedOrders(): Promise<OrderRow[]> {
     return this.#all<OrderRow>(
-      `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.${UNFINISHED} ORDER BY o.created_at, o.seq`,
+      `SELECT ${ORDER_COLUMNS} FROM orders o WHERE NOT o.finished ORDER BY o.created_at, o.seq`,
     );
   }
 
