@@ -83,14 +83,16 @@ async function nextOrder(channel: TestSocket): Promise<Wire> {
   }
 }
 
-/** The first message of a guest's or kitchen's channel that shows the order at `status`. */
-async function reaches(channel: TestSocket, orderId: string, status: string): Promise<void> {
+/**
+ * Waits for the channel's first message that shows the order at `status` (a guest's status, a
+ * kitchen's order), or, without a status, for the first message of type `orderIdOrType`.
+ */
+async function reaches(channel: TestSocket, orderIdOrType: string, status?: string) {
   for (;;) {
     const message = (await channel.next()) as Wire;
+    if (status === undefined && message.type === orderIdOrType) return;
     const shown = message.type === 'ORDER' ? message.order : message;
-    if (message.type !== 'DISH' && (shown.id ?? shown.orderId) === orderId) {
-      if (shown.status === status) return;
-    }
+    if ((shown.id ?? shown.orderId) === orderIdOrType && shown.status === status) return;
   }
 }
 
@@ -246,7 +248,14 @@ describe.each(['cut', 'stalled'] as const)('a server whose link to the database 
 
       const id = order.id as string;
       await within(RECONNECT_MS, 'the missed status', reaches(guest, id, 'CONFIRMED'));
-      await within(RECONNECT_MS, 'the missed move', reaches(kitchen, id, 'CONFIRMED'));
+      // The kitchen is told to read its board again, which shows the move.
+      await within(RECONNECT_MS, 'the call to reload', reaches(kitchen, 'READY'));
+      const board = await a.app.inject({
+        method: 'GET',
+        url: '/api/staff/orders?hotelId=mawingu',
+        headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+      });
+      expect(json<Wire>(board).data[0]).toMatchObject({ id, status: 'CONFIRMED' });
       // And it hears the others live again.
       await moveOrder(b.app, id, { status: 'PREPARING' });
       await within(ACROSS_SERVERS_MS, 'the next status', reaches(guest, id, 'PREPARING'));
