@@ -1,6 +1,8 @@
 // The loopback proxy of the benchmark in processes of its own, so that it neither slows the load
 // generator nor is slowed by it. Its workers share one port (node:cluster hands each new
-// connection to the next worker) and each sends every request to the next server in turn.
+// connection to the next worker) and each relays every connection to the next server in turn,
+// as a proxy in TCP mode does: the cost of reading each request again is a Node proxy's, which a
+// venue group's nginx or HAProxy does not have.
 // Run with the servers' ports as JSON in the first argument; reports its port over IPC.
 import cluster from 'node:cluster';
 import { fork } from 'node:child_process';
@@ -49,6 +51,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url) || cluster.isWorker) {
       process.exit(0);
     });
   } else {
-    await startLoopbackProxy(ports);
+    await startLoopbackProxy(ports, { per: 'connection' });
   }
 }

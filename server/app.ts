@@ -163,7 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   // servers) is logged, not thrown.
   const onError = (error: unknown) => app.log.error({ err: error }, 'live update failed');
   const store = await openStore(options, (error) =>
-    app.log.warn(`news from other servers: ${(error as Error).message}`),
+    app.log.warn(`database: ${(error as Error).message}`),
   );
   const menu = new MenuStore(store);
   try {

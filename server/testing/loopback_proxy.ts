@@ -1,9 +1,11 @@
 // For tests and benchmarks: a small reverse proxy on loopback in front of several ordering
 // servers, as a venue group's would be. Each request goes to the next server in turn, so one
 // guest's requests land on all of them; a live channel's upgrade is passed through to one of them
-// and stays there. Per-request counts show that every server took its share.
+// and stays there. Per-request counts show that every server took its share. Given
+// `per: 'connection'` it balances whole connections instead and only relays their bytes, as a
+// proxy in TCP mode does, which costs far less per request than reading each one.
 import { Agent, createServer, request, type IncomingMessage, type Server } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import { connect, createServer as createTcpServer, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 export interface LoopbackProxy {
@@ -31,7 +33,10 @@ function forwardedHeaders(incoming: IncomingMessage): Record<string, string | st
   return headers;
 }
 
-export async function startLoopbackProxy(ports: readonly number[]): Promise<LoopbackProxy> {
+export async function startLoopbackProxy(
+  ports: readonly number[],
+  options: { per?: 'request' | 'connection' } = {},
+): Promise<LoopbackProxy> {
   const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
   const handled = new Map(ports.map((port) => [port, 0]));
   let turn = 0;
@@ -41,6 +46,43 @@ export async function startLoopbackProxy(ports: readonly number[]): Promise<Loop
     return port;
   };
   const open = new Set<Socket | Duplex>();
+  /** Joins a client's connection to a new one to the next server, both ways. */
+  const relay = (client: Duplex, first?: (upstream: Socket) => void) => {
+    const upstream = connect(next(), '127.0.0.1');
+    open.add(client);
+    open.add(upstream);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      open.delete(client);
+      open.delete(upstream);
+    };
+    for (const socket of [client, upstream]) {
+      socket.on('error', end);
+      socket.on('close', end);
+    }
+    upstream.once('connect', () => {
+      first?.(upstream);
+      upstream.pipe(client);
+      client.pipe(upstream);
+    });
+  };
+
+  if (options.per === 'connection') {
+    const tcp = createTcpServer((client) => relay(client));
+    await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+    const port = (tcp.address() as { port: number }).port;
+    return {
+      port,
+      url: `http://127.0.0.1:${port}`,
+      handled,
+      close: () =>
+        new Promise((resolve) => {
+          for (const socket of open) socket.destroy();
+          tcp.close(() => resolve());
+        }),
+    };
+  }
 
   const server: Server = createServer((incoming, reply) => {
     const forwarded = request(
@@ -68,28 +110,13 @@ export async function startLoopbackProxy(ports: readonly number[]): Promise<Loop
   });
 
   server.on('upgrade', (incoming: IncomingMessage, client: Duplex, head: Buffer) => {
-    const upstream = connect(next(), '127.0.0.1');
-    open.add(client);
-    open.add(upstream);
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-      open.delete(client);
-      open.delete(upstream);
-    };
-    upstream.on('error', end);
-    client.on('error', end);
-    upstream.on('close', end);
-    client.on('close', end);
-    upstream.once('connect', () => {
+    relay(client, (upstream) => {
       const lines = [`${incoming.method} ${incoming.url} HTTP/1.1`];
       for (let i = 0; i < incoming.rawHeaders.length; i += 2) {
         lines.push(`${incoming.rawHeaders[i]}: ${incoming.rawHeaders[i + 1]}`);
       }
       upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
       if (head.length > 0) upstream.write(head);
-      upstream.pipe(client);
-      client.pipe(upstream);
     });
   });
 

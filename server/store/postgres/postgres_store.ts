@@ -221,7 +221,12 @@ export class PostgresStore implements Store {
         void this.#listenToVenues().catch(onError);
         for (const watcher of this.#watchers) watcher.resumed();
       },
-      failed: onError,
+      failed: (error) =>
+        onError(
+          new Error(
+            `news from other servers cut off, listening again: ${(error as Error).message}`,
+          ),
+        ),
     });
     // The heartbeat goes through the pool, so the listening connection runs nothing but LISTEN.
     this.#heartbeat = setInterval(() => {
