@@ -105,6 +105,7 @@ interface Round {
   fanP99: number;
   fanP50: number;
   fanOneByOneP99: number;
+  moveMs: number;
 }
 
 /**
@@ -131,6 +132,7 @@ export async function measureScale(): Promise<Figure[]> {
             fanP50: fan.atOnce.p50,
             fanP99: fan.atOnce.p99,
             fanOneByOneP99: fan.oneByOne.p99,
+            moveMs: fan.atOnce.moveMs,
           });
         } finally {
           await running.stop();
@@ -153,6 +155,7 @@ export async function measureScale(): Promise<Figure[]> {
       'order p99 ms': median(of(i, 'p99')),
       'fan-out p50 ms': median(of(i, 'fanP50')).toFixed(1),
       'fan-out p99 ms': median(of(i, 'fanP99')).toFixed(1),
+      'moving 1,000 at once ms': median(of(i, 'moveMs')).toFixed(1),
       'fan-out p99, one commit each, ms': median(of(i, 'fanOneByOneP99')).toFixed(1),
     })),
   );

@@ -22,6 +22,8 @@ export function relayRemoteChanges(deps: {
   const drain = async () => {
     if (draining) return;
     draining = true;
+    // The rest of a burst is usually on its way in the same read: wait for the end of the turn.
+    await new Promise((resolve) => setImmediate(resolve));
     try {
       while (placed.size + moved.size + dishes.size > 0) {
         const [newOrders, movedOrders, markedDishes] = [placed, moved, dishes].map(take);
