@@ -7,7 +7,7 @@ import { startLoopbackProxy, type LoopbackProxy } from '../server/testing/loopba
 import { startPostgres } from '../server/testing/postgres_cluster';
 import { spawnServer, type ServerProcess } from '../server/testing/server_process';
 import { fakeCamera } from './fixtures/fake_camera';
-import { STAFF_TOKEN } from './fixtures/guest_road';
+import { STAFF_TOKEN } from './fixtures/staff';
 import { ROAD_CAMERA, walkTheWholeRoad } from './fixtures/whole_road';
 
 const test = base.extend<object, { venueGroup: LoopbackProxy }>({
