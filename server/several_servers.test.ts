@@ -169,16 +169,16 @@ describe('three servers on one database', () => {
       json<Wire>(await b.app.inject({ method: 'GET', url: '/api/scan?hotel=mawingu&table=3' }))
         .data.categories.flatMap((category: Wire) => category.menuItems)
         .find((dish: Wire) => dish.id === 'mw-masala-chai').isAvailable as boolean;
-    // B has the menu in memory, dish on sale.
+    const chai = orderBody({ items: [{ menuItemId: 'mw-masala-chai', quantity: 1 }] });
+    // B has the menu and the dish in memory, on sale: it has just taken an order for it.
     expect(await scanned()).toBe(true);
+    expect(
+      (await b.app.inject({ method: 'POST', url: '/api/orders', payload: chai })).statusCode,
+    ).toBe(201);
     const kitchen = await kitchenOf(b);
     try {
       expect((await markDish(a, 'mw-masala-chai', false)).statusCode).toBe(200);
-      const refused = await b.app.inject({
-        method: 'POST',
-        url: '/api/orders',
-        payload: orderBody({ items: [{ menuItemId: 'mw-masala-chai', quantity: 1 }] }),
-      });
+      const refused = await b.app.inject({ method: 'POST', url: '/api/orders', payload: chai });
       expect(refused.statusCode).toBe(409);
       expect(json(refused)).toEqual({ error: 'Masala Chai is sold out' });
 

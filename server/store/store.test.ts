@@ -246,6 +246,7 @@ describe.each(ENGINES)('the store on $name', (engine) => {
     });
 
     it('refuses an order with a dish the database holds sold out, storing neither it nor its key', async () => {
+      await store.placeOrder(order(), key('k-before-the-mark'));
       await store.setDishAvailable('a-chai', false);
       try {
         const before = await store.census();
@@ -256,9 +257,9 @@ describe.each(ENGINES)('the store on $name', (engine) => {
         expect(await store.census()).toEqual(before);
         expect(await store.orderKey('k-sold-out')).toBeUndefined();
         // A key taken before the mark is answered as taken all the same.
-        expect(await store.placeOrder(order(), key('k-race'))).toMatchObject({
+        expect(await store.placeOrder(order(), key('k-before-the-mark'))).toMatchObject({
           kind: 'keyTaken',
-          key: { key: 'k-race' },
+          key: { key: 'k-before-the-mark' },
         });
       } finally {
         await store.setDishAvailable('a-chai', true);
