@@ -3,7 +3,7 @@
 // proxy. For each: keyed order creation per second and its p99 at 100 connections, and the p99
 // of a status reaching 1,000 live guests (on three servers the guests are spread over all of
 // them and the kitchen moves the orders through one). The PostgreSQL cluster is a throwaway one
-// of its own with durable commits, as a venue group's would be. Stops by itself.
+// of its own with durable commits and SSD costs, as a venue group's would be. Stops by itself.
 import autocannon from 'autocannon';
 import { loadavg } from 'node:os';
 import { pathToFileURL } from 'node:url';
@@ -113,7 +113,14 @@ interface Round {
  * machine whose load comes and goes, every setup meets the same weather.
  */
 export async function measureScale(): Promise<Figure[]> {
-  const cluster = await startPostgres({ durable: true, maxConnections: 300 });
+  const cluster = await startPostgres({
+    durable: true,
+    maxConnections: 300,
+    // The usual setting for a database on SSD with its working set in memory. With the default
+    // (4, for spinning disks) the planner reads a batch of 1,000 orders, or moves them, by
+    // scanning the whole table while it is small (tens of thousands of rows).
+    settings: ['random_page_cost=1.1'],
+  });
   const rounds: Round[][] = SETUPS.map(() => []);
   const loads: string[] = [loadAverage()];
   try {
