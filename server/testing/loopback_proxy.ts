@@ -68,23 +68,7 @@ export async function startLoopbackProxy(
     });
   };
 
-  if (options.per === 'connection') {
-    const tcp = createTcpServer((client) => relay(client));
-    await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
-    const port = (tcp.address() as { port: number }).port;
-    return {
-      port,
-      url: `http://127.0.0.1:${port}`,
-      handled,
-      close: () =>
-        new Promise((resolve) => {
-          for (const socket of open) socket.destroy();
-          tcp.close(() => resolve());
-        }),
-    };
-  }
-
-  const server: Server = createServer((incoming, reply) => {
+  const http: Server = createServer((incoming, reply) => {
     const forwarded = request(
       {
         host: '127.0.0.1',
@@ -109,7 +93,7 @@ export async function startLoopbackProxy(
     incoming.pipe(forwarded);
   });
 
-  server.on('upgrade', (incoming: IncomingMessage, client: Duplex, head: Buffer) => {
+  http.on('upgrade', (incoming: IncomingMessage, client: Duplex, head: Buffer) => {
     relay(client, (upstream) => {
       const lines = [`${incoming.method} ${incoming.url} HTTP/1.1`];
       for (let i = 0; i < incoming.rawHeaders.length; i += 2) {
@@ -120,6 +104,7 @@ export async function startLoopbackProxy(
     });
   });
 
+  const server = options.per === 'connection' ? createTcpServer((client) => relay(client)) : http;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as { port: number }).port;
   return {
@@ -130,7 +115,7 @@ export async function startLoopbackProxy(
       new Promise((resolve) => {
         for (const socket of open) socket.destroy();
         agent.destroy();
-        server.closeAllConnections();
+        http.closeAllConnections();
         server.close(() => resolve());
       }),
   };
