@@ -85,6 +85,19 @@ export class CallDesk {
     return call;
   }
 
+  /**
+   * Tells this server's listeners of calls another server on the same database opened or ended,
+   * and times the end of those still open.
+   */
+  async relay(callIds: readonly string[]): Promise<void> {
+    for (const id of callIds) {
+      const call = await this.#store.call(id);
+      if (!call) continue;
+      await this.#announce(call);
+      if (call.status === 'OPEN') this.#timeExpiry(Date.parse(call.createdAt) + CALL_EXPIRY_MS);
+    }
+  }
+
   /** The venue's open calls, oldest first, with their tables' labels. */
   async openCalls(hotelId: string): Promise<CallView[]> {
     const open = await this.#store.openCalls(hotelId, openSince(this.#now()));
