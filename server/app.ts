@@ -216,7 +216,7 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
     menu,
     events,
     watching: (hotelId) => hub.watchesVenue(hotelId) || staffFeed.watches(hotelId),
-    onCalls: (ids) => calls.relay(ids).catch(onError),
+    onCalls: (ids) => void calls.relay(ids).catch(onError),
     onError,
   });
   const kitchen = options.demoKitchen ? new DemoKitchen(flow, events, onError) : undefined;
