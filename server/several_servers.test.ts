@@ -193,6 +193,52 @@ describe('three servers on one database', () => {
     }
   });
 
+  it('shows a call made through A on B, tells the guest on A when B acknowledges it, and keeps one open call for two guests on two servers', async () => {
+    const [kitchenB, guestA] = await Promise.all([kitchenOf(b), guestOf(a, 'caller-a')]);
+    const call = (server: Running, sessionId: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/tables/mw-t4/calls',
+        payload: { sessionId, kind: 'WAITER' },
+      });
+    const [first, second] = await Promise.all([call(a, 'caller-a'), call(c, 'caller-c')]);
+    const opened = json<Wire>(first).data;
+    expect(json<Wire>(second).data.id).toBe(opened.id);
+    const shown = await within(ACROSS_SERVERS_MS, 'the call on B', nextOrder(kitchenB));
+    expect(shown).toMatchObject({ type: 'CALL', call: { id: opened.id, tableLabel: 'Table 4' } });
+
+    const acknowledged = await b.app.inject({
+      method: 'POST',
+      url: `/api/staff/calls/${opened.id}/ack`,
+      headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+    });
+    expect(acknowledged.statusCode).toBe(200);
+    expect(await within(ACROSS_SERVERS_MS, "the answer on A's guest", guestA.next())).toMatchObject(
+      {
+        type: 'CALL_STATUS',
+        call: { id: opened.id, status: 'ACKNOWLEDGED' },
+      },
+    );
+    kitchenB.socket.close();
+    guestA.socket.close();
+  });
+
+  it('strikes a line through A on the kitchen of B', async () => {
+    const kitchenB = await kitchenOf(b);
+    const placed = await placeOrder(a.app, { guestSessionId: 'striker' });
+    await reaches(kitchenB, placed.id as string, 'RECEIVED');
+    const struck = await a.app.inject({
+      method: 'PATCH',
+      url: `/api/staff/orders/${placed.id}/lines/0`,
+      headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+      payload: { prepared: true },
+    });
+    expect(struck.statusCode).toBe(200);
+    const pushed = await within(ACROSS_SERVERS_MS, 'the strike on B', nextOrder(kitchenB));
+    expect(pushed.order.orderItems.map((line: Wire) => line.prepared)).toEqual([true, false]);
+    kitchenB.socket.close();
+  });
+
   it('stores one order for 50 identical keyed requests spread over the three servers', async () => {
     const before = (await a.services.store.census()).orders;
     const body = orderBody({ guestSessionId: 'fifty', specialNote: 'Once only' });
