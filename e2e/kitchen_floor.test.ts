@@ -153,6 +153,36 @@ test.describe('the kitchen display’s faults, mended', () => {
     ).toBeHidden();
   });
 
+  test('an order that arrives while the board loads its list stays on the board', async ({
+    page,
+    request,
+  }) => {
+    // The board's first list is read, then held back until an order has come on the channel.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let delivered: Promise<void> | undefined;
+    await page.route(/\/api\/staff\/orders\?/, async (route) => {
+      if (delivered) return route.continue();
+      delivered = (async () => {
+        const response = await route.fetch();
+        await held;
+        await route.fulfill({ response });
+      })();
+      await delivered;
+    });
+    await openDisplay(page);
+    const note = uniqueNote('Mid-load');
+    await placeOrder(request, { note, lines: [['mw-bhajia', 1]] });
+    await expect(ticket(page, note)).toBeVisible();
+    release();
+    await delivered;
+    // Two frames: the list has been taken and drawn.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await expect(ticket(page, note)).toHaveCount(1);
+  });
+
   test('every ticket shows the short number the guest sees', async ({ page, request }) => {
     await openDisplay(page);
     const note = uniqueNote('Numbered');

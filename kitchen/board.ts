@@ -38,12 +38,18 @@ export function withOrder(orders: Orders, order: Order): Map<string, Order> {
 
 /**
  * The board after a reload: the server's list, except where the live channel already brought a
- * newer copy of an order while the list was on its way.
+ * newer copy of an order while the list was on its way, or an order placed after the list was
+ * read (the list holds every unfinished order, so one missing from it is newer than the list).
  */
 export function reloaded(orders: Orders, fromServer: readonly Order[]): Map<string, Order> {
-  let next = new Map<string, Order>();
+  const next = new Map<string, Order>();
   for (const order of fromServer) next.set(order.id, order);
-  for (const order of orders.values()) if (next.has(order.id)) next = withOrder(next, order);
+  for (const order of orders.values()) {
+    const listed = next.get(order.id);
+    if (listed ? order.updatedAtMs >= listed.updatedAtMs : !isFinished(order.status)) {
+      next.set(order.id, order);
+    }
+  }
   return next;
 }
 
