@@ -1,7 +1,8 @@
 // `npm run bench`: every figure in one table with its budget, printed and written to
 // bench/results.md. Builds the app, then measures on loopback: Lighthouse, the bytes of each
-// route, the start and the screens (app_bench.ts), the ordering server (server_bench.ts) and its
-// memory with 5,000 idle live channels (live_memory_bench.ts). A figure past its budget prints as
+// route, the start and the screens (app_bench.ts), the ordering server (server_bench.ts), its
+// memory with 5,000 idle live channels (live_memory_bench.ts) and with a large venue's scans
+// (scan_memory_bench.ts), and the kitchen display on a large board (kitchen_bench.ts). A figure past its budget prints as
 // such; the command fails only when something could not be measured at all.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,7 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { format } from 'prettier';
 import { findChromium } from '../server/chromium.ts';
 import { markdownTable, part, textTable, type Figure } from './figures.ts';
+import { measureKitchen } from './kitchen_bench.ts';
 import { measureLiveMemory } from './live_memory_bench.ts';
+import { measureScanMemory } from './scan_memory_bench.ts';
 import { measureServer } from './server_bench.ts';
 import { measureResilience } from './server_resilience.ts';
 
@@ -69,6 +72,8 @@ async function main(): Promise<number> {
     ...(await part('Guest app', appFigures)),
     ...(await part('Ordering server', measureServer)),
     ...(await part('Live channel memory', measureLiveMemory)),
+    ...(await part('Scan cache on a large venue', measureScanMemory)),
+    ...(await part('Kitchen display', measureKitchen)),
     ...(await part('Ordering server under faults', measureResilience)),
   ];
   const header = machine();

@@ -8,19 +8,24 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app.ts';
 import type { OrderStatus } from '../server/orders/order_status.ts';
 import { loadSeed, PICTURE_DIR } from '../server/seed/seed_data.ts';
-import { benchVenue } from './bench_venue.ts';
+import { BENCH_VENUE_ID, benchVenue, type BenchVenueShape } from './bench_venue.ts';
 
 export interface TargetOptions {
   /** The built app to serve beside the API; none by default. */
   appDir?: string;
-  /** Add the 1,000-dish venue to the samples. */
-  benchVenue?: boolean;
+  /** Add the 1,000-dish venue to the samples, shaped as given. */
+  benchVenue?: boolean | BenchVenueShape;
+  /** The built kitchen display to serve; none by default. */
+  kitchenDir?: string;
+  staffToken?: string;
   /** Open connections allowed, in total and from one address (the guests all come from loopback). */
   maxConnections?: number;
 }
 
 export type TargetCommand =
   | { type: 'place-orders'; count: number }
+  /** Unfinished orders of `lines` dishes each, spread over the large venue's tables. */
+  | { type: 'place-board-orders'; count: number; lines: number }
   | { type: 'move-all'; status: OrderStatus; oneByOne: boolean }
   | { type: 'memory' }
   | { type: 'exit' };
@@ -28,6 +33,7 @@ export type TargetCommand =
 export type TargetReply =
   | { type: 'ready'; port: number }
   | { type: 'orders'; orders: { sessionId: string; orderId: string }[] }
+  | { type: 'board-orders'; count: number }
   | { type: 'moved'; moveMs: number }
   | { type: 'memory'; rssBytes: number; heapUsedBytes: number; liveChannels: number }
   | { type: 'error'; message: string };
@@ -39,12 +45,15 @@ const dir = mkdtempSync(join(tmpdir(), 'dinoro-bench-'));
 let venuesFile: string | undefined;
 if (options.benchVenue) {
   venuesFile = join(dir, 'venues.json');
-  writeFileSync(venuesFile, JSON.stringify({ venues: [...loadSeed().venues, benchVenue()] }));
+  const shape = options.benchVenue === true ? {} : options.benchVenue;
+  writeFileSync(venuesFile, JSON.stringify({ venues: [...loadSeed().venues, benchVenue(shape)] }));
 }
 const { app, services } = await buildServer({
   ...(venuesFile && { venuesFile, picturesDir: PICTURE_DIR }),
   databasePath: join(dir, 'bench.sqlite'),
   appDir: options.appDir ?? null,
+  kitchenDir: options.kitchenDir ?? null,
+  staffToken: options.staffToken,
   orderRateLimit: false,
   addressRateLimit: false,
   pingIntervalMs: 0,
@@ -78,6 +87,23 @@ process.on('message', (command: TargetCommand) => {
       });
       orderIds = placed.map((p) => p.orderId);
       send({ type: 'orders', orders: placed });
+    } else if (command.type === 'place-board-orders') {
+      const tables = menu.tables(BENCH_VENUE_ID);
+      const dishes = menu.menu(BENCH_VENUE_ID).flatMap((category) => category.items);
+      for (let i = 0; i < command.count; i++) {
+        flow.create({
+          hotelId: BENCH_VENUE_ID,
+          tableId: tables[i % tables.length]!.id,
+          guestSessionId: `bench-board-${i}`,
+          ...(i % 5 === 0 && { specialNote: 'Two of them are for the children: mild, please' }),
+          items: Array.from({ length: command.lines }, (_, k) => ({
+            menuItemId: dishes[(i * command.lines + k) % dishes.length]!.id,
+            quantity: 1,
+            ...(k % 10 === 0 && { note: 'No onions' }),
+          })),
+        });
+      }
+      send({ type: 'board-orders', count: command.count });
     } else if (command.type === 'move-all') {
       const started = performance.now();
       if (command.oneByOne) {
