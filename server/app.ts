@@ -23,11 +23,13 @@ import { scanRoutes } from './routes/scan.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { staffLiveRoutes } from './routes/staff_live.ts';
 import { staffMenuRoutes } from './routes/staff_menu.ts';
-import { loadSeed, PICTURE_DIR } from './seed/seed_data.ts';
+import { PICTURE_DIR, SEED_FILE } from './seed/seed_data.ts';
 import { STAFF_HEARTBEAT_MS, StaffFeed } from './kitchen/staff_feed.ts';
 import { openDatabase, type Db } from './store/db.ts';
 import { MenuStore } from './store/menu_store.ts';
 import { OrderStore } from './store/order_store.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { assertDatabaseOutside } from './venues/pictures.ts';
 import { applyVenues, readVenuesFile } from './venues/venues_file.ts';
 import { useJsonBodies } from './http/json_body.ts';
 import { menuPagePreloads, menuScreenFiles } from './http/page_preloads.ts';
@@ -135,12 +137,10 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   };
   const picturesDir = options.picturesDir ?? PICTURE_DIR;
   const load = options.seed ?? true;
-  // A faulty venues file stops the start before the database is opened.
-  const venues = !load
-    ? undefined
-    : options.venuesFile
-      ? readVenuesFile(options.venuesFile, picturesDir)
-      : loadSeed();
+  // A faulty venues file stops the start before the database is opened. The samples pass the
+  // same checks, pictures included.
+  const venues = load ? readVenuesFile(options.venuesFile ?? SEED_FILE, picturesDir) : undefined;
+  assertDatabaseOutside(picturesDir, options.databasePath);
 
   // The HTTPS variant has its own server type; routes only use what both kinds share.
   const app = (
@@ -156,7 +156,9 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   const db = openDatabase(options.databasePath);
   const menu = new MenuStore(db);
   try {
-    if (venues) applyVenues(menu, venues, pictureUrl, options.venuesFile ?? 'the sample venues');
+    if (venues) {
+      applyVenues(menu, venues.seed, pictureUrl, options.venuesFile ?? 'the sample venues');
+    }
   } catch (error) {
     db.close();
     throw error;
@@ -247,9 +249,9 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   await kitchenRoutes(app, {
     kitchenDir: options.kitchenDir === undefined ? 'dist-kitchen' : options.kitchenDir,
   });
+  mediaRoutes(app, venues?.pictures ?? new Map());
   await appFileRoutes(app, {
     appDir: options.appDir ?? null,
-    pictureDir: picturesDir,
     preloadsFor: menuPagePreloads(menu, menuScreenFiles(options.appDir ?? null)),
   });
 

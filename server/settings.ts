@@ -1,7 +1,7 @@
 // The server's settings, read from the environment, each with a safe default.
 import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 export interface Settings {
   port: number;
@@ -72,6 +72,23 @@ function wholeNumber(
   return value;
 }
 
+/**
+ * A path the user gave, read from the folder the command was run in: npm runs its scripts from
+ * the project's folder and names the caller's folder in INIT_CWD.
+ */
+export function userPath(path: string, env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env.INIT_CWD || process.cwd(), path);
+}
+
+/** The pictures' folder: PICTURES_DIR, else `pictures` beside the venues file. */
+export function picturesDirOf(
+  env: NodeJS.ProcessEnv,
+  venuesFile: string | undefined,
+): string | undefined {
+  if (env.PICTURES_DIR) return userPath(env.PICTURES_DIR, env);
+  return venuesFile ? join(dirname(venuesFile), 'pictures') : undefined;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT ? Number(env.PORT) : 3000;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -82,7 +99,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const tls =
     env.TLS_CERT && env.TLS_KEY
-      ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) }
+      ? {
+          cert: readFileSync(userPath(env.TLS_CERT, env)),
+          key: readFileSync(userPath(env.TLS_KEY, env)),
+        }
       : undefined;
   const scheme = tls ? 'https' : 'http';
   const ordersPerMinute = wholeNumber(
@@ -119,20 +139,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'connections',
     ),
   };
+  const venuesFile = env.VENUES_FILE ? userPath(env.VENUES_FILE, env) : undefined;
   return {
     port,
     host: env.HOST || '0.0.0.0',
-    databasePath: env.DATABASE_PATH || 'data/dinoro.sqlite',
+    databasePath: env.DATABASE_PATH ? userPath(env.DATABASE_PATH, env) : 'data/dinoro.sqlite',
     tls,
     staffToken: env.STAFF_TOKEN || undefined,
     demoKitchen: env.DEMO_KITCHEN === '1',
     appDir: env.APP_DIR || 'dist',
     kitchenDir: env.KITCHEN_DIR || 'dist-kitchen',
-    venuesFile: env.VENUES_FILE || undefined,
+    venuesFile,
     // The venues file's pictures sit beside it by default, as the samples' do.
-    picturesDir:
-      env.PICTURES_DIR ||
-      (env.VENUES_FILE ? join(dirname(env.VENUES_FILE), 'pictures') : undefined),
+    picturesDir: picturesDirOf(env, venuesFile),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())

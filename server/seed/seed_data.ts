@@ -57,7 +57,8 @@ export interface Seed {
 
 export const SEED_DIR = dirname(fileURLToPath(import.meta.url));
 export const PICTURE_DIR = join(SEED_DIR, 'pictures');
+export const SEED_FILE = join(SEED_DIR, 'venues.json');
 
-export function loadSeed(path = join(SEED_DIR, 'venues.json')): Seed {
+export function loadSeed(path = SEED_FILE): Seed {
   return JSON.parse(readFileSync(path, 'utf8')) as Seed;
 }
