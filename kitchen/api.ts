@@ -74,7 +74,7 @@ export function readOrder(json: unknown): Order {
     updatedAtMs: Date.parse(textOr(o.updatedAt, textOr(o.createdAt, ''))),
     lines: items.map((line) => ({
       quantity: typeof line.quantity === 'number' ? line.quantity : 1,
-      name: textOr((line.menuItem as Json | undefined)?.name, textOr(line.menuItemId, '?')),
+      name: textOr(line.name, textOr(line.menuItemId, '?')),
       note: textOrNull(line.note),
     })),
   };

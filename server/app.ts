@@ -25,6 +25,7 @@ import { staffLiveRoutes } from './routes/staff_live.ts';
 import { staffMenuRoutes } from './routes/staff_menu.ts';
 import { PICTURE_DIR, SEED_FILE } from './seed/seed_data.ts';
 import { STAFF_HEARTBEAT_MS, StaffFeed } from './kitchen/staff_feed.ts';
+import { StaffTokens } from './kitchen/staff_token.ts';
 import { openDatabase, type Db } from './store/db.ts';
 import { MenuStore } from './store/menu_store.ts';
 import { OrderStore } from './store/order_store.ts';
@@ -58,7 +59,10 @@ export interface ServerOptions {
   databasePath: string;
   /** The built app to serve, or null to serve only the API. */
   appDir?: string | null;
-  /** Without it the staff endpoints refuse every request. */
+  /**
+   * The owner's token, which opens every venue; a venue's own token opens that venue (its
+   * `staffTokenSha256` in the venues file). Without any the staff endpoints refuse every request.
+   */
   staffToken?: string;
   demoKitchen?: boolean;
   /** Origins allowed to call the API from another origin; none by default. */
@@ -242,10 +246,16 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
     rateLimit: options.orderRateLimit ?? DEFAULT_ORDER_RATE_LIMIT,
     addressRateLimit: options.addressRateLimit ?? DEFAULT_ADDRESS_RATE_LIMIT,
   });
-  staffRoutes(app, { menu, orders, flow, staffToken: options.staffToken });
+  const tokens = new StaffTokens(
+    options.staffToken,
+    (venues?.seed.venues ?? []).flatMap((venue) =>
+      venue.staffTokenSha256 ? [[venue.id, venue.staffTokenSha256] as [string, string]] : [],
+    ),
+  );
+  staffRoutes(app, { menu, orders, flow, tokens });
   liveRoutes(app, hub);
-  staffMenuRoutes(app, { menu, feed: staffFeed, staffToken: options.staffToken });
-  staffLiveRoutes(app, { feed: staffFeed, staffToken: options.staffToken });
+  staffMenuRoutes(app, { menu, feed: staffFeed, tokens });
+  staffLiveRoutes(app, { feed: staffFeed, menu, tokens, corsOrigins: options.corsOrigins ?? [] });
   await kitchenRoutes(app, {
     kitchenDir: options.kitchenDir === undefined ? 'dist-kitchen' : options.kitchenDir,
   });

@@ -1,11 +1,11 @@
 // The kitchen displays' live feed: every new order and every status change of a venue goes, as
-// the whole order, to the venue's open staff channels, and so does every sold-out mark.
+// the board shows the order, to the venue's open staff channels, and so does every sold-out mark.
 import type { WebSocket } from 'ws';
 import { LiveHub } from '../orders/live.ts';
 import type { OrderFlow } from '../orders/order_flow.ts';
 import type { MenuItem, MenuStore } from '../store/menu_store.ts';
 import type { Order, OrderStore } from '../store/order_store.ts';
-import { dishStateJson, orderJson } from '../orders/wire.ts';
+import { dishStateJson, staffOrderJson } from '../orders/wire.ts';
 
 // Staff channels group by venue alone: the hub's session part is the same for all of them.
 const STAFF = '';
@@ -67,7 +67,7 @@ export class StaffFeed {
     const table = this.#menu.tableById(order.hotelId, order.tableId);
     this.#send(order.hotelId, {
       type: 'ORDER',
-      order: orderJson(order, this.#menu.hotel(order.hotelId), table),
+      order: staffOrderJson(order, table),
     });
   }
 

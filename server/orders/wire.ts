@@ -1,4 +1,5 @@
-// The JSON shapes that the guest app reads. Money travels in shillings; the store keeps cents.
+// The JSON shapes that the guest app and the kitchen display read. Money travels in shillings;
+// the store keeps cents.
 import type { Hotel, MenuCategory, MenuItem, VenueTable } from '../store/menu_store.ts';
 import type { Order } from '../store/order_store.ts';
 
@@ -91,5 +92,32 @@ export function orderJson(order: Order, hotel: Hotel | undefined, table: VenueTa
       mpesaAccount: hotel.mpesaAccount,
       mpesaName: hotel.mpesaName,
     },
+  };
+}
+
+/**
+ * An order as the kitchen's board shows it: what to cook for which table. It leaves out the
+ * guest's session id, which is the key to the guest's orders and live channel, and the prices and
+ * pictures that a board never shows, so a large board loads quickly.
+ */
+export function staffOrderJson(order: Order, table: VenueTable | undefined) {
+  return {
+    id: order.id,
+    hotelId: order.hotelId,
+    tableId: order.tableId,
+    tableNumber: table?.number ?? null,
+    tableLabel: table?.label ?? null,
+    status: order.status,
+    specialNote: order.specialNote,
+    totalAmount: shillings(order.totalCents),
+    estimatedMins: order.estimatedMins,
+    createdAt: order.createdAt,
+    updatedAt: order.updatedAt,
+    orderItems: order.lines.map((line) => ({
+      menuItemId: line.menuItemId,
+      name: line.name,
+      quantity: line.quantity,
+      note: line.note,
+    })),
   };
 }

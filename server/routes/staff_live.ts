@@ -1,27 +1,49 @@
 // GET /ws/staff?hotel=: the kitchen display's live channel. The staff token comes in an
 // `Authorization: Bearer` header or, from a browser, in the first message
 // {"type": "AUTH", "token"}; never in the address, which ends up in logs and histories. Once
-// admitted the channel gets {"type": "READY"}, then the venue's orders and dish changes.
-import type { FastifyInstance } from 'fastify';
+// admitted the channel gets {"type": "READY"}, then the venue's orders and dish changes. A browser
+// page of another origin is refused before the upgrade; a client that sends no Origin is no
+// browser and is judged by its token alone.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { venueId } from './schemas.ts';
 import type { StaffFeed } from '../kitchen/staff_feed.ts';
 import {
   bearerToken,
+  opens,
   STAFF_NOT_CONFIGURED,
   STAFF_TOKEN_REQUIRED,
-  staffTokenCheck,
+  type StaffTokens,
 } from '../kitchen/staff_token.ts';
+import type { MenuStore } from '../store/menu_store.ts';
+import { VENUE_NOT_FOUND } from './staff.ts';
 
 export const STAFF_AUTH_TIMEOUT_MS = 5_000;
 /** Close codes in the range left to applications, mirroring the HTTP refusals. */
 export const CLOSE_UNAUTHORISED = 4401;
+export const CLOSE_NOT_FOUND = 4404;
 export const CLOSE_NOT_CONFIGURED = 4503;
+export const FOREIGN_ORIGIN = "The staff channel opens only from this server's own pages";
+
+/**
+ * The server's own pages, whatever scheme a proxy in front may add, or an origin that
+ * CORS_ORIGINS allows.
+ */
+function fromOwnPage(request: FastifyRequest, corsOrigins: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (corsOrigins.includes(origin)) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
 
 export function staffLiveRoutes(
   app: FastifyInstance,
-  deps: { feed: StaffFeed; staffToken: string | undefined },
+  deps: { feed: StaffFeed; menu: MenuStore; tokens: StaffTokens; corsOrigins: readonly string[] },
 ): void {
-  const matches = staffTokenCheck(deps.staffToken);
+  const { tokens, menu } = deps;
   app.route<{ Querystring: { hotel: string } }>({
     method: 'GET',
     url: '/ws/staff',
@@ -32,15 +54,25 @@ export function staffLiveRoutes(
         properties: { hotel: venueId },
       },
     },
+    // Runs before the upgrade: a refused page gets a plain HTTP refusal, never a socket.
+    onRequest: async (request, reply) => {
+      if (!fromOwnPage(request, deps.corsOrigins)) {
+        return reply.code(403).send({ error: FOREIGN_ORIGIN });
+      }
+    },
     handler: async (_request, reply) =>
       reply.code(426).header('Upgrade', 'websocket').send({ error: 'WebSocket connections only' }),
     wsHandler: (socket, request) => {
-      if (!matches) return socket.close(CLOSE_NOT_CONFIGURED, STAFF_NOT_CONFIGURED);
+      if (!tokens.configured) return socket.close(CLOSE_NOT_CONFIGURED, STAFF_NOT_CONFIGURED);
+      const hotelId = request.query.hotel;
       const admit = (offered: unknown) => {
-        if (typeof offered !== 'string' || !matches(offered)) {
-          return socket.close(CLOSE_UNAUTHORISED, STAFF_TOKEN_REQUIRED);
+        const access = typeof offered === 'string' ? tokens.accessOf(offered) : undefined;
+        if (!access) return socket.close(CLOSE_UNAUTHORISED, STAFF_TOKEN_REQUIRED);
+        // Another venue's channel answers as an absent one does.
+        if (!menu.hotel(hotelId) || !opens(access, hotelId)) {
+          return socket.close(CLOSE_NOT_FOUND, VENUE_NOT_FOUND);
         }
-        deps.feed.add(socket, request.query.hotel);
+        deps.feed.add(socket, hotelId);
         socket.send(JSON.stringify({ type: 'READY' }));
       };
       const fromHeader = bearerToken(request.headers.authorization);

@@ -6,16 +6,17 @@ import { dishId, venueId } from './schemas.ts';
 import type { StaffFeed } from '../kitchen/staff_feed.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import { dishStateJson } from '../orders/wire.ts';
-import { requireStaff } from './staff.ts';
+import { opens, type StaffTokens } from '../kitchen/staff_token.ts';
+import { requireStaff, staffVenue } from './staff.ts';
 
 export const DISH_NOT_FOUND = 'Dish not found';
 
 export function staffMenuRoutes(
   app: FastifyInstance,
-  deps: { menu: MenuStore; feed: StaffFeed; staffToken: string | undefined },
+  deps: { menu: MenuStore; feed: StaffFeed; tokens: StaffTokens },
 ): void {
   const { menu, feed } = deps;
-  const onRequest = requireStaff(deps.staffToken);
+  const onRequest = requireStaff(deps.tokens);
 
   app.get<{ Querystring: { hotelId: string } }>(
     '/api/staff/menu',
@@ -26,7 +27,7 @@ export function staffMenuRoutes(
       },
     },
     async (request) => ({
-      data: menu.menu(request.query.hotelId).map((category) => ({
+      data: menu.menu(staffVenue(request, menu, request.query.hotelId)).map((category) => ({
         id: category.id,
         name: category.name,
         dishes: category.items.map(dishStateJson),
@@ -48,7 +49,12 @@ export function staffMenuRoutes(
       },
     },
     async (request) => {
-      const dish = menu.setAvailable(request.params.id, request.body.isAvailable);
+      const known = menu.item(request.params.id);
+      // Another venue's dish answers as one that does not exist.
+      const dish =
+        known &&
+        opens(request.staffAccess!, known.hotelId) &&
+        menu.setAvailable(known.id, request.body.isAvailable);
       if (!dish) throw new HttpError(404, DISH_NOT_FOUND);
       feed.dishChanged(dish);
       return { data: dishStateJson(dish) };

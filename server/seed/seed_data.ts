@@ -47,6 +47,8 @@ export interface SeedVenue {
     account?: string | null;
     name?: string | null;
   };
+  /** The lowercase hex SHA-256 of the venue's own staff token. */
+  staffTokenSha256?: string;
   tables: SeedTable[];
   categories: SeedCategory[];
 }

@@ -150,6 +150,10 @@ const EXAMPLES: Record<string, (value: unknown) => string | undefined> = {
   paybill: (value) => digitsExample(value),
   till: (value) => digitsExample(value),
   image: (value) => pictureExample(value),
+  staffTokenSha256: (value) =>
+    typeof value === 'string' && /^[0-9A-Fa-f]{64}$/.test(value.trim())
+      ? `write "${value.trim().toLowerCase()}"`
+      : 'paste the line that npm run staff-token prints',
   logo: (value) => pictureExample(value),
   cover: (value) => pictureExample(value),
 };
