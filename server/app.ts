@@ -98,6 +98,7 @@ export interface DinoroServices {
   flow: OrderFlow;
   hub: LiveHub;
   staffFeed: StaffFeed;
+  staffTokens: StaffTokens;
   kitchen: DemoKitchen | undefined;
 }
 
@@ -180,7 +181,22 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   for (const order of kitchen ? orders.unfinished() : []) {
     kitchen!.follow(order.id, order.status, order.createdAt);
   }
-  const services: DinoroServices = { db, menu, orders, flow, hub, staffFeed, kitchen };
+  const staffTokens = new StaffTokens(
+    options.staffToken,
+    (venues?.seed.venues ?? []).flatMap((venue) =>
+      venue.staffTokenSha256 ? [[venue.id, venue.staffTokenSha256] as [string, string]] : [],
+    ),
+  );
+  const services: DinoroServices = {
+    db,
+    menu,
+    orders,
+    flow,
+    hub,
+    staffFeed,
+    staffTokens,
+    kitchen,
+  };
 
   app.addHook('onClose', async () => {
     kitchen?.close();
@@ -246,12 +262,7 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
     rateLimit: options.orderRateLimit ?? DEFAULT_ORDER_RATE_LIMIT,
     addressRateLimit: options.addressRateLimit ?? DEFAULT_ADDRESS_RATE_LIMIT,
   });
-  const tokens = new StaffTokens(
-    options.staffToken,
-    (venues?.seed.venues ?? []).flatMap((venue) =>
-      venue.staffTokenSha256 ? [[venue.id, venue.staffTokenSha256] as [string, string]] : [],
-    ),
-  );
+  const tokens = staffTokens;
   staffRoutes(app, { menu, orders, flow, tokens });
   liveRoutes(app, hub);
   staffMenuRoutes(app, { menu, feed: staffFeed, tokens });

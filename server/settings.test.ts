@@ -63,7 +63,27 @@ describe('server settings', () => {
       },
       shutdownGraceMs: 0,
     });
-    expect(readSettings({ DEMO_KITCHEN: 'yes' }).demoKitchen).toBe(false);
+    expect(() => readSettings({ DEMO_KITCHEN: 'yes' })).toThrow(
+      'DEMO_KITCHEN must be 1 (on) or 0 (off), got "yes"',
+    );
+  });
+
+  it("never run the demo kitchen on a venue's own menu, and read the paths given from the caller's folder", () => {
+    const settings = readSettings({
+      INIT_CWD: '/home/owner/venue',
+      DEMO_KITCHEN: '1',
+      VENUES_FILE: 'menu/venues.json',
+      DATABASE_PATH: 'orders.sqlite',
+    });
+    expect(settings).toMatchObject({
+      demoKitchen: false,
+      venuesFile: '/home/owner/venue/menu/venues.json',
+      picturesDir: '/home/owner/venue/menu/pictures',
+      databasePath: '/home/owner/venue/orders.sqlite',
+    });
+    expect(readSettings({ INIT_CWD: '/home/owner', PICTURES_DIR: 'pics' }).picturesDir).toBe(
+      '/home/owner/pics',
+    );
   });
 
   it('serve https with both a certificate and a key, and refuse only one of them', () => {

@@ -140,13 +140,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
   };
   const venuesFile = env.VENUES_FILE ? userPath(env.VENUES_FILE, env) : undefined;
+  const demoKitchen = env.DEMO_KITCHEN ?? '';
+  if (!['', '0', '1'].includes(demoKitchen)) {
+    throw new Error(`DEMO_KITCHEN must be 1 (on) or 0 (off), got "${demoKitchen}"`);
+  }
   return {
     port,
     host: env.HOST || '0.0.0.0',
     databasePath: env.DATABASE_PATH ? userPath(env.DATABASE_PATH, env) : 'data/dinoro.sqlite',
     tls,
     staffToken: env.STAFF_TOKEN || undefined,
-    demoKitchen: env.DEMO_KITCHEN === '1',
+    // The demo kitchen moves orders by itself: never on a venue's own menu, where real guests order.
+    demoKitchen: demoKitchen === '1' && !venuesFile,
     appDir: env.APP_DIR || 'dist',
     kitchenDir: env.KITCHEN_DIR || 'dist-kitchen',
     venuesFile,

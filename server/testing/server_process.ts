@@ -2,6 +2,9 @@
 // apart from `test_server.ts` so that a browser test's fixture can start one without loading the
 // server's modules into its own process.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const PROJECT_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -9,11 +12,31 @@ export interface ServerProcess {
   port: Promise<number>;
   /** Resolves when it has exited, with its exit code and all it wrote to stderr. */
   exited: Promise<{ code: number | null; stderr: string }>;
+  /** All it wrote to stdout so far. */
+  stdout(): string;
 }
 
 /** Starts `server/main.ts` with `env` over the caller's environment; HOST and PORT default to loopback and 0. */
 export function spawnServer(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  return spawnProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], env, PROJECT_DIR);
+}
+
+/**
+ * Runs `npm start` as an owner does, from the folder `cwd` (relative paths in `env` are read from
+ * there), with `env` over the caller's environment.
+ */
+export function spawnNpmStart(env: Record<string, string>, cwd: string): ServerProcess {
+  return spawnProcess('npm', ['--prefix', PROJECT_DIR, 'start'], env, cwd);
+}
+
+function spawnProcess(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  cwd: string,
+): ServerProcess {
+  const child = spawn(command, args, {
+    cwd,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -35,5 +58,5 @@ export function spawnServer(env: Record<string, string>): ServerProcess {
   });
   // A start that is meant to fail never gives a port, and its caller need not ask for one.
   port.catch(() => {});
-  return { child, port, exited };
+  return { child, port, exited, stdout: () => stdout };
 }
