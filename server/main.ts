@@ -51,15 +51,15 @@ await app.listen({ port: settings.port, host: settings.host });
 const port = (app.server.address() as AddressInfo).port;
 const publicUrl = settings.publicUrl.replace(/:0$/, `:${port}`);
 
-const { menu } = services;
-const hotel = menu.hotels()[0];
-const table = hotel && menu.tables(hotel.id)[0];
+const { menu, store } = services;
+const hotel = (await menu.hotels())[0];
+const table = hotel && (await menu.tables(hotel.id))[0];
 const scheme = settings.tls ? 'https' : 'http';
 const lines = [
   `Dinoro ordering server on ${publicUrl} (on this machine: ${scheme}://localhost:${port})`,
   `  kitchen display: ${publicUrl}/kitchen${services.staffTokens.configured ? '' : ' (set STAFF_TOKEN, or give a venue its own token with npm run staff-token)'}`,
   `  demo kitchen: ${demoKitchenText(settings)}`,
-  `  database: ${settings.databasePath}`,
+  `  database: ${store.description}`,
   `  venues: ${settings.venuesFile ?? 'the samples (set VENUES_FILE for your own)'}`,
 ];
 if (hotel && table) {

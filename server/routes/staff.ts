@@ -6,7 +6,8 @@ import { NotFoundError, type OrderFlow } from '../orders/order_flow.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../orders/order_status.ts';
 import { orderIdParam, venueId } from './schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
-import type { Order, OrderStore } from '../store/order_store.ts';
+import type { Order } from '../store/records.ts';
+import type { Store } from '../store/store.ts';
 import {
   bearerToken,
   opens,
@@ -15,10 +16,9 @@ import {
   type StaffAccess,
   type StaffTokens,
 } from '../kitchen/staff_token.ts';
+import { BOARD_FINISHED_WINDOW_MS } from '../kitchen/staff_feed.ts';
 import { staffOrderJson } from '../orders/wire.ts';
 
-/** Finished orders stay on the kitchen's list for this long after they were placed. */
-export const BOARD_FINISHED_WINDOW_MS = 4 * 60 * 60 * 1000;
 export const VENUE_NOT_FOUND = 'Venue not found';
 
 declare module 'fastify' {
@@ -46,21 +46,30 @@ export function requireStaff(tokens: StaffTokens) {
  * The venue a staff request names, if its token opens it. Another venue's resources answer as
  * absent ones do, so a venue's token cannot tell what else the server holds.
  */
-export function staffVenue(request: FastifyRequest, menu: MenuStore, hotelId: string): string {
-  if (!menu.hotel(hotelId) || !opens(request.staffAccess!, hotelId)) {
+export async function staffVenue(
+  request: FastifyRequest,
+  menu: MenuStore,
+  hotelId: string,
+): Promise<string> {
+  if (!opens(request.staffAccess!, hotelId) || !(await menu.hotel(hotelId))) {
     throw new NotFoundError(VENUE_NOT_FOUND);
   }
   return hotelId;
 }
 
+/** Each order as the board shows it, with its table from the menu. */
+export function staffOrderReply(menu: MenuStore) {
+  return async (order: Order) =>
+    staffOrderJson(order, await menu.tableById(order.hotelId, order.tableId));
+}
+
 export function staffRoutes(
   app: FastifyInstance,
-  deps: { menu: MenuStore; orders: OrderStore; flow: OrderFlow; tokens: StaffTokens },
+  deps: { menu: MenuStore; store: Store; flow: OrderFlow; tokens: StaffTokens },
 ): void {
-  const { menu, orders, flow } = deps;
+  const { menu, store, flow } = deps;
   const onRequest = requireStaff(deps.tokens);
-  const reply = (order: Order) =>
-    staffOrderJson(order, menu.tableById(order.hotelId, order.tableId));
+  const reply = staffOrderReply(menu);
 
   app.patch<{ Params: { id: string }; Body: { status: OrderStatus; estimatedMins?: number } }>(
     '/api/orders/:id/status',
@@ -84,18 +93,17 @@ export function staffRoutes(
     },
     async (request) => {
       const { status, estimatedMins } = request.body;
-      const [order] = orders.states([request.params.id]);
+      const [order] = await store.orderStates([request.params.id]);
       if (!order || !opens(request.staffAccess!, order.hotelId)) {
         throw new NotFoundError(ORDER_NOT_FOUND);
       }
-      const moved = flow.changeStatus(order.id, status, estimatedMins);
-      return { data: reply(orders.get(moved.id)!) };
+      const moved = await flow.changeStatus(order.id, status, estimatedMins);
+      return { data: await reply((await store.order(moved.id))!) };
     },
   );
 
   app.get('/api/staff/hotels', { onRequest }, async (request) => ({
-    data: menu
-      .hotels()
+    data: (await menu.hotels())
       .filter((hotel) => opens(request.staffAccess!, hotel.id))
       .map((hotel) => ({ id: hotel.id, name: hotel.name })),
   }));
@@ -112,13 +120,11 @@ export function staffRoutes(
         },
       },
     },
-    async (request) => ({
-      data: orders
-        .listForBoard(
-          staffVenue(request, menu, request.query.hotelId),
-          new Date(Date.now() - BOARD_FINISHED_WINDOW_MS).toISOString(),
-        )
-        .map(reply),
-    }),
+    async (request) => {
+      const hotelId = await staffVenue(request, menu, request.query.hotelId);
+      const since = new Date(Date.now() - BOARD_FINISHED_WINDOW_MS).toISOString();
+      const orders = await store.ordersForBoard(hotelId, since);
+      return { data: await Promise.all(orders.map(reply)) };
+    },
   );
 }

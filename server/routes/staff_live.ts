@@ -65,18 +65,23 @@ export function staffLiveRoutes(
     wsHandler: (socket, request) => {
       if (!tokens.configured) return socket.close(CLOSE_NOT_CONFIGURED, STAFF_NOT_CONFIGURED);
       const hotelId = request.query.hotel;
-      const admit = (offered: unknown) => {
+      const admit = async (offered: unknown) => {
         const access = typeof offered === 'string' ? tokens.accessOf(offered) : undefined;
         if (!access) return socket.close(CLOSE_UNAUTHORISED, STAFF_TOKEN_REQUIRED);
         // Another venue's channel answers as an absent one does.
-        if (!menu.hotel(hotelId) || !opens(access, hotelId)) {
+        if (!opens(access, hotelId) || !(await menu.hotel(hotelId))) {
           return socket.close(CLOSE_NOT_FOUND, VENUE_NOT_FOUND);
         }
+        if (socket.readyState !== socket.OPEN) return;
         deps.feed.add(socket, hotelId);
         socket.send(JSON.stringify({ type: 'READY' }));
       };
+      const refuse = (error: unknown) => {
+        request.log.error({ err: error }, 'staff channel failed');
+        socket.terminate();
+      };
       const fromHeader = bearerToken(request.headers.authorization);
-      if (fromHeader !== undefined) return admit(fromHeader);
+      if (fromHeader !== undefined) return void admit(fromHeader).catch(refuse);
 
       const timer = setTimeout(
         () => socket.close(CLOSE_UNAUTHORISED, STAFF_TOKEN_REQUIRED),
@@ -91,7 +96,7 @@ export function staffLiveRoutes(
         } catch {
           // not JSON: refused below like any other first message without the token
         }
-        admit(message?.type === 'AUTH' ? message.token : undefined);
+        admit(message?.type === 'AUTH' ? message.token : undefined).catch(refuse);
       });
     },
   });

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { dishId, venueId } from './schemas.ts';
-import type { StaffFeed } from '../kitchen/staff_feed.ts';
+import type { OrderFlow } from '../orders/order_flow.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import { dishStateJson } from '../orders/wire.ts';
 import { opens, type StaffTokens } from '../kitchen/staff_token.ts';
@@ -13,9 +13,9 @@ export const DISH_NOT_FOUND = 'Dish not found';
 
 export function staffMenuRoutes(
   app: FastifyInstance,
-  deps: { menu: MenuStore; feed: StaffFeed; tokens: StaffTokens },
+  deps: { menu: MenuStore; flow: OrderFlow; tokens: StaffTokens },
 ): void {
-  const { menu, feed } = deps;
+  const { menu, flow } = deps;
   const onRequest = requireStaff(deps.tokens);
 
   app.get<{ Querystring: { hotelId: string } }>(
@@ -26,13 +26,16 @@ export function staffMenuRoutes(
         querystring: { type: 'object', required: ['hotelId'], properties: { hotelId: venueId } },
       },
     },
-    async (request) => ({
-      data: menu.menu(staffVenue(request, menu, request.query.hotelId)).map((category) => ({
-        id: category.id,
-        name: category.name,
-        dishes: category.items.map(dishStateJson),
-      })),
-    }),
+    async (request) => {
+      const hotelId = await staffVenue(request, menu, request.query.hotelId);
+      return {
+        data: (await menu.menu(hotelId)).map((category) => ({
+          id: category.id,
+          name: category.name,
+          dishes: category.items.map(dishStateJson),
+        })),
+      };
+    },
   );
 
   app.patch<{ Params: { id: string }; Body: { isAvailable: boolean } }>(
@@ -49,14 +52,13 @@ export function staffMenuRoutes(
       },
     },
     async (request) => {
-      const known = menu.item(request.params.id);
+      const known = await menu.item(request.params.id);
       // Another venue's dish answers as one that does not exist.
       const dish =
-        known &&
-        opens(request.staffAccess!, known.hotelId) &&
-        menu.setAvailable(known.id, request.body.isAvailable);
+        known && opens(request.staffAccess!, known.hotelId)
+          ? await flow.markDish(known.id, request.body.isAvailable)
+          : undefined;
       if (!dish) throw new HttpError(404, DISH_NOT_FOUND);
-      feed.dishChanged(dish);
       return { data: dishStateJson(dish) };
     },
   );

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../store/db.ts';
+import { closeDatabase, openDatabase } from '../store/sqlite/sqlite_file.ts';
 import { json, STAFF_TOKEN, startTestServer, type Wire } from '../testing/test_server.ts';
 import { PICTURE_BYTES } from '../testing/pictures.ts';
 import { readVenuesFile, VenuesFileError } from './venues_file.ts';
@@ -78,7 +78,7 @@ function rowsOf(databasePath: string): Record<string, unknown[]> {
       tables.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]),
     );
   } finally {
-    db.close();
+    closeDatabase(db);
   }
 }
 

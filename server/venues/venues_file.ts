@@ -8,7 +8,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Seed } from '../seed/seed_data.ts';
-import type { MenuStore, RowKind } from '../store/menu_store.ts';
+import type { MenuStore } from '../store/menu_store.ts';
+import type { RowKind } from '../store/records.ts';
 import { checkPicture, realFolder, type Picture, type Pictures } from './pictures.ts';
 import { faultLine, list, pathText, schemaFaults, whereIn } from './venue_faults.ts';
 
@@ -203,15 +204,14 @@ function ownerFaults(venues: Seed, ownerOf: (kind: RowKind, id: string) => strin
 }
 
 /** Applies checked venues in one transaction; a fault against the database changes nothing. */
-export function applyVenues(
+export async function applyVenues(
   menu: MenuStore,
   venues: Seed,
   pictureUrl: (file: string) => string,
   file: string,
-): void {
-  menu.transaction(() => {
-    const faults = ownerFaults(venues, (kind, id) => menu.ownerOf(kind, id));
+): Promise<void> {
+  await menu.applyVenues(venues, pictureUrl, (ownerOf) => {
+    const faults = ownerFaults(venues, ownerOf);
     if (faults.length > 0) throw new VenuesFileError(file, faults);
-    menu.applyVenues(venues, pictureUrl);
   });
 }
