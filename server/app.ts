@@ -15,7 +15,14 @@ import { DemoKitchen } from './kitchen/demo_kitchen.ts';
 import { HttpError } from './http/errors.ts';
 import { followOrders, LiveHub, PING_INTERVAL_MS } from './orders/live.ts';
 import { OrderEvents } from './orders/order_events.ts';
-import { ConflictError, InvalidOrderError, NotFoundError, OrderFlow } from './orders/order_flow.ts';
+import {
+  ConflictError,
+  InvalidOrderError,
+  NotFoundError,
+  OrderFlow,
+  type OrderLimits,
+  TableFullError,
+} from './orders/order_flow.ts';
 import { appFileRoutes } from './routes/app_files.ts';
 import { kitchenRoutes } from './routes/kitchen.ts';
 import { liveRoutes } from './routes/live.ts';
@@ -40,6 +47,8 @@ import {
   DEFAULT_CONNECTIONS,
   DEFAULT_ORDERS_PER_MINUTE,
   DEFAULT_ORDERS_PER_MINUTE_PER_ADDRESS,
+  DEFAULT_ORDER_UNIT_LIMIT,
+  DEFAULT_TABLE_OPEN_ORDER_LIMIT,
   type ConnectionSettings,
 } from './settings.ts';
 
@@ -79,6 +88,8 @@ export interface ServerOptions {
   kitchenDir?: string | null;
   /** Order creation per guest session and address; false turns the limit off. */
   orderRateLimit?: OrderRateLimit | false;
+  /** The ceilings of open orders per table and units per order; each left out takes its default. */
+  orderLimits?: Partial<OrderLimits>;
   /** Order creation per address, whatever the session; false turns the limit off. */
   addressRateLimit?: OrderRateLimit | false;
   /** Time-outs and connection caps; each one left out takes its default. */
@@ -114,6 +125,7 @@ function domainStatus(error: unknown): number | undefined {
   if (error instanceof NotFoundError) return 404;
   if (error instanceof InvalidOrderError) return 400;
   if (error instanceof ConflictError) return 409;
+  if (error instanceof TableFullError) return 429;
   return undefined;
 }
 
@@ -172,7 +184,12 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   // What fails away from any request (a live message's read, a demo step) is logged, not thrown.
   const onError = (error: unknown) => app.log.error({ err: error }, 'live update failed');
   const events = new OrderEvents();
-  const flow = new OrderFlow({ menu, store, events }, options.now);
+  const limits: OrderLimits = {
+    openOrdersPerTable: DEFAULT_TABLE_OPEN_ORDER_LIMIT,
+    unitsPerOrder: DEFAULT_ORDER_UNIT_LIMIT,
+    ...options.orderLimits,
+  };
+  const flow = new OrderFlow({ menu, store, events, limits }, options.now);
   const pingIntervalMs = options.pingIntervalMs ?? PING_INTERVAL_MS;
   const hub = new LiveHub(pingIntervalMs);
   const stopFollowing = followOrders(hub, events, store, onError);

@@ -25,6 +25,10 @@ const { settings, app, services } = await (async () => {
       https: settings.tls,
       orderRateLimit: orders(settings.ordersPerMinute),
       addressRateLimit: orders(settings.ordersPerMinutePerAddress),
+      orderLimits: {
+        openOrdersPerTable: settings.tableOpenOrderLimit,
+        unitsPerOrder: settings.orderUnitLimit,
+      },
       connections: settings.connections,
       logger: { level: 'warn' },
     });

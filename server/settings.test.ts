@@ -18,6 +18,8 @@ describe('server settings', () => {
       corsOrigins: [],
       ordersPerMinute: 30,
       ordersPerMinutePerAddress: 300,
+      tableOpenOrderLimit: 20,
+      orderUnitLimit: 100,
       connections: {
         requestTimeoutMs: 30_000,
         headersTimeoutMs: 10_000,
@@ -114,6 +116,8 @@ describe('server settings', () => {
     ['MAX_CONNECTIONS', '1e3'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
     ['SHUTDOWN_GRACE_MS', 'soon'],
+    ['TABLE_OPEN_ORDER_LIMIT', 'twenty'],
+    ['ORDER_UNIT_LIMIT', '99.5'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(`${name} must be a whole number`);
   });

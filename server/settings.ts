@@ -22,6 +22,10 @@ export interface Settings {
   ordersPerMinute: number;
   /** Orders a minute per address, whatever the session; 0 turns the limit off. */
   ordersPerMinutePerAddress: number;
+  /** Unfinished orders at one table, past which a table's orders are refused; 0: no ceiling. */
+  tableOpenOrderLimit: number;
+  /** Units (quantities added up) in one order; 0: no ceiling. */
+  orderUnitLimit: number;
   connections: ConnectionSettings;
   /** How long a stop waits for requests in flight before closing what is left. */
   shutdownGraceMs: number;
@@ -52,6 +56,8 @@ export const DEFAULT_CONNECTIONS: ConnectionSettings = {
 export const DEFAULT_SHUTDOWN_GRACE_MS = 5_000;
 export const DEFAULT_ORDERS_PER_MINUTE = 30;
 export const DEFAULT_ORDERS_PER_MINUTE_PER_ADDRESS = 300;
+export const DEFAULT_TABLE_OPEN_ORDER_LIMIT = 20;
+export const DEFAULT_ORDER_UNIT_LIMIT = 100;
 
 /** A whole number from the environment, at least `min`, or the default when unset. */
 function wholeNumber(
@@ -119,6 +125,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     0,
     'orders',
   );
+  const tableOpenOrderLimit = wholeNumber(
+    env,
+    'TABLE_OPEN_ORDER_LIMIT',
+    DEFAULT_TABLE_OPEN_ORDER_LIMIT,
+    0,
+    'orders',
+  );
+  const orderUnitLimit = wholeNumber(env, 'ORDER_UNIT_LIMIT', DEFAULT_ORDER_UNIT_LIMIT, 0, 'units');
   const d = DEFAULT_CONNECTIONS;
   const connections: ConnectionSettings = {
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1, 'milliseconds'),
@@ -163,6 +177,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     ordersPerMinute,
     ordersPerMinutePerAddress,
+    tableOpenOrderLimit,
+    orderUnitLimit,
     connections,
     shutdownGraceMs: wholeNumber(
       env,

@@ -1,10 +1,10 @@
 // Staff endpoints: moving an order on, and the venue's order list for the kitchen board. All of
 // them need `Authorization: Bearer <staff token>`; with no token configured they refuse outright.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, ORDER_NOT_FOUND } from '../http/errors.ts';
+import { HttpError, ORDER_NOT_FOUND, TABLE_NOT_FOUND } from '../http/errors.ts';
 import { NotFoundError, type OrderFlow } from '../orders/order_flow.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../orders/order_status.ts';
-import { orderIdParam, venueId } from './schemas.ts';
+import { orderIdParam, tableId, venueId } from './schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { Order } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
@@ -102,11 +102,21 @@ export function staffRoutes(
     },
   );
 
-  app.get('/api/staff/hotels', { onRequest }, async (request) => ({
-    data: (await menu.hotels())
-      .filter((hotel) => opens(request.staffAccess!, hotel.id))
-      .map((hotel) => ({ id: hotel.id, name: hotel.name })),
-  }));
+  // A venue that has left the venues file stays on the list, marked, while it has unfinished
+  // orders: staff must still be able to finish or cancel them.
+  app.get('/api/staff/hotels', { onRequest }, async (request) => {
+    const [listed, removed] = await Promise.all([
+      menu.hotels(),
+      store.removedHotelsWithOpenOrders(),
+    ]);
+    const venues = [
+      ...listed.map((hotel) => ({ id: hotel.id, name: hotel.name })),
+      ...removed
+        .toSorted((a, b) => a.name.localeCompare(b.name))
+        .map((hotel) => ({ id: hotel.id, name: hotel.name, removed: true })),
+    ];
+    return { data: venues.filter((venue) => opens(request.staffAccess!, venue.id)) };
+  });
 
   app.get<{ Querystring: { hotelId: string } }>(
     '/api/staff/orders',
@@ -125,6 +135,26 @@ export function staffRoutes(
       const since = new Date(Date.now() - BOARD_FINISHED_WINDOW_MS).toISOString();
       const orders = await store.ordersForBoard(hotelId, since);
       return { data: await Promise.all(orders.map(reply)) };
+    },
+  );
+
+  // Every unfinished order of one table, cancelled in one go: the kitchen's answer to a table
+  // that ordered far more than it meant to. Each guest sees their order cancelled.
+  app.post<{ Params: { tableId: string }; Body: { hotelId: string } }>(
+    '/api/staff/tables/:tableId/cancel',
+    {
+      onRequest,
+      schema: {
+        params: { type: 'object', required: ['tableId'], properties: { tableId } },
+        body: { type: 'object', required: ['hotelId'], properties: { hotelId: venueId } },
+      },
+    },
+    async (request) => {
+      const hotelId = await staffVenue(request, menu, request.body.hotelId);
+      const table = await menu.tableById(hotelId, request.params.tableId);
+      if (!table) throw new NotFoundError(TABLE_NOT_FOUND);
+      const cancelled = await flow.cancelTable(hotelId, table.id);
+      return { data: { tableId: table.id, cancelled: cancelled.map((order) => order.id) } };
     },
   );
 }

@@ -98,6 +98,22 @@ const ROUTES: Record<string, (token: TokenName, venue: Venue) => Promise<number>
       })
     ).statusCode;
   },
+  "a table's cancel": async (token, venue) => {
+    const order = await orderAt(venue);
+    const cancelled = await server.app.inject({
+      method: 'POST',
+      url: `/api/staff/tables/${AT[venue].tableId}/cancel`,
+      headers: as(token),
+      payload: { hotelId: venue },
+    });
+    const after = await server.app.inject({
+      url: `/api/orders/${order.id as string}?sessionId=guest-of-${venue}`,
+    });
+    expect(json<{ data: Wire }>(after).data.status).toBe(
+      cancelled.statusCode === 200 ? 'CANCELLED' : 'RECEIVED',
+    );
+    return cancelled.statusCode;
+  },
   'a sold-out mark': async (token, venue) => {
     const mark = (isAvailable: boolean) =>
       server.app.inject({

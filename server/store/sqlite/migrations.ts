@@ -118,4 +118,9 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE venue_tables_next RENAME TO venue_tables;
   CREATE UNIQUE INDEX listed_table_numbers ON venue_tables (hotel_id, number) WHERE listed = 1;
   `,
+  // 4: the ceiling of open orders per table is counted at every order: an index of the open ones
+  `
+  CREATE INDEX orders_open_by_table ON orders (table_id)
+    WHERE status NOT IN ('DELIVERED', 'CANCELLED');
+  `,
 ];

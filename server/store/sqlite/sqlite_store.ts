@@ -18,6 +18,7 @@ import type {
   NewOrderKey,
   OwnerOf,
   Placement,
+  PlacementLimits,
   Store,
   StoredMove,
   StoreWatcher,
@@ -169,13 +170,22 @@ export class SqliteStore implements Store {
     return this.item(dishId);
   }
 
-  async placeOrder(order: Order, key?: NewOrderKey): Promise<Placement> {
+  async placeOrder(
+    order: Order,
+    key?: NewOrderKey,
+    limits: PlacementLimits = {},
+  ): Promise<Placement> {
     const s = this.#s;
     return this.db.transaction((): Placement => {
       const taken = key && s.keyOf.get(key.key);
       if (taken) return { kind: 'keyTaken', key: taken, order: this.#orderNow(taken.orderId)! };
       const soldOut = s.soldOutAmong.get(JSON.stringify(order.lines.map((l) => l.menuItemId)));
       if (soldOut !== undefined) return { kind: 'soldOut', dishId: soldOut };
+      const ceiling = limits.openOrdersPerTable;
+      if (ceiling !== undefined) {
+        const openOrders = s.openAtTable.get(order.tableId)!;
+        if (openOrders >= ceiling) return { kind: 'tableFull', openOrders };
+      }
       const { lines, ...row } = order;
       s.insertOrder.run(row);
       lines.forEach((line, lineNo) => s.insertLine.run({ ...line, orderId: order.id, lineNo }));
@@ -229,6 +239,18 @@ export class SqliteStore implements Store {
 
   async unfinishedOrders(): Promise<OrderRow[]> {
     return this.#s.unfinished.all();
+  }
+
+  async cancelOpenOrdersOfTable(
+    hotelId: string,
+    tableId: string,
+    updatedAt: string,
+  ): Promise<OrderState[]> {
+    return this.#s.cancelAtTable.all({ hotelId, tableId, updatedAt });
+  }
+
+  async removedHotelsWithOpenOrders(): Promise<Hotel[]> {
+    return this.#s.removedWithOpenOrders.all();
   }
 
   async census(): Promise<Census> {
@@ -389,6 +411,26 @@ function prepare(db: Db) {
        WHERE hotel_id = @hotelId
          AND (status NOT IN ('DELIVERED', 'CANCELLED') OR created_at >= @since)
        ORDER BY created_at DESC, rowid DESC`,
+    ),
+    // The partial index of open orders by table serves this; its condition is written the same.
+    openAtTable: db
+      .prepare<[string], number>(
+        `SELECT COUNT(*) FROM orders
+         WHERE table_id = ? AND status NOT IN ('DELIVERED', 'CANCELLED')`,
+      )
+      .pluck(),
+    // One statement, so the table's orders are cancelled all together or not at all.
+    cancelAtTable: db.prepare<{ hotelId: string; tableId: string; updatedAt: string }, OrderState>(
+      `UPDATE orders SET status = 'CANCELLED', updated_at = @updatedAt
+       WHERE hotel_id = @hotelId AND table_id = @tableId
+         AND status NOT IN ('DELIVERED', 'CANCELLED')
+       RETURNING id, hotel_id AS hotelId, session_id AS sessionId, status,
+         estimated_mins AS estimatedMins`,
+    ),
+    removedWithOpenOrders: db.prepare<[], Hotel>(
+      `SELECT ${HOTEL_COLUMNS} FROM hotels WHERE listed = 0 AND EXISTS (
+         SELECT 1 FROM orders WHERE orders.hotel_id = hotels.id
+           AND status NOT IN ('DELIVERED', 'CANCELLED'))`,
     ),
     unfinished: db.prepare<[], OrderRow>(
       `SELECT ${ORDER_COLUMNS} FROM orders WHERE status NOT IN ('DELIVERED', 'CANCELLED')
