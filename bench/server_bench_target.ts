@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import { buildServer } from '../server/app.ts';
 import type { OrderStatus } from '../server/orders/order_status.ts';
 import { loadSeed, PICTURE_DIR } from '../server/seed/seed_data.ts';
@@ -28,6 +29,9 @@ export type TargetCommand =
   | { type: 'place-board-orders'; count: number; lines: number }
   | { type: 'move-all'; status: OrderStatus; oneByOne: boolean }
   | { type: 'memory' }
+  /** Starts watching the event loop's delays afresh; `loop-delay` answers the longest since. */
+  | { type: 'watch-loop' }
+  | { type: 'loop-delay' }
   | { type: 'exit' };
 
 export type TargetReply =
@@ -36,6 +40,7 @@ export type TargetReply =
   | { type: 'board-orders'; count: number }
   | { type: 'moved'; moveMs: number }
   | { type: 'memory'; rssBytes: number; heapUsedBytes: number; liveChannels: number }
+  | { type: 'loop-delay'; maxMs: number }
   | { type: 'error'; message: string };
 
 const options = JSON.parse(process.argv[2] ?? '{}') as TargetOptions;
@@ -70,6 +75,7 @@ const { flow, menu } = services;
 await app.listen({ port: 0, host: '127.0.0.1' });
 const send = (reply: TargetReply) => process.send!(reply);
 let orderIds: string[] = [];
+let loopDelay: IntervalHistogram | undefined;
 
 process.on('message', (command: TargetCommand) => void obey(command));
 
@@ -115,6 +121,13 @@ async function obey(command: TargetCommand): Promise<void> {
         await flow.changeStatuses(orderIds.map((orderId) => ({ orderId, status: command.status })));
       }
       send({ type: 'moved', moveMs: performance.now() - started });
+    } else if (command.type === 'watch-loop') {
+      loopDelay?.disable();
+      loopDelay = monitorEventLoopDelay({ resolution: 1 });
+      loopDelay.enable();
+      send({ type: 'loop-delay', maxMs: 0 });
+    } else if (command.type === 'loop-delay') {
+      send({ type: 'loop-delay', maxMs: (loopDelay?.max ?? 0) / 1e6 });
     } else if (command.type === 'memory') {
       // With --expose-gc the figure is what is held, not what has not been collected yet.
       (globalThis as { gc?: () => void }).gc?.();
