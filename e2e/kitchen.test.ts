@@ -56,6 +56,26 @@ async function openDisplay(page: Page) {
   await expect(page.getByText('Live', { exact: true })).toBeVisible();
 }
 
+/**
+ * The card of this test's order in a column, brought into sight. A column draws only the cards on
+ * screen, oldest first, and other tests' orders share the venue: the test's own, the newest, is at
+ * the column's end.
+ */
+async function cardIn(page: Page, column: string, note: string) {
+  const card = page
+    .getByRole('region', { name: column })
+    .getByRole('article')
+    .filter({ hasText: note });
+  await expect(async () => {
+    await page
+      .getByRole('region', { name: column })
+      .locator('.column-list')
+      .evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await expect(card).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+  return card;
+}
+
 /** The guest's own live channel, as the app opens it. */
 function guestChannel(baseURL: string, session: string) {
   const socket = new WebSocket(
@@ -101,9 +121,7 @@ test.describe('the kitchen display', () => {
     const before = await chimes();
     await placeOrder(request, note, session);
     const card = page.getByRole('article').filter({ hasText: note });
-    const column = (name: string) =>
-      page.getByRole('region', { name }).getByRole('article').filter({ hasText: note });
-    await expect(column('New')).toBeVisible();
+    await cardIn(page, 'New', note);
     await expect(card.getByText('Table 2', { exact: true })).toBeVisible();
     await expect(card.getByText('2 ×')).toBeVisible();
     await expect(card.getByText('No ketchup')).toBeVisible();
@@ -123,10 +141,10 @@ test.describe('the kitchen display', () => {
     await expect(card.getByText('24 min (very late)')).toBeVisible();
 
     await card.getByRole('button', { name: 'Confirm' }).click();
-    await expect(column('Confirmed')).toBeVisible();
+    await cardIn(page, 'Confirmed', note);
     await expect.poll(() => guest.statuses).toEqual(['CONFIRMED']);
     await card.getByRole('button', { name: 'Start preparing' }).click();
-    await expect(column('Preparing')).toBeVisible();
+    await cardIn(page, 'Preparing', note);
 
     // Cancelling asks first; keeping the order changes nothing.
     await card.getByRole('button', { name: 'Cancel' }).click();
@@ -159,14 +177,14 @@ test.describe('the kitchen display', () => {
 
     const unheard = uniqueNote('Unheard');
     await placeOrder(request, unheard);
-    await expect(page.getByRole('article').filter({ hasText: unheard })).toBeVisible();
+    await cardIn(page, 'New', unheard);
     expect(await chimes()).toBe(0);
 
     await soundOff.click();
     await expect(soundOff).toBeHidden();
     const heard = uniqueNote('Heard');
     await placeOrder(request, heard);
-    await expect(page.getByRole('article').filter({ hasText: heard })).toBeVisible();
+    await cardIn(page, 'New', heard);
     await expect.poll(chimes).toBeGreaterThan(0);
   });
 
@@ -197,8 +215,7 @@ test.describe('the kitchen display', () => {
     await page.clock.fastForward(30_000);
     await expect(page.getByText('Live', { exact: true })).toBeVisible();
     await expect(page.getByRole('status')).toBeHidden();
-    const card = page.getByRole('article').filter({ hasText: note });
-    await expect(card).toBeVisible();
+    const card = await cardIn(page, 'New', note);
     await expect(card.getByText('New', { exact: true })).toBeVisible();
   });
 
@@ -225,6 +242,24 @@ test.describe('the kitchen display', () => {
     silent = false;
     await page.clock.fastForward(2_000);
     await expect(page.getByText('Live', { exact: true })).toBeVisible();
+  });
+
+  test('wraps a note that is one long word inside its card, which stays as wide as its column', async ({
+    page,
+    request,
+  }) => {
+    await openDisplay(page);
+    const word = `${'Pilipili'.repeat(36)}${Math.random().toString(36).slice(2, 8)}`;
+    await placeOrder(request, word);
+    const card = await cardIn(page, 'New', word);
+    const column = page.getByRole('region', { name: 'New' });
+    const [cardBox, columnBox] = await Promise.all([card.boundingBox(), column.boundingBox()]);
+    expect(cardBox!.width).toBeLessThanOrEqual(columnBox!.width);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(1280);
+    // Its Cancel button stays on screen, within the card.
+    const cancel = await card.getByRole('button', { name: 'Cancel' }).boundingBox();
+    expect(cancel!.x + cancel!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+    await expect(card.getByRole('button', { name: 'Cancel' })).toBeInViewport();
   });
 
   test('marks a dish sold out, which the menu then shows and the server refuses', async ({

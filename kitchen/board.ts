@@ -65,6 +65,15 @@ export function columnOf(
 
 export type Lateness = 'on-time' | 'late' | 'very-late';
 
+/** How many of the table's orders are not yet finished: what cancelling the table would cancel. */
+export function openAtTable(orders: Orders, tableId: string): number {
+  let count = 0;
+  for (const order of orders.values()) {
+    if (order.tableId === tableId && !isFinished(order.status)) count += 1;
+  }
+  return count;
+}
+
 /** Amber past the order's estimate, red past twice it. */
 export function latenessOf(order: Order, nowMs: number): Lateness {
   if (order.estimatedMins === null || isFinished(order.status)) return 'on-time';

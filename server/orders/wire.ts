@@ -124,11 +124,12 @@ export function staffOrderJson(order: Order, table: VenueTable | undefined) {
     estimatedMins: order.estimatedMins,
     createdAt: order.createdAt,
     updatedAt: order.updatedAt,
+    // A line's note only where it has one: most have none, and a board holds thousands of lines.
     orderItems: order.lines.map((line) => ({
       menuItemId: line.menuItemId,
       name: line.name,
       quantity: line.quantity,
-      note: line.note,
+      ...(line.note !== null && { note: line.note }),
     })),
   };
 }

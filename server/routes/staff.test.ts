@@ -252,7 +252,8 @@ describe("cancelling a table's open orders", () => {
     const { data } = json<{ data: Wire }>(reply);
     const cancelled = [...open, moved].map((order) => order.id).toSorted();
     expect(data.tableId).toBe('mw-t6');
-    expect(data.cancelled.toSorted()).toEqual(cancelled);
+    expect(data.orders.map((o: Wire) => o.id).toSorted()).toEqual(cancelled);
+    expect(new Set(data.orders.map((o: Wire) => o.status))).toEqual(new Set(['CANCELLED']));
     expect(await statusOf(elsewhere.id as string)).toBe('RECEIVED');
 
     const heard = async (channel: Awaited<ReturnType<typeof openSocket>>, count: number) => {
@@ -270,7 +271,7 @@ describe("cancelling a table's open orders", () => {
       cancelled.map((id) => [id, 'CANCELLED']),
     );
     // Nothing left to cancel is no fault.
-    expect(json<{ data: Wire }>(await cancelTable('mw-t6', 'mawingu')).data.cancelled).toEqual([]);
+    expect(json<{ data: Wire }>(await cancelTable('mw-t6', 'mawingu')).data.orders).toEqual([]);
     kitchen.socket.close();
     guest.socket.close();
   });

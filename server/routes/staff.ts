@@ -18,6 +18,7 @@ import {
 } from '../kitchen/staff_token.ts';
 import { BOARD_FINISHED_WINDOW_MS } from '../kitchen/staff_feed.ts';
 import { staffOrderJson } from '../orders/wire.ts';
+import { sendLargeJson } from '../http/large_json.ts';
 
 export const VENUE_NOT_FOUND = 'Venue not found';
 
@@ -130,11 +131,11 @@ export function staffRoutes(
         },
       },
     },
-    async (request) => {
+    async (request, res) => {
       const hotelId = await staffVenue(request, menu, request.query.hotelId);
       const since = new Date(Date.now() - BOARD_FINISHED_WINDOW_MS).toISOString();
       const orders = await store.ordersForBoard(hotelId, since);
-      return { data: await Promise.all(orders.map(reply)) };
+      return sendLargeJson(request, res, { data: await Promise.all(orders.map(reply)) });
     },
   );
 
@@ -154,7 +155,10 @@ export function staffRoutes(
       const table = await menu.tableById(hotelId, request.params.tableId);
       if (!table) throw new NotFoundError(TABLE_NOT_FOUND);
       const cancelled = await flow.cancelTable(hotelId, table.id);
-      return { data: { tableId: table.id, cancelled: cancelled.map((order) => order.id) } };
+      const orders = await Promise.all(cancelled.map((state) => store.order(state.id)));
+      return {
+        data: { tableId: table.id, orders: await Promise.all(orders.map((o) => reply(o!))) },
+      };
     },
   );
 }

@@ -290,6 +290,7 @@ describe.each(ENGINES)('the store on $name', (engine) => {
         order({ hotelId: 'b', tableId: 'b-t1', sessionId: 'lister' }, at(minute)),
       );
       mine[0]!.lines = mine[0]!.lines.map((line) => ({ ...line, menuItemId: 'b-chai' }));
+      mine[3]!.lines[1]!.note = 'Moto sana 🌶️ "kabisa", \\ asante';
       for (const o of mine) await store.placeOrder(o);
       await store.moveOrders(
         [{ id: mine[1]!.id, from: 'RECEIVED', to: 'CANCELLED', estimatedMins: null }],
@@ -299,6 +300,8 @@ describe.each(ENGINES)('the store on $name', (engine) => {
       // Orders of the same millisecond keep the order they were placed in.
       expect(listed.map((o) => o.id)).toEqual([mine[3]!.id, mine[2]!.id, mine[1]!.id]);
       expect(listed[2]!.lines).toHaveLength(2);
+      // Read in bulk, every line comes back as it was stored.
+      expect(listed[0]).toEqual(mine[3]);
       expect(await store.ordersOfSession('a', 'lister', 3)).toEqual([]);
 
       const board = await store.ordersForBoard('b', at(1).toISOString());

@@ -395,10 +395,15 @@ function prepare(db: Db) {
     linesOf: db.prepare<[string], LineRow>(
       `SELECT ${LINE_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY line_no`,
     ),
-    linesOfOrders: db.prepare<[string], LineRow>(
-      `SELECT ${LINE_COLUMNS} FROM order_items
-       WHERE order_id IN (SELECT value FROM json_each(?))
-       ORDER BY order_id, line_no`,
+    // Each order's lines as one JSON text of [menu item, name, picture, price, quantity, note]
+    // rows, in line order: a board of thousands of orders reads in one row per order.
+    linesOfOrders: db.prepare<[string], { orderId: string; lines: string }>(
+      `SELECT order_id AS orderId,
+         json_group_array(json_array(menu_item_id, name, image_url, unit_price_cents, quantity,
+           note)) AS lines
+       FROM (SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?))
+             ORDER BY order_id, line_no)
+       GROUP BY order_id`,
     ),
     // Newest first; rowid breaks ties between orders placed within the same millisecond. The
     // index on (hotel_id, session_id, created_at) ends in the rowid, so it serves the whole order.
@@ -456,12 +461,24 @@ function stripOrderId({ orderId: _orderId, ...line }: LineRow): OrderLine {
   return line;
 }
 
-function joinLines(rows: OrderRow[], lines: LineRow[]): Order[] {
+type LineCells = [string, string, string | null, number, number, string | null];
+
+function joinLines(rows: OrderRow[], grouped: { orderId: string; lines: string }[]): Order[] {
   const byOrder = new Map<string, OrderLine[]>();
-  for (const line of lines) {
-    const list = byOrder.get(line.orderId);
-    if (list) list.push(stripOrderId(line));
-    else byOrder.set(line.orderId, [stripOrderId(line)]);
+  for (const { orderId, lines } of grouped) {
+    byOrder.set(
+      orderId,
+      (JSON.parse(lines) as LineCells[]).map(
+        ([menuItemId, name, imageUrl, unitPriceCents, quantity, note]) => ({
+          menuItemId,
+          name,
+          imageUrl,
+          unitPriceCents,
+          quantity,
+          note,
+        }),
+      ),
+    );
   }
   return rows.map((row) => ({ ...row, lines: byOrder.get(row.id) ?? [] }));
 }
