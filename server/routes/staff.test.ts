@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSeed, PICTURE_DIR, type Seed } from '../seed/seed_data.ts';
@@ -177,6 +178,23 @@ describe('the kitchen board data', () => {
     expect(response.statusCode).toBe(200);
     const list = json<{ data: Wire[] }>(response).data;
     expect(list[0]).toMatchObject({ id: order.id, tableNumber: 3, tableLabel: 'Table 3' });
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['identity', undefined],
+  ])('sends the board to Accept-Encoding %j as %s', async (accept, encoding) => {
+    for (let i = 0; i < 5; i++)
+      await placeOrder(server.app, { tableId: 'mw-t8', guestSessionId: `gz-${i}` });
+    const reply = await server.app.inject({
+      url: '/api/staff/orders?hotelId=mawingu',
+      headers: { authorization: `Bearer ${STAFF_TOKEN}`, 'accept-encoding': accept },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    const body = encoding ? gunzipSync(reply.rawPayload).toString() : reply.body;
+    expect((JSON.parse(body) as { data: Wire[] }).data.length).toBeGreaterThanOrEqual(5);
   });
 
   it('lists every unfinished order however many came after it, and finished ones of the last hours', async () => {
