@@ -2,12 +2,12 @@
 // or on the sample venues, stopped by signalling npm.
 import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PICTURE_DIR } from './seed/seed_data.ts';
-import { spawnNpmStart, type ServerProcess } from './testing/server_process.ts';
+import { refusesConnections, spawnNpmStart, type ServerProcess } from './testing/server_process.ts';
+import { kibanda } from './testing/venues.ts';
 import { startTestServer } from './testing/test_server.ts';
 
 // The first start may have to build the app.
@@ -25,13 +25,7 @@ mkdirSync(join(ownerDir, 'pictures'), { recursive: true });
 copyFileSync(join(PICTURE_DIR, 'goat-choma.jpg'), join(ownerDir, 'pictures', 'goat.jpg'));
 const venue = {
   venues: [
-    {
-      id: 'kibanda',
-      slug: 'kibanda',
-      name: 'Kibanda Grill',
-      city: 'Kisumu',
-      country: 'Kenya',
-      tables: [{ id: 'kb-t1', number: 1, label: 'Table 1' }],
+    kibanda({
       categories: [
         {
           id: 'kb-mains',
@@ -41,7 +35,7 @@ const venue = {
           ],
         },
       ],
-    },
+    }),
   ],
 };
 writeFileSync(join(ownerDir, 'my-venue.json'), JSON.stringify(venue));
@@ -90,16 +84,6 @@ const statusOf = async (port: number, orderId: string) => {
   const reply = await fetch(`http://127.0.0.1:${port}/api/orders/${orderId}?sessionId=guest-start`);
   return ((await reply.json()) as { data: { status: string } }).data.status;
 };
-
-const refusesConnections = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const socket = connect({ port, host: '127.0.0.1' });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(false);
-    });
-    socket.once('error', () => resolve(true));
-  });
 
 describe('npm start', () => {
   it(

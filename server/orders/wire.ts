@@ -57,21 +57,28 @@ export function categoryJson(category: MenuCategory) {
   };
 }
 
-export function orderJson(order: Order, hotel: Hotel | undefined, table: VenueTable | undefined) {
+/** Which order, where it was placed and how it stands: what every shape of an order holds. */
+function orderCore(order: Order, table: VenueTable | undefined) {
   return {
     id: order.id,
     hotelId: order.hotelId,
     tableId: order.tableId,
     tableNumber: table?.number ?? null,
     tableLabel: table?.label ?? null,
-    guestSessionId: order.sessionId,
     status: order.status,
     specialNote: order.specialNote,
-    guestName: order.guestName,
     totalAmount: shillings(order.totalCents),
     estimatedMins: order.estimatedMins,
     createdAt: order.createdAt,
     updatedAt: order.updatedAt,
+  };
+}
+
+export function orderJson(order: Order, hotel: Hotel | undefined, table: VenueTable | undefined) {
+  return {
+    ...orderCore(order, table),
+    guestSessionId: order.sessionId,
+    guestName: order.guestName,
     orderItems: order.lines.map((line) => ({
       menuItemId: line.menuItemId,
       quantity: line.quantity,
@@ -113,17 +120,7 @@ export function orderReply(menu: MenuStore) {
  */
 export function staffOrderJson(order: Order, table: VenueTable | undefined) {
   return {
-    id: order.id,
-    hotelId: order.hotelId,
-    tableId: order.tableId,
-    tableNumber: table?.number ?? null,
-    tableLabel: table?.label ?? null,
-    status: order.status,
-    specialNote: order.specialNote,
-    totalAmount: shillings(order.totalCents),
-    estimatedMins: order.estimatedMins,
-    createdAt: order.createdAt,
-    updatedAt: order.updatedAt,
+    ...orderCore(order, table),
     // A line's note only where it has one: most have none, and a board holds thousands of lines.
     orderItems: order.lines.map((line) => ({
       menuItemId: line.menuItemId,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_BYTES } from '../testing/pictures.ts';
 import { startTestServer, type TestServer } from '../testing/test_server.ts';
+import { kibanda } from '../testing/venues.ts';
 import { MEDIA_POLICY } from './media.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-media-'));
@@ -27,15 +28,9 @@ function venues() {
   const [cover, ...dishes] = NAMED.map(([file]) => file);
   return {
     venues: [
-      {
-        id: 'kibanda',
-        slug: 'kibanda',
-        name: 'Kibanda Grill',
-        city: 'Kisumu',
-        country: 'Kenya',
+      kibanda({
         cover,
         logo: 'logo.jpg',
-        tables: [{ id: 'kb-t1', number: 1, label: 'Table 1' }],
         categories: [
           {
             id: 'kb-mains',
@@ -49,7 +44,7 @@ function venues() {
             })),
           },
         ],
-      },
+      }),
     ],
   };
 }

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { closeDatabase, openDatabase } from '../store/sqlite/sqlite_file.ts';
 import { json, STAFF_TOKEN, startTestServer, type Wire } from '../testing/test_server.ts';
 import { PICTURE_BYTES } from '../testing/pictures.ts';
+import { kibanda } from '../testing/venues.ts';
 import { readVenuesFile, VenuesFileError } from './venues_file.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-venues-'));
@@ -27,12 +28,7 @@ mkdirSync(join(picturesDir, 'folder.jpg'));
 function venuesFile() {
   return {
     venues: [
-      {
-        id: 'kibanda',
-        slug: 'kibanda',
-        name: 'Kibanda Grill',
-        city: 'Kisumu',
-        country: 'Kenya',
+      kibanda({
         mpesa: { till: '123456' },
         tables: [
           { id: 'kb-t1', number: 1, label: 'Table 1' },
@@ -54,7 +50,7 @@ function venuesFile() {
             ],
           },
         ],
-      },
+      }),
     ],
   };
 }
