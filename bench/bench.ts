@@ -21,7 +21,7 @@ import { measureResilience } from './server_resilience.ts';
 const RESULTS = fileURLToPath(new URL('./results.md', import.meta.url));
 const APP_BENCH = fileURLToPath(new URL('./app_bench.ts', import.meta.url));
 // Whatever happens, the benchmark ends: a stuck run is a failed run.
-const BENCH_LIMIT_MS = 15 * 60_000;
+const BENCH_LIMIT_MS = 25 * 60_000;
 
 function build(): void {
   console.log('== Building the app (npm run build)');

@@ -215,7 +215,6 @@ export function Display(props: {
                 estimatedHeightPx={CARD_HEIGHT_PX}
                 gapPx={CARD_GAP_PX}
                 className="column-list"
-                label={`${STAGE_TITLE[stage]} orders`}
                 renderItem={(order, position) => (
                   <OrderCard
                     order={order}

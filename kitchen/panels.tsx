@@ -20,8 +20,7 @@ export function DonePanel(props: { orders: Order[] }) {
         estimatedHeightPx={DONE_ROW_HEIGHT_PX}
         gapPx={8}
         className="done-list"
-        label="Finished orders"
-        asList
+        listLabel="Finished orders"
         renderItem={(order) => (
           <div className="done-row">
             <span className="table">{order.tableLabel}</span>

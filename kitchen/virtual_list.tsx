@@ -13,12 +13,12 @@ export function VirtualList<T>(props: {
   estimatedHeightPx: number;
   gapPx: number;
   className: string;
-  label: string;
-  /** Read out as a list of items; otherwise the rows say what they are themselves. */
-  asList?: boolean;
+  /** Read out as a list of items, so named; otherwise the rows say what they are themselves. */
+  listLabel?: string;
   renderItem: (item: T, position: { index: number; count: number }) => ReactNode;
 }) {
   const { items, keyOf } = props;
+  const asList = props.listLabel !== undefined;
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useVirtualizer({
     count: items.length,
@@ -30,10 +30,11 @@ export function VirtualList<T>(props: {
   });
   return (
     // A scrolling region is reached by keyboard too.
-    <div ref={scroller} className={props.className} tabIndex={0} aria-label={props.label}>
+    <div ref={scroller} className={props.className} tabIndex={0}>
       <div
         className="virtual-rows"
-        role={props.asList ? 'list' : undefined}
+        role={asList ? 'list' : undefined}
+        aria-label={props.listLabel}
         style={{ height: rows.getTotalSize() }}
       >
         {rows.getVirtualItems().map((row) => (
@@ -41,9 +42,9 @@ export function VirtualList<T>(props: {
             key={row.key}
             ref={rows.measureElement}
             data-index={row.index}
-            role={props.asList ? 'listitem' : undefined}
-            aria-posinset={props.asList ? row.index + 1 : undefined}
-            aria-setsize={props.asList ? items.length : undefined}
+            role={asList ? 'listitem' : undefined}
+            aria-posinset={asList ? row.index + 1 : undefined}
+            aria-setsize={asList ? items.length : undefined}
             className="virtual-row"
             style={{ transform: `translateY(${row.start}px)` }}
           >
