@@ -21,6 +21,8 @@ export interface TargetOptions {
   staffToken?: string;
   /** Open connections allowed, in total and from one address (the guests all come from loopback). */
   maxConnections?: number;
+  /** The ceiling of unfinished orders per table (TABLE_OPEN_ORDER_LIMIT); 0 turns it off. */
+  openOrdersPerTable?: number;
 }
 
 export type TargetCommand =
@@ -61,6 +63,9 @@ const { app, services } = await buildServer({
   staffToken: options.staffToken,
   orderRateLimit: false,
   addressRateLimit: false,
+  ...(options.openOrdersPerTable !== undefined && {
+    orderLimits: { openOrdersPerTable: options.openOrdersPerTable },
+  }),
   pingIntervalMs: 0,
   ...(options.maxConnections && {
     // Every guest of the benchmark comes from one loopback address; at a venue each phone has
