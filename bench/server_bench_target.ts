@@ -23,6 +23,10 @@ export interface TargetOptions {
   maxConnections?: number;
   /** The ceiling of unfinished orders per table (TABLE_OPEN_ORDER_LIMIT); 0 turns it off. */
   openOrdersPerTable?: number;
+  /** A PostgreSQL database to serve from, instead of a SQLite file of its own. */
+  databaseUrl?: string;
+  /** Connections of its PostgreSQL pool. */
+  poolSize?: number;
 }
 
 export type TargetCommand =
@@ -58,6 +62,8 @@ if (options.benchVenue) {
 const { app, services } = await buildServer({
   ...(venuesFile && { venuesFile, picturesDir: PICTURE_DIR }),
   databasePath: join(dir, 'bench.sqlite'),
+  databaseUrl: options.databaseUrl,
+  poolSize: options.poolSize,
   appDir: options.appDir ?? null,
   kitchenDir: options.kitchenDir ?? null,
   staffToken: options.staffToken,

@@ -50,6 +50,8 @@ if [ -n "$APT_FAILS" ]; then echo "$APT_FAILS" >&2; exit 100; fi
 exit 0`,
   );
   script('sleep', `echo "$1" >> "${root}/slept"`);
+  // PostgreSQL's programs are there: only the browsers' packages are asked for.
+  script('initdb', 'exit 0');
   script('sudo', 'exec "$@"');
   return { root, bin };
 }

@@ -23,6 +23,7 @@ import {
   type OrderLimits,
   TableFullError,
 } from './orders/order_flow.ts';
+import { relayRemoteChanges } from './orders/remote_changes.ts';
 import { appFileRoutes } from './routes/app_files.ts';
 import { kitchenRoutes } from './routes/kitchen.ts';
 import { liveRoutes } from './routes/live.ts';
@@ -67,6 +68,10 @@ const MAX_PARAM_LENGTH = 16 * 1024;
 export interface ServerOptions {
   /** SQLite file; created with its folder when missing. */
   databasePath: string;
+  /** A PostgreSQL address: wins over `databasePath`; several servers may share the database. */
+  databaseUrl?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
   /** The built app to serve, or null to serve only the API. */
   appDir?: string | null;
   /**
@@ -158,7 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   // A faulty venues file stops the start before the database is opened. The samples pass the
   // same checks, pictures included.
   const venues = load ? readVenuesFile(options.venuesFile ?? SEED_FILE, picturesDir) : undefined;
-  assertDatabaseOutside(picturesDir, options.databasePath);
+  if (!options.databaseUrl) assertDatabaseOutside(picturesDir, options.databasePath);
 
   // The HTTPS variant has its own server type; routes only use what both kinds share.
   const app = (
@@ -171,7 +176,12 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   addCommonHeaders(app);
   useJsonBodies(app);
 
-  const store = await openStore(options);
+  // What fails away from any request (a live message's read, a demo step, the news from other
+  // servers) is logged, not thrown.
+  const onError = (error: unknown) => app.log.error({ err: error }, 'live update failed');
+  const store = await openStore(options, (error) =>
+    app.log.warn(`database: ${(error as Error).message}`),
+  );
   const menu = new MenuStore(store);
   try {
     if (venues) {
@@ -181,8 +191,6 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
     await store.close();
     throw error;
   }
-  // What fails away from any request (a live message's read, a demo step) is logged, not thrown.
-  const onError = (error: unknown) => app.log.error({ err: error }, 'live update failed');
   const events = new OrderEvents();
   const limits: OrderLimits = {
     openOrdersPerTable: DEFAULT_TABLE_OPEN_ORDER_LIMIT,
@@ -197,6 +205,13 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
     { events, menu, store, onError },
     { pingIntervalMs, heartbeatMs: options.staffHeartbeatMs ?? STAFF_HEARTBEAT_MS },
   );
+  const stopRelaying = relayRemoteChanges({
+    store,
+    menu,
+    events,
+    watching: (hotelId) => hub.watchesVenue(hotelId) || staffFeed.watches(hotelId),
+    onError,
+  });
   const kitchen = options.demoKitchen ? new DemoKitchen(flow, events, onError) : undefined;
   for (const order of kitchen ? await store.unfinishedOrders() : []) {
     kitchen!.follow(order.id, order.status, order.createdAt);
@@ -220,6 +235,7 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
 
   app.addHook('onClose', async () => {
     kitchen?.close();
+    stopRelaying();
     stopFollowing();
     hub.close();
     staffFeed.close();

@@ -11,6 +11,8 @@ describe('server settings', () => {
       port: 3000,
       host: '0.0.0.0',
       databasePath: 'data/dinoro.sqlite',
+      databaseUrl: undefined,
+      poolSize: 10,
       tls: undefined,
       staffToken: undefined,
       demoKitchen: false,
@@ -47,6 +49,8 @@ describe('server settings', () => {
       MAX_CONNECTIONS: '900',
       MAX_CONNECTIONS_PER_ADDRESS: '900',
       SHUTDOWN_GRACE_MS: '0',
+      DATABASE_URL: 'postgres://dinoro:secret@db.example/dinoro',
+      DATABASE_POOL_SIZE: '25',
     });
     expect(settings).toMatchObject({
       port: 8080,
@@ -64,9 +68,14 @@ describe('server settings', () => {
         maxConnectionsPerAddress: 900,
       },
       shutdownGraceMs: 0,
+      databaseUrl: 'postgres://dinoro:secret@db.example/dinoro',
+      poolSize: 25,
     });
     expect(() => readSettings({ DEMO_KITCHEN: 'yes' })).toThrow(
       'DEMO_KITCHEN must be 1 (on) or 0 (off), got "yes"',
+    );
+    expect(() => readSettings({ DATABASE_URL: 'mysql://db.example/dinoro' })).toThrow(
+      'DATABASE_URL must be a PostgreSQL address',
     );
   });
 
@@ -118,6 +127,7 @@ describe('server settings', () => {
     ['SHUTDOWN_GRACE_MS', 'soon'],
     ['TABLE_OPEN_ORDER_LIMIT', 'twenty'],
     ['ORDER_UNIT_LIMIT', '99.5'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(`${name} must be a whole number`);
   });

@@ -7,6 +7,10 @@ export interface Settings {
   port: number;
   host: string;
   databasePath: string;
+  /** A PostgreSQL address; when given it wins over `databasePath`. */
+  databaseUrl: string | undefined;
+  /** Connections of the PostgreSQL pool. */
+  poolSize: number;
   tls: { cert: Buffer; key: Buffer } | undefined;
   staffToken: string | undefined;
   demoKitchen: boolean;
@@ -58,6 +62,7 @@ export const DEFAULT_ORDERS_PER_MINUTE = 30;
 export const DEFAULT_ORDERS_PER_MINUTE_PER_ADDRESS = 300;
 export const DEFAULT_TABLE_OPEN_ORDER_LIMIT = 20;
 export const DEFAULT_ORDER_UNIT_LIMIT = 100;
+export const DEFAULT_POOL_SIZE = 10;
 
 /** A whole number from the environment, at least `min`, or the default when unset. */
 function wholeNumber(
@@ -133,6 +138,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     'orders',
   );
   const orderUnitLimit = wholeNumber(env, 'ORDER_UNIT_LIMIT', DEFAULT_ORDER_UNIT_LIMIT, 0, 'units');
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host/db');
+  }
   const d = DEFAULT_CONNECTIONS;
   const connections: ConnectionSettings = {
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1, 'milliseconds'),
@@ -162,6 +171,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST || '0.0.0.0',
     databasePath: env.DATABASE_PATH ? userPath(env.DATABASE_PATH, env) : 'data/dinoro.sqlite',
+    databaseUrl,
+    poolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 'connections'),
     tls,
     staffToken: env.STAFF_TOKEN || undefined,
     // The demo kitchen moves orders by itself: never on a venue's own menu, where real guests order.

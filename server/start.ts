@@ -18,7 +18,7 @@ try {
   const settings = readSettings();
   const picturesDir = settings.picturesDir ?? PICTURE_DIR;
   readVenuesFile(settings.venuesFile ?? SEED_FILE, picturesDir);
-  assertDatabaseOutside(picturesDir, settings.databasePath);
+  if (!settings.databaseUrl) assertDatabaseOutside(picturesDir, settings.databasePath);
 } catch (error) {
   exitOnStartFault(error);
 }

@@ -16,10 +16,11 @@ import {
   type StaffAccess,
   type StaffTokens,
 } from '../kitchen/staff_token.ts';
-import { BOARD_FINISHED_WINDOW_MS } from '../kitchen/staff_feed.ts';
 import { staffOrderJson } from '../orders/wire.ts';
 import { sendLargeJson } from '../http/large_json.ts';
 
+/** Finished orders stay on the kitchen's list for this long after they were placed. */
+export const BOARD_FINISHED_WINDOW_MS = 4 * 60 * 60 * 1000;
 export const VENUE_NOT_FOUND = 'Venue not found';
 
 declare module 'fastify' {

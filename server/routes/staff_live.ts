@@ -1,12 +1,12 @@
 // GET /ws/staff?hotel=: the kitchen display's live channel. The staff token comes in an
 // `Authorization: Bearer` header or, from a browser, in the first message
 // {"type": "AUTH", "token"}; never in the address, which ends up in logs and histories. Once
-// admitted the channel gets {"type": "READY"}, then the venue's orders and dish changes. A browser
-// page of another origin is refused before the upgrade; a client that sends no Origin is no
-// browser and is judged by its token alone.
+// admitted the channel gets {"type": "READY"}, then the venue's orders and dish changes, and READY
+// again whenever the board must be read anew. A browser page of another origin is refused before
+// the upgrade; a client that sends no Origin is no browser and is judged by its token alone.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { venueId } from './schemas.ts';
-import type { StaffFeed } from '../kitchen/staff_feed.ts';
+import { READY, type StaffFeed } from '../kitchen/staff_feed.ts';
 import {
   bearerToken,
   opens,
@@ -74,7 +74,7 @@ export function staffLiveRoutes(
         }
         if (socket.readyState !== socket.OPEN) return;
         deps.feed.add(socket, hotelId);
-        socket.send(JSON.stringify({ type: 'READY' }));
+        socket.send(READY);
       };
       const refuse = (error: unknown) => {
         request.log.error({ err: error }, 'staff channel failed');

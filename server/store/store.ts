@@ -104,8 +104,9 @@ export interface Store {
   // ---- orders
   /**
    * Stores the order with its lines and, when given, its key, all or nothing. Refuses when the
-   * key is already taken (answering the order it made), when the database holds one of the
-   * order's dishes sold out, or when its table is at the ceiling of unfinished orders.
+   * key is already taken (answering the order it made, whatever has sold out since), when the
+   * database holds one of the order's dishes sold out, or when its table is at the ceiling of
+   * unfinished orders.
    */
   placeOrder(order: Order, key?: NewOrderKey, limits?: PlacementLimits): Promise<Placement>;
   orderKey(key: string): Promise<OrderKey | undefined>;

@@ -13,7 +13,7 @@ export interface ServerProcess {
   port: Promise<number>;
   /** Resolves when it has exited, with its exit code and all it wrote to stderr. */
   exited: Promise<{ code: number | null; stderr: string }>;
-  /** All it wrote to stdout so far. */
+  /** All it has written to stdout so far: the banner, once it listens. */
   stdout(): string;
 }
 
