@@ -311,6 +311,37 @@ test.describe('the kitchen display', () => {
     await expect(octopus('Mark sold out')).toBeVisible();
   });
 
+  test("keeps an order that the channel brings while the board's list is on its way", async ({
+    page,
+    request,
+  }) => {
+    // The first list of the board is read at once but reaches the display only when let go.
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    let listRead!: () => void;
+    const read = new Promise<void>((resolve) => (listRead = resolve));
+    let first = true;
+    await page.route('**/api/staff/orders?*', async (route) => {
+      if (!first) return route.continue();
+      first = false;
+      const response = await route.fetch();
+      listRead();
+      await held;
+      await route.fulfill({ response });
+    });
+    await openDisplay(page);
+    await read;
+    const note = uniqueNote('Placed while the board loads');
+    await placeOrder(request, note);
+    await cardIn(page, 'New', note);
+    letGo();
+    // The dishes come with the same reload, once the list has been taken in.
+    await page.getByRole('button', { name: 'Dishes' }).click();
+    await expect(page.getByRole('button', { name: /: Halwa$/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Board' }).click();
+    await cardIn(page, 'New', note);
+  });
+
   test('marks a dish sold out, which the menu then shows and the server refuses', async ({
     page,
     request,

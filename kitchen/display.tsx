@@ -95,6 +95,7 @@ export function Display(props: {
     let live = true;
     const reload = async () => {
       try {
+        store.beginReload();
         const [orders, groups] = await Promise.all([api.orders(venueId), api.dishes(venueId)]);
         if (!live) return;
         const added = store.reload(orders);

@@ -21,6 +21,7 @@ export function DonePanel(props: { orders: Order[] }) {
         gapPx={8}
         className="done-list"
         listLabel="Finished orders"
+        itemLabel={(order) => order.tableLabel}
         renderItem={(order) => (
           <div className="done-row">
             <span className="table">{order.tableLabel}</span>

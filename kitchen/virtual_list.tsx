@@ -15,6 +15,8 @@ export function VirtualList<T>(props: {
   className: string;
   /** Read out as a list of items, so named; otherwise the rows say what they are themselves. */
   listLabel?: string;
+  /** Each item's name, in a list. */
+  itemLabel?: (item: T) => string;
   renderItem: (item: T, position: { index: number; count: number }) => ReactNode;
 }) {
   const { items, keyOf } = props;
@@ -43,6 +45,7 @@ export function VirtualList<T>(props: {
             ref={rows.measureElement}
             data-index={row.index}
             role={asList ? 'listitem' : undefined}
+            aria-label={asList ? props.itemLabel?.(items[row.index]!) : undefined}
             aria-posinset={asList ? row.index + 1 : undefined}
             aria-setsize={asList ? items.length : undefined}
             className="virtual-row"
