@@ -34,6 +34,8 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
   private _scanResult: ScanResult | undefined;
   private _selectedCategoryId = '';
   private _searchQuery = '';
+  /** Counts the fetches started; only the newest one's reply is taken. */
+  private _scans = 0;
 
   // A scan result is replaced, never changed in place.
   readonly unchangingSnapshotMembers = ['scanResult'] as const;
@@ -86,20 +88,36 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
     );
   }
 
-  /** Fetches the menu for a table. Never fails: a failure ends in the error state. */
+  /** Whether the menu held is loaded, and is this venue's menu for this very table. */
+  hasMenuFor(hotelId: HotelId, tableNumber: number): boolean {
+    const held = this._scanResult;
+    return (
+      this._state === 'loaded' &&
+      held !== undefined &&
+      held.hotel.id === hotelId &&
+      held.table.number === tableNumber
+    );
+  }
+
+  /**
+   * Fetches the menu for a table. Never fails: a failure ends in the error state. The newest
+   * fetch decides: a reply to an older one that arrives later is dropped, so that a guest who
+   * scans one table and then another ends on the second, whichever reply comes first.
+   */
   async scanQR(hotelId: HotelId, tableNumber: number): Promise<void> {
+    const scan = ++this._scans;
     this._state = 'loading';
     this._error = undefined;
     this.notifyListeners();
     try {
       const result = await this._api.scan(hotelId, tableNumber);
+      if (scan !== this._scans) return;
       this._scanResult = result;
       const first = result.categories[0];
       if (first !== undefined) this._selectedCategoryId = first.id;
       this._state = 'loaded';
-      // Overlapping fetches: a success that ends last must not leave an earlier failure behind.
-      this._error = undefined;
     } catch (error) {
+      if (scan !== this._scans) return;
       this._error = String(error);
       this._state = 'error';
     }

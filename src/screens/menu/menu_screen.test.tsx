@@ -61,7 +61,8 @@ afterEach(() => {
 
 describe('MenuScreen first display', () => {
   it.each([
-    ['keeps the menu of the same venue, even for another table', 'mawingu', 5, 0],
+    ['keeps the menu held for this very table', 'mawingu', 3, 0],
+    ['loads another table of the same venue', 'mawingu', 5, 1],
     ['loads another venue', 'pwani', 2, 1],
   ])('%s', async (_, hotelId, tableNumber, loads) => {
     const registry = registryWithMenu();
@@ -69,6 +70,8 @@ describe('MenuScreen first display', () => {
     const scanQR = vi.spyOn(menu, 'scanQR').mockResolvedValue();
     const ensureLoaded = vi.spyOn(registry.read(SessionProvider), 'ensureLoaded');
     draw(registry, hotelId, tableNumber);
+    // Another table's menu is never drawn, not even for the first frame.
+    expect(screen.queryByText('Table 3') !== null).toBe(!loads);
     await act(async () => {});
     expect(scanQR.mock.calls).toEqual(loads ? [[hotelId, tableNumber]] : []);
     expect(ensureLoaded).toHaveBeenCalledTimes(1);

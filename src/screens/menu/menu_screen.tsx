@@ -49,13 +49,14 @@ export function MenuScreen({ hotelId, tableNumber }: { hotelId: HotelId; tableNu
   const lastOffset = useRef(0);
   const firstDisplay = useRef(true);
 
-  // Once per screen, after its first frame: load the table's menu unless this venue's is held.
+  // Once per screen, after its first frame: load the table's menu unless this very table's is
+  // held. Another table's menu, even at the same venue, would send the order to that table.
   useEffect(() => {
     if (!firstDisplay.current) return;
     firstDisplay.current = false;
     // A table code opened in the browser skips the splash, which loads the guest's id.
     void session.ensureLoaded();
-    if (menu.state === 'loaded' && menu.scanResult?.hotel.id === hotelId) return;
+    if (menu.hasMenuFor(hotelId, tableNumber)) return;
     void menu.scanQR(hotelId, tableNumber);
   }, [menu, session, hotelId, tableNumber]);
 
@@ -67,7 +68,13 @@ export function MenuScreen({ hotelId, tableNumber }: { hotelId: HotelId; tableNu
     setFabVisible(!(current > previous));
   }, []);
 
-  if (menu.state === 'loading') return <_LoadingScreen />;
+  // The first frame of a screen about to load shows no other table's menu, not even for a frame.
+  if (
+    menu.state === 'loading' ||
+    (firstDisplay.current && !menu.hasMenuFor(hotelId, tableNumber))
+  ) {
+    return <_LoadingScreen />;
+  }
   if (menu.state === 'error') {
     return <_ErrorScreen error={menu.error} hotelId={hotelId} tableNumber={tableNumber} />;
   }
