@@ -3,18 +3,24 @@
 // navigator when the app starts.
 import {
   Component,
+  memo,
   useLayoutEffect,
+  useRef,
+  useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
 } from 'react';
 import {
   BrowserRouter,
+  NavigationType,
   matchPath,
   useLocation,
   useNavigate,
+  useNavigationType,
   useParams,
   useRoutes,
+  type Location,
   type RouteObject,
 } from 'react-router';
 import { STATUS_BAR_DARK, STATUS_BAR_LIGHT, setStatusBarColor } from '../platform/system_chrome';
@@ -35,6 +41,7 @@ import {
 } from './locations';
 import {
   StackNavigator,
+  entryIndex,
   extraOf,
   startLocation,
   useNavigator,
@@ -42,6 +49,7 @@ import {
   type Navigator,
   type RouterNavigate,
 } from './navigation';
+import { arriveAt, type Arrival, type StackPage } from './page_stack';
 
 /**
  * A screen's module, loaded when its route is first shown or, before a navigation, by the
@@ -243,13 +251,36 @@ class _PageErrorBoundary extends Component<
   }
 }
 
-/** The page of the current location, its status bar colour, and the router's navigate. */
+/** The history entry's position, as the router wrote it (the document's first entry: 0). */
+function _currentIndex(): number {
+  return entryIndex(globalThis.history?.state) ?? 0;
+}
+
+/**
+ * The pages of the stack, the top one shown, the ones beneath kept drawn as the guest left them
+ * (hidden and inert: out of reach of taps, focus and screen readers); its status bar colour; and
+ * the router's navigate.
+ */
 function AppPages({ onNavigate }: { onNavigate: (navigate: RouterNavigate | undefined) => void }) {
   const location = useLocation();
+  const navigationType = useNavigationType();
   const navigate = useNavigate();
-  const navigator = useNavigator();
-  const page = useRoutes(_routeObjects);
   const dark = _entryOf(location.pathname)?.dark ?? false;
+  const [pages, setPages] = useState<readonly StackPage<Location>[]>(() => [
+    { key: location.key, index: _currentIndex(), location },
+  ]);
+  let shown = pages;
+  if (pages.at(-1)?.key !== location.key) {
+    // Arrived at another entry: the stack follows at once, in this very drawing.
+    const arrival: Arrival =
+      navigationType === NavigationType.Push
+        ? 'push'
+        : navigationType === NavigationType.Replace
+          ? 'replace'
+          : 'pop';
+    shown = arriveAt(pages, { key: location.key, index: _currentIndex(), location }, arrival);
+    setPages(shown);
+  }
 
   useLayoutEffect(() => {
     onNavigate(async (to, options) => navigate(to, options));
@@ -261,13 +292,47 @@ function AppPages({ onNavigate }: { onNavigate: (navigate: RouterNavigate | unde
     document.documentElement.dataset.chrome = dark ? 'dark' : 'light';
   }, [dark]);
 
-  // A page of its own per history entry: a fresh scroll position and fresh page state, as a
-  // new page on a stack has.
+  return shown.map((page, i) => (
+    <_KeptPage key={page.key} location={page.location} covered={i < shown.length - 1} />
+  ));
+}
+
+/**
+ * One page of the stack, drawn from its own location, in a scroll box of its own. Covered by a
+ * page above, it stays as it is (its state, its scroll positions) but cannot be seen, tapped or
+ * focused; uncovered, the control that had the focus gets it back.
+ */
+const _KeptPage = memo(({ location, covered }: { location: Location; covered: boolean }) => {
+  const navigator = useNavigator();
+  const page = useRoutes(_routeObjects, location);
+  const box = useRef<HTMLDivElement>(null);
+  const focused = useRef<Element | null>(null);
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    if (covered) {
+      const active = document.activeElement;
+      focused.current = active !== null && element.contains(active) ? active : null;
+      return;
+    }
+    const previous = focused.current;
+    focused.current = null;
+    // Not a text field: that would bring the phone's keyboard up unasked.
+    if (previous instanceof HTMLElement && previous.isConnected && !_isTextField(previous)) {
+      previous.focus({ preventScroll: true });
+    }
+  }, [covered]);
+
   return (
-    <div className="dn-page" key={location.key}>
+    <div className="dn-page" ref={box} inert={covered} data-covered={covered}>
       <_PageErrorBoundary onHome={() => navigator.go(SPLASH)}>{page}</_PageErrorBoundary>
     </div>
   );
+});
+
+function _isTextField(element: HTMLElement): boolean {
+  return element.matches('input, textarea, [contenteditable]');
 }
 
 export interface AppRouter {
