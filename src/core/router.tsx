@@ -186,7 +186,7 @@ const ROUTES: readonly RouteEntry[] = [
     path: TRACKING_PATTERN,
     screen: () =>
       import('../screens/order_tracking/order_tracking_screen').then((m) => m.OrderTrackingScreen),
-    props: noProps,
+    props: ({ params }) => ({ orderId: params.orderId ?? '' }),
   }),
   route({
     path: ORDERS,

@@ -10,13 +10,21 @@ import {
 import type { OrderLine } from '../data/models/cart_item';
 import type { HotelId, SessionId, TableId } from '../data/models/ids';
 import { Order, OrderStatus } from '../data/models/order';
-import type { ApiService } from '../data/services/api_service';
+import { ApiException, type ApiService } from '../data/services/api_service';
 import type { WebSocketService } from '../data/services/websocket_service';
 import { ChangeNotifier } from './change_notifier';
 import type { TabPersistent } from './tab_state';
 
 type OrderApi = Pick<ApiService, 'createOrder' | 'getOrder' | 'getSessionOrders'>;
 type LiveChannel = Pick<WebSocketService, 'connect' | 'stream' | 'dispose' | 'isConnected'>;
+
+/** What opening an order by its id came to. */
+export type OrderLookup =
+  | { readonly kind: 'found' }
+  /** The server knows no such order for this guest session. */
+  | { readonly kind: 'not-found' }
+  /** No answer to go by (unreachable, timed out, unreadable): the text form of the failure. */
+  | { readonly kind: 'failed'; readonly error: string };
 
 /** The guest's orders: the one being followed, the session's list, and the live channel. */
 export class OrderProvider extends ChangeNotifier implements TabPersistent {
@@ -118,6 +126,25 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
     if (this._webSocket.isConnected && this._subscription !== undefined) return;
     this._webSocket.connect(current.hotelId, sessionId);
     this._listenToWebSocket();
+  }
+
+  /**
+   * Fetches an order by its id (a tracking page opened on its own: bookmarked, reopened after
+   * the browser was closed), makes it current and follows it live. Never fails: the result says
+   * how it went, and a failure changes nothing.
+   */
+  async openOrder(orderId: string, sessionId: SessionId): Promise<OrderLookup> {
+    let order: Order;
+    try {
+      order = await this._api.getOrder(orderId, sessionId);
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 404) return { kind: 'not-found' };
+      return { kind: 'failed', error: String(error) };
+    }
+    this._currentOrder = order;
+    this.notifyListeners();
+    this.followLive(sessionId);
+    return { kind: 'found' };
   }
 
   /** Follows another order. The live channel is neither opened nor renewed by this. */
