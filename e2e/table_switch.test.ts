@@ -29,3 +29,23 @@ test("another table's code in the same tab shows that table and orders for it", 
   expect((await posted).postDataJSON()).toMatchObject({ hotelId: 'mawingu', tableId: 'mw-t2' });
   await page.waitForURL(/\/tracking\//);
 });
+
+test("another venue's code: the cart keeps its lines, marked as not on this menu", async ({
+  page,
+}) => {
+  await openMenu(page, '/menu?hotel=mawingu&table=1');
+  await addDish(page);
+  await openMenu(page, '/menu?hotel=pwani&table=1');
+  await addDish(page, 'Madafu');
+  await openCart(page);
+  const line = page.getByRole('article', { name: DISH });
+  await expect(line.getByText('Not on this menu')).toBeVisible();
+  await expect(page.getByRole('button', { name: `Remove ${DISH} to order` })).toBeDisabled();
+  await line.getByRole('button', { name: `Remove ${DISH}` }).click();
+  const posted = page.waitForRequest(isOrderPost);
+  await placeOrderButton(page).click();
+  expect((await posted).postDataJSON()).toMatchObject({
+    hotelId: 'pwani',
+    items: [{ menuItemId: 'pw-madafu', quantity: 1 }],
+  });
+});

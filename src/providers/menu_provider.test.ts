@@ -202,6 +202,27 @@ describe('MenuProvider', () => {
     });
   });
 
+  it('judges a dish by the menu held, and marks one sold out in a new scan result', async () => {
+    const { menu, seen } = setup();
+    expect(menu.availabilityOf('a1')).toBe('available');
+    replies = [[200, { data: MENU }]];
+    await menu.scanQR(HotelId('h1'), 3);
+    expect(['a1', 'a3', 'elsewhere'].map((id) => menu.availabilityOf(id))).toEqual([
+      'available',
+      'sold-out',
+      'not-on-menu',
+    ]);
+    const before = menu.scanResult;
+    menu.markSoldOut('b1');
+    expect(menu.availabilityOf('b1')).toBe('sold-out');
+    expect(menu.scanResult).not.toBe(before);
+    expect(before?.categories[1]?.menuItems[0]?.isAvailable).toBe(true);
+    // Already sold out, or not on the menu: nothing changes.
+    menu.markSoldOut('a3');
+    menu.markSoldOut('elsewhere');
+    expect(seen).toEqual(['loading', 'loaded', 'loaded']);
+  });
+
   it('holds a menu for one venue and one table only', async () => {
     const { menu } = setup();
     expect(menu.hasMenuFor(HotelId('h1'), 3)).toBe(false);

@@ -27,6 +27,12 @@ export const MenuState = {
   error: 'error',
 } as const satisfies Record<MenuState, MenuState>;
 
+/**
+ * Whether a dish can be ordered from the menu held: on it and available, sold out, or not on it
+ * at all (a cart filled at another venue).
+ */
+export type DishAvailability = 'available' | 'sold-out' | 'not-on-menu';
+
 /** The scanned table's menu, the selected category and the search text. */
 export class MenuProvider extends ChangeNotifier implements TabPersistent {
   private _state: MenuState = 'idle';
@@ -86,6 +92,45 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
         item.name.toLowerCase().includes(q) ||
         (item.description !== undefined && item.description.toLowerCase().includes(q)),
     );
+  }
+
+  /** The dish of this id on the menu held, if it is on it. */
+  dish(dishId: string): MenuItem | undefined {
+    for (const category of this.categories) {
+      const found = category.menuItems.find((item) => item.id === dishId);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+
+  /** Judged by the menu held; with none held there is nothing to judge by, and it is available. */
+  availabilityOf(dishId: string): DishAvailability {
+    if (this._scanResult === undefined) return 'available';
+    const found = this.dish(dishId);
+    if (found === undefined) return 'not-on-menu';
+    return found.isAvailable ? 'available' : 'sold-out';
+  }
+
+  /**
+   * Marks a dish of the menu held as sold out, as the server said when it refused an order for
+   * it; the next menu fetch brings the kitchen's own word again.
+   */
+  markSoldOut(dishId: string): void {
+    const held = this._scanResult;
+    if (held === undefined || this.availabilityOf(dishId) !== 'available') return;
+    const categories = held.categories.map((category) =>
+      category.menuItems.some((item) => item.id === dishId)
+        ? {
+            ...category,
+            menuItems: category.menuItems.map((item) =>
+              item.id === dishId ? { ...item, isAvailable: false } : item,
+            ),
+          }
+        : category,
+    );
+    // A new scan result: it is never changed in place.
+    this._scanResult = { ...held, categories };
+    this.notifyListeners();
   }
 
   /** Whether the menu held is loaded, and is this venue's menu for this very table. */

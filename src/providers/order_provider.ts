@@ -18,6 +18,8 @@ import type { TabPersistent } from './tab_state';
 type OrderApi = Pick<ApiService, 'createOrder' | 'getOrder' | 'getSessionOrders'>;
 type LiveChannel = Pick<WebSocketService, 'connect' | 'stream' | 'dispose' | 'isConnected'>;
 
+const SOLD_OUT_REFUSAL = /^(.+) is sold out$/s;
+
 /** What opening an order by its id came to. */
 export type OrderLookup =
   | { readonly kind: 'found' }
@@ -29,6 +31,8 @@ export type OrderLookup =
 /** The guest's orders: the one being followed, the session's list, and the live channel. */
 export class OrderProvider extends ChangeNotifier implements TabPersistent {
   private _error: string | undefined;
+  /** The server's refusal of the last `placeOrder`, when it was one. */
+  private _refusal: ApiException | undefined;
   private _currentOrder: Order | undefined;
   private _orders: readonly Order[] = [];
   private _subscription: (() => void) | undefined;
@@ -43,6 +47,16 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
   /** Text form of the last failed `placeOrder`. */
   get error(): string | undefined {
     return this._error;
+  }
+
+  /**
+   * The dish that the last order was refused for because the kitchen has run out of it, by the
+   * name the server's refusal gives ("<dish name> is sold out", a 409).
+   */
+  get soldOutDishName(): string | undefined {
+    const refusal = this._refusal;
+    if (refusal?.statusCode !== 409) return undefined;
+    return SOLD_OUT_REFUSAL.exec(refusal.message)?.[1];
   }
 
   get currentOrder(): Order | undefined {
@@ -65,6 +79,7 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
     idempotencyKey?: string,
   ): Promise<Order | undefined> {
     this._error = undefined;
+    this._refusal = undefined;
     this.notifyListeners();
     try {
       const order = await this._api.createOrder(
@@ -84,6 +99,7 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
       return order;
     } catch (error) {
       this._error = String(error);
+      this._refusal = error instanceof ApiException ? error : undefined;
       this.notifyListeners();
       return undefined;
     }

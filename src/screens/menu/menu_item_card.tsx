@@ -14,6 +14,7 @@ import { useRead, useWatch } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
 import { CachedImage } from '../../widgets/cached_image';
 import { FoodTag, POPULAR_TAG, SPICY_TAG, VEG_TAG } from '../../widgets/food_tag';
+import { SoldOutChip } from '../../widgets/sold_out';
 import { Icon } from '../../widgets/icon';
 
 export const CARD_RADIUS_PX = 20;
@@ -42,9 +43,15 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
   const quantity = useQuantityOf(cart, item.id);
   const open = () => navigator.push(itemLocation(item.id), itemExtra.write(item));
   return (
-    <article className="menu-card" onClick={open}>
+    <article className="menu-card" data-sold-out={!item.isAvailable} onClick={open}>
       <CachedImage url={item.imageUrl} fit="cover" borderRadius={CARD_RADIUS_PX} />
       <div className="menu-card-shade" />
+      {/* Over the greyed photo, where the eye lands first; the price row keeps the price whole. */}
+      {!item.isAvailable && (
+        <span className="menu-card-sold-out">
+          <SoldOutChip />
+        </span>
+      )}
       <div className="menu-card-top">
         {(item.isPopular || item.isSpicy || item.isVeg) && (
           <div className="menu-card-tags">
@@ -68,7 +75,7 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
         )}
         <div className="menu-card-price-row">
           <span className="menu-card-price">{formatMoney(item.price, 2)}</span>
-          {quantity === 0 ? (
+          {!item.isAvailable ? null : quantity === 0 ? (
             <button
               type="button"
               className="menu-card-add"

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HotelId } from '../../data/models/ids';
 import { MenuItem } from '../../data/models/menu_item';
@@ -120,6 +120,37 @@ describe('MenuScreen cards and badge', () => {
     expect(navigator.calls).toEqual([
       { kind: 'push', location: '/item/b', extra: expect.objectContaining({ id: 'b' }) },
     ]);
+  });
+});
+
+describe('MenuScreen sold-out dishes', () => {
+  it.each([0, 2])('shows "Sold out" and offers no add, with %i in the cart', (inCart) => {
+    const registry = registryWithMenu('mawingu', [dish('a', { isAvailable: false }), dish('b')]);
+    const cart = registry.read(CartProvider);
+    const soldOut = MenuItem.fromJson(dish('a', { isAvailable: false }));
+    for (let i = 0; i < inCart; i++) cart.add(soldOut);
+    const { navigator } = draw(registry);
+    const [card, other] = screen.getAllByRole('article');
+    expect(within(card!).getByText('Sold out')).toBeTruthy();
+    expect(
+      within(card!)
+        .queryAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Dish a']);
+    expect(within(other!).getByRole('button', { name: 'Add Dish b' })).toBeTruthy();
+    // Its page still opens, to say so there too.
+    fireEvent.click(within(card!).getByText('Sold out'));
+    expect(navigator.calls).toEqual([
+      { kind: 'push', location: '/item/a', extra: expect.objectContaining({ isAvailable: false }) },
+    ]);
+  });
+
+  it('shows a dish found sold out since the menu came as sold out', () => {
+    const registry = registryWithMenu();
+    draw(registry);
+    act(() => registry.read(MenuProvider).markSoldOut('b'));
+    expect(screen.queryByRole('button', { name: 'Add Dish b' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add Dish a' })).toBeTruthy();
   });
 });
 
