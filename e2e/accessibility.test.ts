@@ -30,6 +30,8 @@ const PALETTE_CONTRAST: { fg: string; bg: string; element: string }[] = [
   { fg: '#ff6b35', bg: '#f1e5e7', element: 'tracking-line-quantity' },
   { fg: '#ff6b35', bg: '#ffffff', element: 'history-card-total' },
   { fg: '#ff6b35', bg: '#dcd5e1', element: 'dn-food-tag' },
+  // accent on canvas: the outlined button's label and outline (Scan New Table)
+  { fg: '#ff6b35', bg: '#d6e8ff', element: 'dn-outlined-button' },
   // white on accent: filled buttons and the add button's total
   { fg: '#ffffff', bg: '#ff6b35', element: 'dn-filled-button' },
   { fg: '#ffffff', bg: '#ff7745', element: 'dn-filled-button' },

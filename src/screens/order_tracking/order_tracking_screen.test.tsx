@@ -100,7 +100,8 @@ describe('OrderTrackingScreen per status', () => {
       null,
       false,
     ],
-    ['cancelled', [], [], 'Cancelled', null, false],
+    // One message only: the banner in the stepper's place, no status pill.
+    ['cancelled', [], [], 'This order was cancelled.', null, false],
   ])('%s', (status, expectedSteps, expectedConnectors, label, estimate, pulses) => {
     const { container } = showing(status);
     expect(steps()).toEqual(expectedSteps);
@@ -146,6 +147,16 @@ describe('OrderTrackingScreen', () => {
     for (const row of within(card).getAllByRole('button')) {
       expect(row.getAttribute('aria-label')).toBe(`${row.textContent}, copy`);
     }
+  });
+
+  it('offers no payment for a cancelled order, and says it is cancelled once', () => {
+    const paybill = { mpesaPaybill: '400200', mpesaAccount: 'MAWINGU', mpesaName: 'Ltd' };
+    showing('cancelled', paybill);
+    expect(screen.queryByRole('region', { name: 'Pay via M-Pesa' })).toBeNull();
+    expect(screen.queryByText(/Pay via M-Pesa/)).toBeNull();
+    expect(screen.getAllByText(/cancelled/i).map((el) => el.textContent)).toEqual([
+      'This order was cancelled.',
+    ]);
   });
 
   it('leaves for the scanned menu, or the scanner without one, replacing the stack', () => {

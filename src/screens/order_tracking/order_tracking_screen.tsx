@@ -82,6 +82,7 @@ export function OrderTrackingScreen({ orderId }: { orderId: string }) {
     }
   };
   const finished = OrderStatus.isFinished(order.status);
+  const cancelled = order.status === 'cancelled';
 
   return (
     <>
@@ -98,10 +99,14 @@ export function OrderTrackingScreen({ orderId }: { orderId: string }) {
         <h1 className="dn-app-bar-title">Order Status</h1>
       </header>
       <main className="tracking-body">
-        <_GlassyStepper status={order.status} />
-        <_StatusPill order={order} />
+        {cancelled ? undefined : <_GlassyStepper status={order.status} />}
+        {/* One live region for every status, so a change is read out, once. */}
+        <div className="tracking-status" role="status" aria-label="Order status">
+          {cancelled ? <_CancelledBanner /> : <_StatusPill order={order} />}
+        </div>
         <_OrderItemsSummary order={order} />
-        {Order.hasMpesa(order) && <_MpesaCard order={order} />}
+        {/* Nothing to pay for an order that will not come. */}
+        {Order.hasMpesa(order) && !cancelled && <_MpesaCard order={order} />}
         {finished && (
           <div className="tracking-actions">
             <button type="button" className="dn-filled-button" onClick={_goToMenu}>
@@ -202,16 +207,18 @@ function useOrderRefresh(orders: OrderProvider, session: SessionProvider, orderI
 
 type StepState = 'done' | 'current' | 'upcoming';
 
+/** In place of the stepper and the status pill: a cancelled order says so once. */
+function _CancelledBanner() {
+  return (
+    <div className="tracking-cancelled">
+      <Icon svg={highlightOff} size={26} />
+      <span>This order was cancelled.</span>
+    </div>
+  );
+}
+
 function _GlassyStepper({ status }: { status: OrderStatus }) {
-  const active = STATUS_PRESENTATION[status].activeStep;
-  if (active === undefined) {
-    return (
-      <div className="tracking-cancelled">
-        <Icon svg={highlightOff} size={26} />
-        <span>This order was cancelled.</span>
-      </div>
-    );
-  }
+  const active = STATUS_PRESENTATION[status].activeStep ?? 0;
   const stateOf = (k: number): StepState =>
     k < active ? 'done' : k === active ? 'current' : 'upcoming';
   return (
@@ -254,12 +261,7 @@ function _GlassyStepper({ status }: { status: OrderStatus }) {
 function _StatusPill({ order }: { order: Order }) {
   const look = STATUS_PRESENTATION[order.status];
   return (
-    <div
-      className="tracking-pill"
-      role="status"
-      aria-label="Order status"
-      style={{ '--status-color': look.color } as CSSProperties}
-    >
+    <div className="tracking-pill" style={{ '--status-color': look.color } as CSSProperties}>
       <span className="tracking-pill-badge">
         <Icon svg={look.icon} size={22} />
       </span>
