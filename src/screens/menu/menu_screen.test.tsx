@@ -154,6 +154,38 @@ describe('MenuScreen sold-out dishes', () => {
   });
 });
 
+describe('MenuScreen bar', () => {
+  const ordersButton = () => screen.queryByRole('button', { name: 'Your orders' });
+  const orderAt = (hotelId: string, id = 'o-1') => Order.fromJson({ id, hotelId });
+
+  it.each<[string, (orders: OrderProvider) => void, boolean]>([
+    ['no order', () => {}, false],
+    ['an order at another venue', (o) => o.setCurrentOrder(orderAt('pwani')), false],
+    ['an order followed here', (o) => o.setCurrentOrder(orderAt('mawingu')), true],
+    [
+      "an earlier order here in the guest's list",
+      (o) => o.restoreSnapshot({ orders: [Order.toJson(orderAt('mawingu', 'o-0'))] }),
+      true,
+    ],
+  ])('offers "Your orders" with %s: %s', (_, arrange, shown) => {
+    const registry = registryWithMenu();
+    arrange(registry.read(OrderProvider));
+    const { navigator } = draw(registry);
+    expect(ordersButton() !== null).toBe(shown);
+    if (!shown) return;
+    fireEvent.click(ordersButton()!);
+    expect(navigator.calls).toEqual([{ kind: 'push', location: '/orders', extra: undefined }]);
+  });
+
+  it('shows "Your orders" as soon as the first order here is placed', () => {
+    const registry = registryWithMenu();
+    draw(registry);
+    expect(ordersButton()).toBeNull();
+    act(() => registry.read(OrderProvider).setCurrentOrder(orderAt('mawingu')));
+    expect(ordersButton()).not.toBeNull();
+  });
+});
+
 describe('MenuScreen live-order button', () => {
   const button = () => screen.queryByRole('button', { name: 'Follow your order' });
 

@@ -5,7 +5,8 @@ import qrScanner from '@material-design-icons/svg/round/qr_code_scanner.svg?raw'
 import search from '@material-design-icons/svg/round/search.svg?raw';
 import searchOff from '@material-design-icons/svg/round/search_off.svg?raw';
 import tableRestaurant from '@material-design-icons/svg/round/table_restaurant.svg?raw';
-import trendingUp from '@material-design-icons/svg/round/trending_up.svg?raw';
+import receipt from '@material-design-icons/svg/round/receipt_long.svg?raw';
+import roomService from '@material-design-icons/svg/round/room_service.svg?raw';
 import {
   memo,
   useCallback,
@@ -17,7 +18,7 @@ import {
   type ReactNode,
   type UIEvent,
 } from 'react';
-import { SCAN, trackingLocation } from '../../core/locations';
+import { ORDERS, SCAN, trackingLocation } from '../../core/locations';
 import { useNavigator } from '../../core/navigation';
 import type { HotelId } from '../../data/models/ids';
 import type { MenuItem } from '../../data/models/menu_item';
@@ -37,6 +38,7 @@ export const SEARCH_HINT = 'Search dishes...';
 export const EMPTY_TITLE = 'No items found';
 export const EMPTY_DETAIL = 'Try a different search term';
 export const SCAN_TOOLTIP = 'Scan another table';
+export const ORDERS_LABEL = 'Your orders';
 
 /** The venue header's expanded height, and the bar it collapses to. */
 export const HEADER_EXPANDED_PX = 200;
@@ -120,7 +122,10 @@ const _MenuLayout = memo(({ menu, items, onGridScroll, fab }: MenuLayoutProps) =
     <main className="menu-screen" onScroll={onPageScroll}>
       <div className="menu-bar" ref={bar}>
         <_ScanButton />
-        <_CartBadge />
+        <div className="menu-bar-actions">
+          <_OrdersButton hotelId={result?.hotel.id} />
+          <_CartBadge />
+        </div>
       </div>
       <div className="menu-cover" ref={cover}>
         <CachedImage url={result?.hotel.coverUrl} fit="cover" />
@@ -174,6 +179,28 @@ const _ScanButton = memo(() => {
       onClick={() => navigator.go(SCAN)}
     >
       <Icon svg={qrScanner} size={24} />
+    </button>
+  );
+});
+
+/** The way to this guest's orders at the venue, once there is one to show. */
+const _OrdersButton = memo(({ hotelId }: { hotelId: HotelId | undefined }) => {
+  const orders = useWatch(OrderProvider);
+  const navigator = useNavigator();
+  const current = orders.currentOrder;
+  const ordered =
+    hotelId !== undefined &&
+    (current?.hotelId === hotelId || orders.orders.some((order) => order.hotelId === hotelId));
+  if (!ordered) return null;
+  return (
+    <button
+      type="button"
+      className="dn-icon-button menu-bar-button"
+      aria-label={ORDERS_LABEL}
+      title={ORDERS_LABEL}
+      onClick={() => navigator.push(ORDERS)}
+    >
+      <Icon svg={receipt} size={24} />
     </button>
   );
 });
@@ -290,7 +317,7 @@ const _LiveOrderButton = memo(({ visible }: { visible: boolean }) => {
       tabIndex={visible ? 0 : -1}
       onClick={() => navigator.push(trackingLocation(current.id))}
     >
-      <Icon svg={trendingUp} size={26} />
+      <Icon svg={roomService} size={26} />
     </button>
   );
 });

@@ -1,5 +1,7 @@
 // This guest's orders at the scanned venue, loaded once after the first frame; a card opens
-// its order on the tracking screen. No screen links here: it is reached by its address.
+// its order on the tracking screen. The menu's bar leads here once the guest has ordered at the
+// venue; the page also opens by its address.
+import arrowBack from '@material-design-icons/svg/round/arrow_back.svg?raw';
 import { format } from 'date-fns';
 import { useEffect, useRef } from 'react';
 import { trackingLocation } from '../../core/locations';
@@ -11,6 +13,7 @@ import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { SessionProvider } from '../../providers/session_provider';
 import { EmptyView } from '../../widgets/empty_view';
+import { Icon } from '../../widgets/icon';
 import { STATUS_PRESENTATION } from '../../widgets/order_status_presentation';
 import './order_history_screen.css';
 
@@ -38,6 +41,14 @@ export function OrderHistoryScreen() {
   return (
     <>
       <header className="dn-app-bar">
+        <button
+          type="button"
+          className="dn-icon-button"
+          aria-label="Back"
+          onClick={() => navigator.back()}
+        >
+          <Icon svg={arrowBack} />
+        </button>
         <h1 className="dn-app-bar-title">Order History</h1>
       </header>
       {orders.orders.length === 0 ? (
