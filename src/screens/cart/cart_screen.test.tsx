@@ -90,6 +90,20 @@ describe('CartScreen', () => {
     );
   });
 
+  it("shows a line's note under its dish's name, and nothing for a line without one", () => {
+    const { cart } = cartWith([
+      [chai, 1],
+      [samosa, 1],
+    ]);
+    act(() => cart.setNote(cart.items[0]!, 'Less sugar, please'));
+    const note = screen.getByText('Less sugar, please');
+    expect(screen.getByRole('article', { name: 'Masala Chai' }).contains(note)).toBe(true);
+    expect(note.previousElementSibling?.textContent).toBe('Masala Chai');
+    expect(
+      screen.getByRole('article', { name: 'Beef Samosa' }).querySelector('.cart-tile-note'),
+    ).toBeNull();
+  });
+
   it('counts portions in the title and drops a line on minus at 1, down to the empty cart', () => {
     cartWith([
       [chai, 2],

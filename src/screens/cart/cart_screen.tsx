@@ -241,6 +241,8 @@ function _CartItemTile({
       <CachedImage url={menuItem.imageUrl} width={84} height={84} fit="cover" borderRadius={14} />
       <div className="cart-tile-body">
         <h2 className="cart-tile-name">{menuItem.name}</h2>
+        {/* The note goes to the kitchen with the line: the guest sees it before ordering. */}
+        {item.note && <p className="cart-tile-note">{item.note}</p>}
         <p className="cart-tile-price">{formatMoney(menuItem.price, 2)} each</p>
         {available ? (
           <div className="cart-tile-row">
