@@ -223,6 +223,24 @@ describe('MenuProvider', () => {
     expect(seen).toEqual(['loading', 'loaded', 'loaded']);
   });
 
+  it.each([
+    ['soup', 'A', 'B'],
+    ['CHI', 'A', undefined],
+    ['zzz', 'A', undefined],
+    ['', 'nothing', undefined],
+    ['samosa', 'B', 'A'],
+  ])(
+    'for the search %j in %s, finds the first other category with a match: %s',
+    async (q, selected, expected) => {
+      const { menu } = setup();
+      replies = [[200, { data: MENU }]];
+      await menu.scanQR(HotelId('h1'), 3);
+      menu.selectCategory(selected);
+      menu.setSearch(q);
+      expect(menu.otherCategoryWithMatches?.id).toBe(expected);
+    },
+  );
+
   it('holds a menu for one venue and one table only', async () => {
     const { menu } = setup();
     expect(menu.hasMenuFor(HotelId('h1'), 3)).toBe(false);

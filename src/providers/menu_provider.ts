@@ -85,13 +85,31 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
       .filter((c) => selected === '' || c.id === selected)
       .flatMap((c) => c.menuItems);
     if (this._searchQuery === '') return base;
+    return base.filter(this._matchesSearch());
+  }
+
+  /**
+   * While a search finds nothing in the selected category: the first category, in menu order,
+   * in which it finds a dish. Absent without a search, or when it finds nothing anywhere.
+   */
+  get otherCategoryWithMatches(): MenuCategory | undefined {
+    if (this._searchQuery === '' || this._selectedCategoryId === '') return undefined;
+    const matches = this._matchesSearch();
+    const inSelected = this.categories
+      .filter((c) => c.id === this._selectedCategoryId)
+      .some((c) => c.menuItems.some(matches));
+    if (inSelected) return undefined;
+    return this.categories.find(
+      (c) => c.id !== this._selectedCategoryId && c.menuItems.some(matches),
+    );
+  }
+
+  private _matchesSearch(): (item: MenuItem) => boolean {
     // Not trimmed: a trailing blank is part of what the guest looks for.
     const q = this._searchQuery.toLowerCase();
-    return base.filter(
-      (item) =>
-        item.name.toLowerCase().includes(q) ||
-        (item.description !== undefined && item.description.toLowerCase().includes(q)),
-    );
+    return (item) =>
+      item.name.toLowerCase().includes(q) ||
+      (item.description !== undefined && item.description.toLowerCase().includes(q));
   }
 
   /** The dish of this id on the menu held, if it is on it. */

@@ -186,6 +186,55 @@ describe('MenuScreen bar', () => {
   });
 });
 
+describe('MenuScreen empty search', () => {
+  function twoCategories() {
+    const registry = new HolderRegistry(offlineServices());
+    registry.read(MenuProvider).restoreSnapshot({
+      state: 'loaded',
+      selectedCategoryId: 'drinks',
+      searchQuery: '',
+      scanResult: {
+        hotel: { id: 'mawingu', name: 'Mawingu Terrace Hotel' },
+        table: { id: 't3', number: 3, label: 'Table 3' },
+        categories: [
+          { id: 'drinks', name: 'Drinks', menuItems: [dish('juice', { name: 'Juice' })] },
+          { id: 'soups', name: 'Soups', menuItems: [dish('soup', { name: 'Tomato Soup' })] },
+          { id: 'stews', name: 'Stews', menuItems: [dish('stew', { name: 'Soupy Stew' })] },
+        ],
+      },
+    });
+    return registry;
+  }
+  const search = (text: string) =>
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search dishes' }), {
+      target: { value: text },
+    });
+  const searchAll = () => screen.queryByRole('button', { name: 'Search all dishes' });
+
+  it('offers the first category, in menu order, where the search finds dishes', () => {
+    const registry = twoCategories();
+    draw(registry);
+    search('soup');
+    expect(screen.getByText('No items found')).toBeTruthy();
+    fireEvent.click(searchAll()!);
+    expect(registry.read(MenuProvider).selectedCategoryId).toBe('soups');
+    expect(screen.getByRole('button', { name: 'Soups' }).getAttribute('aria-pressed')).toBe('true');
+    expect((screen.getByRole('textbox', { name: 'Search dishes' }) as HTMLInputElement).value).toBe(
+      'soup',
+    );
+    expect(
+      screen.getAllByRole('article').map((a) => a.querySelector('button')!.textContent),
+    ).toEqual(['Tomato Soup']);
+  });
+
+  it('offers nothing when the search finds nothing anywhere', () => {
+    draw(twoCategories());
+    search('pizza');
+    expect(screen.getByText('No items found')).toBeTruthy();
+    expect(searchAll()).toBeNull();
+  });
+});
+
 describe('MenuScreen live-order button', () => {
   const button = () => screen.queryByRole('button', { name: 'Follow your order' });
 

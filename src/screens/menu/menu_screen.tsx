@@ -21,6 +21,7 @@ import {
 import { ORDERS, SCAN, trackingLocation } from '../../core/locations';
 import { useNavigator } from '../../core/navigation';
 import type { HotelId } from '../../data/models/ids';
+import type { MenuCategory } from '../../data/models/menu_category';
 import type { MenuItem } from '../../data/models/menu_item';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { MenuProvider } from '../../providers/menu_provider';
@@ -37,6 +38,7 @@ import './menu_screen.css';
 export const SEARCH_HINT = 'Search dishes...';
 export const EMPTY_TITLE = 'No items found';
 export const EMPTY_DETAIL = 'Try a different search term';
+export const SEARCH_ALL = 'Search all dishes';
 export const SCAN_TOOLTIP = 'Scan another table';
 export const ORDERS_LABEL = 'Your orders';
 
@@ -162,7 +164,11 @@ const _MenuLayout = memo(({ menu, items, onGridScroll, fab }: MenuLayoutProps) =
         selectedId={menu.selectedCategoryId}
         onSelect={onSelectCategory}
       />
-      {items.length === 0 ? <_EmptyMenu /> : <_MenuGrid items={items} onScroll={onGridScroll} />}
+      {items.length === 0 ? (
+        <_EmptyMenu elsewhere={menu.otherCategoryWithMatches} onSelect={onSelectCategory} />
+      ) : (
+        <_MenuGrid items={items} onScroll={onGridScroll} />
+      )}
       {fab}
     </main>
   );
@@ -205,12 +211,28 @@ const _OrdersButton = memo(({ hotelId }: { hotelId: HotelId | undefined }) => {
   );
 });
 
-function _EmptyMenu() {
+/**
+ * Nothing to show. When the search finds dishes in another category than the selected one,
+ * the way there: that category, the search text kept.
+ */
+function _EmptyMenu({
+  elsewhere,
+  onSelect,
+}: {
+  elsewhere: MenuCategory | undefined;
+  onSelect: (categoryId: string) => void;
+}) {
   return (
     <div className="menu-body menu-empty">
       <Icon svg={searchOff} size={64} className="menu-empty-icon" />
       <p className="menu-empty-title">{EMPTY_TITLE}</p>
       <p className="menu-empty-detail">{EMPTY_DETAIL}</p>
+      {elsewhere !== undefined && (
+        <button type="button" className="menu-search-all" onClick={() => onSelect(elsewhere.id)}>
+          <Icon svg={search} size={20} />
+          {SEARCH_ALL}
+        </button>
+      )}
     </div>
   );
 }
