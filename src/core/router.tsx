@@ -3,8 +3,11 @@
 // navigator when the app starts.
 import {
   Component,
+  createContext,
   memo,
+  useContext,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -18,10 +21,7 @@ import {
   useLocation,
   useNavigate,
   useNavigationType,
-  useParams,
-  useRoutes,
   type Location,
-  type RouteObject,
 } from 'react-router';
 import { STATUS_BAR_DARK, STATUS_BAR_LIGHT, setStatusBarColor } from '../platform/system_chrome';
 import { ChangeNotifier } from '../providers/change_notifier';
@@ -94,10 +94,30 @@ function useLoaded<P extends object>(screen: _LazyScreen<P>): ComponentType<P> |
   return screen.component;
 }
 
-/** What a route's page is drawn from: the path's parameters and the navigation's extra value. */
+/** What a route's page is drawn from: the path's parameters, the navigation's extra value, and
+ * the location's query. */
 interface RouteInput<E> {
   params: Readonly<Record<string, string | undefined>>;
   extra: E;
+  search: string;
+}
+
+/** The entry a kept page stands for, with the parameters its route took from the path. */
+interface PageEntry {
+  location: Location;
+  params: Readonly<Record<string, string | undefined>>;
+}
+
+/**
+ * Each page of the stack reads its own entry here, never the router's current location: a page
+ * kept beneath another does not redraw when the guest goes on above it.
+ */
+const _PageEntryContext = createContext<PageEntry | undefined>(undefined);
+
+function usePageEntry(): PageEntry {
+  const entry = useContext(_PageEntryContext);
+  if (entry === undefined) throw new Error('A page was drawn outside the stack');
+  return entry;
 }
 
 /** One route: its path, whether its status bar is dark, its extra value, and its screen. */
@@ -125,13 +145,12 @@ function route<P extends object, E = undefined>(entry: {
   const screen = new _LazyScreen(entry.screen);
   const otherwise = entry.otherwise && new _LazyScreen(entry.otherwise);
   function Page() {
-    const location = useLocation();
-    const params = useParams();
+    const { location, params } = usePageEntry();
     const navigator = useNavigator();
     const extra = entry.extra
       ? entry.extra.read(extraOf(location.state), location.search)
       : (undefined as E);
-    const props = entry.props({ params, extra });
+    const props = entry.props({ params, extra, search: location.search });
     const redirect = props !== null && 'redirect' in props ? props.redirect : undefined;
     useLayoutEffect(() => {
       if (redirect !== undefined) navigator.go(redirect);
@@ -153,7 +172,7 @@ const ROUTES: readonly RouteEntry[] = [
     path: SPLASH,
     dark: true,
     screen: () => import('../screens/splash/splash_screen').then((m) => m.SplashScreen),
-    props: noProps,
+    props: ({ search }) => ({ search }),
   }),
   route({
     path: SCAN,
@@ -207,13 +226,17 @@ function preloadLocation(location: string): Promise<void> {
   return entry === undefined ? Promise.resolve() : entry.preload();
 }
 
-const _routeObjects: RouteObject[] = [
-  ...ROUTES.map(({ path, Page }) => ({ path, element: <Page /> })),
-  { path: '*', element: <NotFound /> },
-];
+/** The page of a location: its route's, with the parameters from its path, or the not-found one. */
+function _pageOf(location: Location): { entry: PageEntry; Page: ComponentType } {
+  for (const { path, Page } of ROUTES) {
+    const match = matchPath(path, location.pathname);
+    if (match !== null) return { entry: { location, params: match.params }, Page };
+  }
+  return { entry: { location, params: {} }, Page: NotFound };
+}
 
 function NotFound() {
-  const { pathname } = useLocation();
+  const { pathname } = usePageEntry().location;
   const navigator = useNavigator();
   return (
     <MessagePage title="Page not found" detail={`Nothing is at ${pathname}.`}>
@@ -300,11 +323,10 @@ function AppPages({ onNavigate }: { onNavigate: (navigate: RouterNavigate | unde
 /**
  * One page of the stack, drawn from its own location, in a scroll box of its own. Covered by a
  * page above, it stays as it is (its state, its scroll positions) but cannot be seen, tapped or
- * focused; uncovered, the control that had the focus gets it back.
+ * focused; uncovered, the control that had the focus gets it back. Covering and uncovering it
+ * redraws none of its content.
  */
 const _KeptPage = memo(({ location, covered }: { location: Location; covered: boolean }) => {
-  const navigator = useNavigator();
-  const page = useRoutes(_routeObjects, location);
   const box = useRef<HTMLDivElement>(null);
   const focused = useRef<Element | null>(null);
 
@@ -326,8 +348,20 @@ const _KeptPage = memo(({ location, covered }: { location: Location; covered: bo
 
   return (
     <div className="dn-page" ref={box} inert={covered} data-covered={covered}>
-      <_PageErrorBoundary onHome={() => navigator.go(SPLASH)}>{page}</_PageErrorBoundary>
+      <_PageContent location={location} />
     </div>
+  );
+});
+
+const _PageContent = memo(({ location }: { location: Location }) => {
+  const navigator = useNavigator();
+  const { entry, Page } = useMemo(() => _pageOf(location), [location]);
+  return (
+    <_PageEntryContext.Provider value={entry}>
+      <_PageErrorBoundary onHome={() => navigator.go(SPLASH)}>
+        <Page />
+      </_PageErrorBoundary>
+    </_PageEntryContext.Provider>
   );
 });
 

@@ -79,13 +79,7 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
 
   /** The dishes of the selected category (of all, when none is), narrowed by the search text. */
   get filteredItems(): MenuItem[] {
-    if (this._scanResult === undefined) return [];
-    const selected = this._selectedCategoryId;
-    const base = this._scanResult.categories
-      .filter((c) => selected === '' || c.id === selected)
-      .flatMap((c) => c.menuItems);
-    if (this._searchQuery === '') return base;
-    return base.filter(this._matchesSearch());
+    return dishesFor(this._scanResult, this._selectedCategoryId, this._searchQuery);
   }
 
   /**
@@ -105,11 +99,7 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
   }
 
   private _matchesSearch(): (item: MenuItem) => boolean {
-    // Not trimmed: a trailing blank is part of what the guest looks for.
-    const q = this._searchQuery.toLowerCase();
-    return (item) =>
-      item.name.toLowerCase().includes(q) ||
-      (item.description !== undefined && item.description.toLowerCase().includes(q));
+    return _matching(this._searchQuery);
   }
 
   /** The dish of this id on the menu held, if it is on it. */
@@ -226,6 +216,30 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
     this._selectedCategoryId = selectedCategoryId;
     this._searchQuery = searchQuery;
   }
+}
+
+/**
+ * The dishes of a category (of all, for the empty id), in menu order, narrowed by a search: the
+ * rule of `filteredItems`, for a screen that draws a search text other than the current one.
+ */
+export function dishesFor(
+  scanResult: ScanResult | undefined,
+  categoryId: string,
+  query: string,
+): MenuItem[] {
+  if (scanResult === undefined) return [];
+  const base = scanResult.categories
+    .filter((c) => categoryId === '' || c.id === categoryId)
+    .flatMap((c) => c.menuItems);
+  return query === '' ? base : base.filter(_matching(query));
+}
+
+function _matching(query: string): (item: MenuItem) => boolean {
+  // Not trimmed: a trailing blank is part of what the guest looks for.
+  const q = query.toLowerCase();
+  return (item) =>
+    item.name.toLowerCase().includes(q) ||
+    (item.description !== undefined && item.description.toLowerCase().includes(q));
 }
 
 /** A saved scan result: the reply's records, less the venue members kept only for checking. */

@@ -123,6 +123,19 @@ describe('MenuScreen cards and badge', () => {
   });
 });
 
+describe('MenuScreen quick add', () => {
+  it("keeps the tapped button, focused, as the pill's plus: nothing focused is taken away", () => {
+    draw(registryWithMenu());
+    const add = screen.getByRole('button', { name: 'Add Dish a' });
+    add.focus();
+    fireEvent.click(add);
+    const plus = screen.getByRole('button', { name: 'One more Dish a' });
+    expect(plus).toBe(add);
+    expect(document.activeElement).toBe(plus);
+    expect(screen.getByLabelText('1 in the cart')).toBeTruthy();
+  });
+});
+
 describe('MenuScreen sold-out dishes', () => {
   it.each([0, 2])('shows "Sold out" and offers no add, with %i in the cart', (inCart) => {
     const registry = registryWithMenu('mawingu', [dish('a', { isAvailable: false }), dish('b')]);
@@ -206,16 +219,18 @@ describe('MenuScreen empty search', () => {
     return registry;
   }
   const search = (text: string) =>
-    fireEvent.change(screen.getByRole('textbox', { name: 'Search dishes' }), {
+    fireEvent.input(screen.getByRole('textbox', { name: 'Search dishes' }), {
       target: { value: text },
     });
   const searchAll = () => screen.queryByRole('button', { name: 'Search all dishes' });
 
-  it('offers the first category, in menu order, where the search finds dishes', () => {
+  it('offers the first category, in menu order, where the search finds dishes', async () => {
     const registry = twoCategories();
     draw(registry);
     search('soup');
-    expect(screen.getByText('No items found')).toBeTruthy();
+    // The grid follows the field a frame later.
+    expect(screen.queryByText('No items found')).toBeNull();
+    expect(await screen.findByText('No items found')).toBeTruthy();
     fireEvent.click(searchAll()!);
     expect(registry.read(MenuProvider).selectedCategoryId).toBe('soups');
     expect(screen.getByRole('button', { name: 'Soups' }).getAttribute('aria-pressed')).toBe('true');
@@ -227,10 +242,10 @@ describe('MenuScreen empty search', () => {
     ).toEqual(['Tomato Soup']);
   });
 
-  it('offers nothing when the search finds nothing anywhere', () => {
+  it('offers nothing when the search finds nothing anywhere', async () => {
     draw(twoCategories());
     search('pizza');
-    expect(screen.getByText('No items found')).toBeTruthy();
+    expect(await screen.findByText('No items found')).toBeTruthy();
     expect(searchAll()).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -24,7 +25,7 @@ import type { HotelId } from '../../data/models/ids';
 import type { MenuCategory } from '../../data/models/menu_category';
 import type { MenuItem } from '../../data/models/menu_item';
 import { useRead, useWatch } from '../../providers/app_providers';
-import { MenuProvider } from '../../providers/menu_provider';
+import { MenuProvider, dishesFor } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { SessionProvider } from '../../providers/session_provider';
 import { CachedImage } from '../../widgets/cached_image';
@@ -32,6 +33,7 @@ import { Icon } from '../../widgets/icon';
 import { _CategoryTabsDelegate } from './category_tabs';
 import { contentHeight, gridLayout, visibleRows } from './grid_window';
 import { _CartBadge, _MenuItemCard } from './menu_item_card';
+import { useValueAfterPaint } from './after_paint';
 import { _ErrorScreen, _LoadingScreen } from './menu_states';
 import './menu_screen.css';
 
@@ -64,6 +66,15 @@ export function MenuScreen({ hotelId, tableNumber }: { hotelId: HotelId; tableNu
     void menu.scanQR(hotelId, tableNumber);
   }, [menu, session, hotelId, tableNumber]);
 
+  // The grid follows the search a frame after the field: the typed letter is painted first.
+  const gridQuery = useValueAfterPaint(menu.searchQuery);
+  const scanResult = menu.scanResult;
+  const selectedCategoryId = menu.selectedCategoryId;
+  const items = useMemo(
+    () => dishesFor(scanResult, selectedCategoryId, gridQuery),
+    [scanResult, selectedCategoryId, gridQuery],
+  );
+
   // Hidden while the grid scrolls down; shown on the smallest move up.
   const onGridScroll = useCallback((current: number) => {
     const previous = lastOffset.current;
@@ -82,7 +93,6 @@ export function MenuScreen({ hotelId, tableNumber }: { hotelId: HotelId; tableNu
   if (menu.state === 'error') {
     return <_ErrorScreen error={menu.error} hotelId={hotelId} tableNumber={tableNumber} />;
   }
-  const items = menu.filteredItems;
   return (
     <_MenuLayout
       menu={menu}
