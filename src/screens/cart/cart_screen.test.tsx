@@ -58,7 +58,7 @@ const bar = () => screen.queryByRole('button', { name: /^Place Order/ });
 const clearButton = () => screen.queryByRole('button', { name: 'Clear' });
 const instructions = () =>
   screen.getByRole('textbox', { name: 'Special Instructions' }) as HTMLTextAreaElement;
-const type = (text: string) => fireEvent.change(instructions(), { target: { value: text } });
+const type = (text: string) => fireEvent.input(instructions(), { target: { value: text } });
 
 describe('CartScreen', () => {
   it('shows the empty cart with its way back to the menu', () => {

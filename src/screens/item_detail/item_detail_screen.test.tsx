@@ -36,7 +36,7 @@ const plus = () => fireEvent.click(screen.getByRole('button', { name: 'One more 
 const minus = () => fireEvent.click(screen.getByRole('button', { name: 'One less Masala Chai' }));
 const addButton = () => screen.getByRole('button', { name: /Add to Cart/ });
 const typeNote = (text: string) =>
-  fireEvent.change(screen.getByRole('textbox', { name: 'Special Instructions' }), {
+  fireEvent.input(screen.getByRole('textbox', { name: 'Special Instructions' }), {
     target: { value: text },
   });
 
