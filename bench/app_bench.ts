@@ -38,7 +38,7 @@ import {
 import { startTarget } from './target.ts';
 
 export const APP_DIR = resolve(process.env.APP_DIR ?? 'dist');
-const DEEP_LINK_JS_BUDGET_KIB = 110;
+const DEEP_LINK_JS_BUDGET_KIB = 60;
 const FURTHER_ROUTE_JS_BUDGET_KIB = 30;
 const TIMING_RUNS = 7;
 const SPLASH_HANDOVER_MS = 2500;
