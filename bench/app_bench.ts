@@ -717,7 +717,7 @@ export async function measureScreens(browser: Browser, baseUrl: string): Promise
     await attempt(
       `Longest task while scrolling the grid of ${BENCH_VENUE_DISHES} dishes`,
       { unit: 'ms', digits: 1, budget: { max: 50 } },
-      () => times(3, () => longestScrollTask(browser, baseUrl)),
+      () => times(TIMING_RUNS, () => longestScrollTask(browser, baseUrl)),
     ),
     await attempt(
       `Quick add, a finger's tap (${FINGER_HOLD_MS} ms held): INP`,

@@ -3,6 +3,9 @@
 #   chromium            the browser of the Playwright tests
 #   webkit2gtk-driver   WebKitWebDriver, which drives WebKitGTK's MiniBrowser for the WebKit tests
 #   xvfb                the virtual X display the WebKit browser draws on
+#   fonts-noto-color-emoji  the emoji of the dishes' tags, as a phone draws them: without an emoji
+#                       font the browsers draw empty boxes, and every layout of a tag searches
+#                       all the installed fonts for them (the benchmarks' timings with it)
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,6 +13,7 @@ need=()
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
 command -v WebKitWebDriver >/dev/null 2>&1 || need+=(webkit2gtk-driver)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
+fc-list 2>/dev/null | grep -qi 'color emoji' || need+=(fonts-noto-color-emoji)
 if [ ${#need[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"

@@ -1,5 +1,6 @@
-// A value that lags a frame behind: what a part of the screen that is slow to draw shows, so
-// that the part that answers the guest's finger (the letter just typed) is painted first.
+// Drawing later, for the parts of the menu that are slow to draw: a value that lags a frame
+// behind (the grid after the letter just typed), and a change set in a task of its own (the rows
+// a scroll brings, apart from the frame that scrolls).
 import { useEffect, useState } from 'react';
 
 /**
@@ -25,4 +26,34 @@ export function useValueAfterPaint<T>(value: T): T {
     };
   }, [value, shown]);
   return shown;
+}
+
+/**
+ * `set` (a state setter: the same function for the component's life), made to set its value in
+ * a task of its own, soon after the one that asked; asked again meanwhile, the last value wins.
+ * Nothing is set while the component is not shown.
+ */
+export function useTaskLater<T>(set: (value: T) => void): (value: T) => void {
+  const [later] = useState(() => {
+    const channel = new MessageChannel();
+    const state = { pending: undefined as { value: T } | undefined, shown: false };
+    channel.port1.onmessage = () => {
+      const asked = state.pending;
+      state.pending = undefined;
+      if (asked !== undefined && state.shown) set(asked.value);
+    };
+    const ask = (value: T) => {
+      if (state.pending === undefined) channel.port2.postMessage(null);
+      state.pending = { value };
+    };
+    return { state, ask };
+  });
+  useEffect(() => {
+    later.state.shown = true;
+    return () => {
+      later.state.shown = false;
+      later.state.pending = undefined;
+    };
+  }, [later]);
+  return later.ask;
 }

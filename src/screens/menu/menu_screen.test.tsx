@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HotelId } from '../../data/models/ids';
 import { MenuItem } from '../../data/models/menu_item';
@@ -282,7 +282,7 @@ describe('MenuScreen live-order button', () => {
 });
 
 describe('MenuScreen dish grid', () => {
-  it('draws the cards of the rows on screen, and more as the header collapses', () => {
+  it('draws the cards of the rows on screen, and more as the header collapses', async () => {
     const dishes = Array.from({ length: 40 }, (_, i) => dish(`d${i}`));
     // A phone of 844: the page; the grid's box is 732 high and starts 328 down the page, so
     // 216 of it lie below the screen while the header is expanded.
@@ -310,9 +310,13 @@ describe('MenuScreen dish grid', () => {
       grid.scrollTop = 2000;
       fireEvent.scroll(grid);
     });
+    // The rows a scroll brings are drawn in a task after the one that scrolled.
+    await waitFor(() => expect(screen.getAllByRole('article')[0]?.textContent).toContain('d12'));
     const names = screen.getAllByRole('article').map((a) => a.querySelector('button')!.textContent);
     // Row 7 is at the box's top: rows 6 to 11, one beyond each edge.
     expect(names[0]).toBe('Dish d12');
     expect(names).toHaveLength(12);
+    // In the page's order as they are seen.
+    expect(names).toEqual(Array.from({ length: 12 }, (_, i) => `Dish d${12 + i}`));
   });
 });

@@ -33,7 +33,7 @@ import { Icon } from '../../widgets/icon';
 import { _CategoryTabsDelegate } from './category_tabs';
 import { contentHeight, gridLayout, visibleRows } from './grid_window';
 import { _CartBadge, _MenuItemCard } from './menu_item_card';
-import { useValueAfterPaint } from './after_paint';
+import { useTaskLater, useValueAfterPaint } from './after_paint';
 import { _ErrorScreen, _LoadingScreen } from './menu_states';
 import './menu_screen.css';
 
@@ -257,6 +257,7 @@ const _MenuGrid = memo(
     const box = useRef<HTMLDivElement>(null);
     const [size, setSize] = useState({ width: 0, height: 0 });
     const [offset, setOffset] = useState(0);
+    const rowsLater = useTaskLater(setOffset);
 
     // The height that matters is the part of the box on screen: with the header expanded, the
     // box's lower part lies below the page's edge until the header collapses.
@@ -287,14 +288,29 @@ const _MenuGrid = memo(
       };
     }, []);
 
+    // How high the fullest card must be (15.5 times the text size): followed as the guest's
+    // text size changes. Shorter cards keep their tags' emoji only.
+    const fullCard = useRef<HTMLSpanElement>(null);
+    const [fullCardPx, setFullCardPx] = useState(0);
+    useLayoutEffect(() => {
+      const probe = fullCard.current;
+      if (probe === null) return;
+      const measure = () => setFullCardPx(probe.getBoundingClientRect().width);
+      measure();
+      const observer = new ResizeObserver(measure);
+      observer.observe(probe);
+      return () => observer.disconnect();
+    }, []);
+
     const layout = gridLayout(size.width);
     const [first, last] = visibleRows(layout, items.length, offset, size.height);
-    // Redraw only when the drawn rows change, not on every scroll event.
+    // Redraw only when the drawn rows change, not on every scroll event; and in a task of its
+    // own, not in the frame that scrolls, which the rows drawn beyond the edges fill meanwhile.
     const onBoxScroll = (event: UIEvent<HTMLDivElement>) => {
       const top = event.currentTarget.scrollTop;
       onScroll(top);
       const [nextFirst, nextLast] = visibleRows(layout, items.length, top, size.height);
-      if (nextFirst !== first || nextLast !== last) setOffset(top);
+      if (nextFirst !== first || nextLast !== last) rowsLater(top);
     };
 
     const cells = [];
@@ -311,7 +327,9 @@ const _MenuGrid = memo(
           }px)`,
         };
         // Keyed by place, not by dish: a search that changes the dishes on screen redraws the
-        // cards already there instead of building new ones.
+        // cards already there instead of building new ones. (Cells reused from row to row as
+        // the grid scrolls would have to move in the page's order, which costs more than they
+        // save.)
         cells.push(
           <div key={index} className="menu-grid-cell" style={style}>
             <_MenuItemCard item={item} />
@@ -324,9 +342,11 @@ const _MenuGrid = memo(
         <div
           className="menu-grid-content"
           style={{ height: contentHeight(layout, items.length) }}
+          data-compact-tags={layout.cellHeight <= fullCardPx}
           aria-label="Dishes"
           role="region"
         >
+          <span className="menu-grid-full-card" ref={fullCard} aria-hidden="true" />
           {size.width > 0 && cells}
         </div>
       </div>
