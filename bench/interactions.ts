@@ -41,8 +41,9 @@ interface PageLog {
   __bodyFrames: { frameAt: number; changedAt: number; paintedAt: number }[];
   /** The first frame in which the awaited element showed, once `__await` has been armed. */
   __shown?: { frameAt: number; paintedAt: number };
-  /** The frame in which each value of the search field was first drawn. */
-  __fieldFrames: { value: string; frameAt: number }[];
+  /** The frame in which each value of the search field was first drawn: the frame's time, and
+   * when its callbacks saw the value (a frame's time can be earlier than an event handled in it). */
+  __fieldFrames: { value: string; frameAt: number; seenAt: number }[];
 }
 
 /**
@@ -112,7 +113,7 @@ function watchFieldFrames(): void {
     const field = document.querySelector<HTMLInputElement>('.menu-search input');
     if (field && field.value !== lastValue) {
       lastValue = field.value;
-      w.__fieldFrames.push({ value: field.value, frameAt });
+      w.__fieldFrames.push({ value: field.value, frameAt, seenAt: performance.now() });
     }
     const painted = w.__bodyFrames.slice(start).some((f) => !Number.isNaN(f.paintedAt));
     if (!painted) requestAnimationFrame(watch);
@@ -283,7 +284,7 @@ export async function keystroke(page: Page, key: string): Promise<KeystrokeTimin
   const letterFrame = await page.evaluate(
     ([value, since]) =>
       (window as unknown as PageLog).__fieldFrames.find(
-        (f) => f.value === value && f.frameAt >= since,
+        (f) => f.value === value && f.seenAt >= since,
       )?.frameAt,
     [value, pressedAt] as const,
   );

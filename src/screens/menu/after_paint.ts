@@ -1,7 +1,7 @@
 // Drawing later, for the parts of the menu that are slow to draw: a value that lags a frame
 // behind (the grid after the letter just typed), and a change set in a task of its own (the rows
 // a scroll brings, apart from the frame that scrolls).
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 /**
  * `value` as it was until the frame after a change has been painted; then the new one. Changes
@@ -9,7 +9,8 @@ import { useEffect, useState } from 'react';
  */
 export function useValueAfterPaint<T>(value: T): T {
   const [shown, setShown] = useState(value);
-  useEffect(() => {
+  // Asked for before the frame that shows the change is drawn, so that it is that very frame.
+  useLayoutEffect(() => {
     if (Object.is(shown, value)) return;
     let cancelled = false;
     // The frame's callbacks run before it is painted; a message posted from them is taken in a
