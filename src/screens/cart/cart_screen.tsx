@@ -1,7 +1,6 @@
 // The guest's cart: the lines with their quantities, special instructions for the whole order,
 // the amount to pay, and the bar that places the order. A placed order empties the cart, plays
 // the success overlay and replaces the stack with the order's tracking page.
-import arrowBack from '@material-design-icons/svg/round/arrow_back.svg?raw';
 import checkCircleOutline from '@material-design-icons/svg/round/check_circle_outline.svg?raw';
 import stickyNote from '@material-design-icons/svg/round/sticky_note_2.svg?raw';
 import receipt from '@material-design-icons/svg/round/receipt_long.svg?raw';
@@ -20,6 +19,7 @@ import { CartProvider } from '../../providers/cart_provider';
 import { MenuProvider, type DishAvailability } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { SessionProvider } from '../../providers/session_provider';
+import { BackButton } from '../../widgets/back_button';
 import { CachedImage } from '../../widgets/cached_image';
 import { Dialog } from '../../widgets/dialog';
 import { EmptyView } from '../../widgets/empty_view';
@@ -128,14 +128,7 @@ export function CartScreen() {
   return (
     <div className="cart-screen">
       <header className="dn-app-bar">
-        <button
-          type="button"
-          className="dn-icon-button"
-          aria-label="Back"
-          onClick={() => navigator.back()}
-        >
-          <Icon svg={arrowBack} />
-        </button>
+        <BackButton onPress={() => navigator.back()} />
         <h1 className="dn-app-bar-title">{title}</h1>
         {!cart.isEmpty && (
           <button
@@ -363,7 +356,7 @@ function _PlaceOrderBar({
 function _EmptyCart({ onBrowse }: { onBrowse: () => void }) {
   return (
     <EmptyView glyph="🛒" title="Your cart is empty" detail="Browse the menu and add some items!">
-      <button type="button" className="cart-browse" onClick={onBrowse}>
+      <button type="button" className="dn-pill-button cart-browse" onClick={onBrowse}>
         <Icon svg={restaurantMenu} size={20} />
         Browse Menu
       </button>

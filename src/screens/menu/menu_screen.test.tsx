@@ -24,17 +24,24 @@ const dish = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-/** A registry whose menu already holds venue `hotel`, as after a load or a reload of the tab. */
-function registryWithMenu(hotel = 'mawingu', dishes = [dish('a'), dish('b')]) {
+/**
+ * A registry whose menu already holds venue `hotel`, as after a load or a reload of the tab: one
+ * category of `dishes`, or the `categories` given, the first selected.
+ */
+function registryWithMenu(
+  hotel = 'mawingu',
+  dishes = [dish('a'), dish('b')],
+  categories = [{ id: 'drinks', name: 'Drinks', menuItems: dishes }],
+) {
   const registry = new HolderRegistry(offlineServices());
   registry.read(MenuProvider).restoreSnapshot({
     state: 'loaded',
-    selectedCategoryId: 'drinks',
+    selectedCategoryId: categories[0]!.id,
     searchQuery: '',
     scanResult: {
       hotel: { id: hotel, name: 'Mawingu Terrace Hotel' },
       table: { id: 't3', number: 3, label: 'Table 3' },
-      categories: [{ id: 'drinks', name: 'Drinks', menuItems: dishes }],
+      categories,
     },
   });
   return registry;
@@ -200,24 +207,16 @@ describe('MenuScreen bar', () => {
 });
 
 describe('MenuScreen empty search', () => {
-  function twoCategories() {
-    const registry = new HolderRegistry(offlineServices());
-    registry.read(MenuProvider).restoreSnapshot({
-      state: 'loaded',
-      selectedCategoryId: 'drinks',
-      searchQuery: '',
-      scanResult: {
-        hotel: { id: 'mawingu', name: 'Mawingu Terrace Hotel' },
-        table: { id: 't3', number: 3, label: 'Table 3' },
-        categories: [
-          { id: 'drinks', name: 'Drinks', menuItems: [dish('juice', { name: 'Juice' })] },
-          { id: 'soups', name: 'Soups', menuItems: [dish('soup', { name: 'Tomato Soup' })] },
-          { id: 'stews', name: 'Stews', menuItems: [dish('stew', { name: 'Soupy Stew' })] },
-        ],
-      },
-    });
-    return registry;
-  }
+  const twoCategories = () =>
+    registryWithMenu(
+      'mawingu',
+      [],
+      [
+        { id: 'drinks', name: 'Drinks', menuItems: [dish('juice', { name: 'Juice' })] },
+        { id: 'soups', name: 'Soups', menuItems: [dish('soup', { name: 'Tomato Soup' })] },
+        { id: 'stews', name: 'Stews', menuItems: [dish('stew', { name: 'Soupy Stew' })] },
+      ],
+    );
   const search = (text: string) =>
     fireEvent.input(screen.getByRole('textbox', { name: 'Search dishes' }), {
       target: { value: text },

@@ -184,19 +184,32 @@ const _MenuLayout = memo(({ menu, items, onGridScroll, fab }: MenuLayoutProps) =
   );
 });
 
-const _ScanButton = memo(() => {
-  const navigator = useNavigator();
+/** A round button of the menu's bar: a glyph, named for screen readers and as a tooltip. */
+function _BarButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: string;
+  onPress: () => void;
+}) {
   return (
     <button
       type="button"
       className="dn-icon-button menu-bar-button"
-      aria-label={SCAN_TOOLTIP}
-      title={SCAN_TOOLTIP}
-      onClick={() => navigator.go(SCAN)}
+      aria-label={label}
+      title={label}
+      onClick={onPress}
     >
-      <Icon svg={qrScanner} size={24} />
+      <Icon svg={icon} size={24} />
     </button>
   );
+}
+
+const _ScanButton = memo(() => {
+  const navigator = useNavigator();
+  return <_BarButton label={SCAN_TOOLTIP} icon={qrScanner} onPress={() => navigator.go(SCAN)} />;
 });
 
 /** The way to this guest's orders at the venue, once there is one to show. */
@@ -208,17 +221,7 @@ const _OrdersButton = memo(({ hotelId }: { hotelId: HotelId | undefined }) => {
     hotelId !== undefined &&
     (current?.hotelId === hotelId || orders.orders.some((order) => order.hotelId === hotelId));
   if (!ordered) return null;
-  return (
-    <button
-      type="button"
-      className="dn-icon-button menu-bar-button"
-      aria-label={ORDERS_LABEL}
-      title={ORDERS_LABEL}
-      onClick={() => navigator.push(ORDERS)}
-    >
-      <Icon svg={receipt} size={24} />
-    </button>
-  );
+  return <_BarButton label={ORDERS_LABEL} icon={receipt} onPress={() => navigator.push(ORDERS)} />;
 });
 
 /**
@@ -238,7 +241,11 @@ function _EmptyMenu({
       <p className="menu-empty-title">{EMPTY_TITLE}</p>
       <p className="menu-empty-detail">{EMPTY_DETAIL}</p>
       {elsewhere !== undefined && (
-        <button type="button" className="menu-search-all" onClick={() => onSelect(elsewhere.id)}>
+        <button
+          type="button"
+          className="dn-pill-button menu-search-all"
+          onClick={() => onSelect(elsewhere.id)}
+        >
           <Icon svg={search} size={20} />
           {SEARCH_ALL}
         </button>

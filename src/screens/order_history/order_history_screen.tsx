@@ -1,7 +1,6 @@
 // This guest's orders at the scanned venue, loaded once after the first frame; a card opens
 // its order on the tracking screen. The menu's bar leads here once the guest has ordered at the
 // venue; the page also opens by its address.
-import arrowBack from '@material-design-icons/svg/round/arrow_back.svg?raw';
 import { format } from 'date-fns';
 import { useEffect, useRef } from 'react';
 import { trackingLocation } from '../../core/locations';
@@ -12,8 +11,8 @@ import { useRead, useWatch } from '../../providers/app_providers';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { SessionProvider } from '../../providers/session_provider';
+import { BackButton } from '../../widgets/back_button';
 import { EmptyView } from '../../widgets/empty_view';
-import { Icon } from '../../widgets/icon';
 import { STATUS_PRESENTATION } from '../../widgets/order_status_presentation';
 import './order_history_screen.css';
 
@@ -41,14 +40,7 @@ export function OrderHistoryScreen() {
   return (
     <>
       <header className="dn-app-bar">
-        <button
-          type="button"
-          className="dn-icon-button"
-          aria-label="Back"
-          onClick={() => navigator.back()}
-        >
-          <Icon svg={arrowBack} />
-        </button>
+        <BackButton onPress={() => navigator.back()} />
         <h1 className="dn-app-bar-title">Order History</h1>
       </header>
       {orders.orders.length === 0 ? (

@@ -2,7 +2,6 @@
 // total, the M-Pesa card where the venue takes it, and the ways on once the order is finished.
 // It redraws on every change of the order (a live status message, a refresh) and refreshes
 // the order itself every 15 seconds while shown.
-import arrowBack from '@material-design-icons/svg/round/arrow_back.svg?raw';
 import check from '@material-design-icons/svg/round/check.svg?raw';
 import highlightOff from '@material-design-icons/svg/round/highlight_off.svg?raw';
 import qrScanner from '@material-design-icons/svg/round/qr_code_scanner.svg?raw';
@@ -18,6 +17,7 @@ import { useRead, useWatch } from '../../providers/app_providers';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { SessionProvider } from '../../providers/session_provider';
+import { BackButton } from '../../widgets/back_button';
 import { CachedImage } from '../../widgets/cached_image';
 import { Icon } from '../../widgets/icon';
 import { MessagePage } from '../../widgets/message_page';
@@ -87,15 +87,7 @@ export function OrderTrackingScreen({ orderId }: { orderId: string }) {
   return (
     <>
       <header className="dn-app-bar">
-        <button
-          type="button"
-          className="dn-icon-button"
-          aria-label="Back to menu"
-          title="Back to menu"
-          onClick={_goToMenu}
-        >
-          <Icon svg={arrowBack} />
-        </button>
+        <BackButton label="Back to menu" onPress={_goToMenu} />
         <h1 className="dn-app-bar-title">Order Status</h1>
       </header>
       <main className="tracking-body">
