@@ -13,7 +13,7 @@ test('once cancelled, the M-Pesa card goes and one cancelled message remains', a
   const mpesa = page.getByRole('region', { name: 'Pay via M-Pesa' });
   await expect(mpesa).toBeVisible();
 
-  await moveOrder(request, trackedOrderId(page), 'CANCELLED');
+  await moveOrder(request, await trackedOrderId(page), 'CANCELLED');
   const status = page.getByRole('status', { name: 'Order status' });
   await expect(status).toHaveText('This order was cancelled.');
   await expect(mpesa).toHaveCount(0);

@@ -108,7 +108,7 @@ test('back from an order shows the history as it was, without loading it again',
   await cartWithDish(page);
   await placeOrderButton(page).click();
   await page.waitForURL(/\/tracking\//);
-  const orderId = trackedOrderId(page);
+  const orderId = await trackedOrderId(page);
 
   const historyLoads: string[] = [];
   page.on('request', (request) => {

@@ -15,7 +15,7 @@ test('"Your orders" appears in the menu bar after an order, and leads to the his
   await cartWithDish(page);
   await placeOrderButton(page).click();
   await page.waitForURL(/\/tracking\//);
-  const orderId = trackedOrderId(page);
+  const orderId = await trackedOrderId(page);
   await page.getByRole('button', { name: 'Back to menu' }).click();
   await expect(page.getByPlaceholder(SEARCH_HINT)).toBeVisible();
   // The way back to the order being followed is a dish, not a chart.

@@ -25,7 +25,7 @@ test('a tracking link opened in a new browser shows the order and follows it liv
   await cartWithDish(page);
   await placeOrderButton(page).click();
   await page.waitForURL(/\/tracking\//);
-  const orderId = trackedOrderId(page);
+  const orderId = await trackedOrderId(page);
 
   const again = await freshPhone(browser, GUEST_SESSION);
   await again.goto(`/tracking/${orderId}`);
