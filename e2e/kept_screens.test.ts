@@ -75,6 +75,7 @@ test('back from a dish and from the cart shows the menu as it was left, without 
   await page.goBack();
   await expect(page.getByPlaceholder(SEARCH_HINT)).toBeVisible();
   expect(await menuLook(page)).toEqual(left);
+  await page.screenshot({ path: test.info().outputPath('kept-menu-after-back.png') });
 
   // The cart, and back with its own back control.
   await page.getByRole('button', { name: /^Cart/ }).click();
