@@ -88,7 +88,9 @@ test('back from a dish and from the cart shows the menu as it was left, without 
 
 test('the screen beneath is out of reach: no taps, no focus, not read out', async ({ page }) => {
   await openMenu(page);
-  await page.getByRole('button', { name: /^Cart/ }).click();
+  const cartButton = page.getByRole('button', { name: /^Cart/ });
+  await cartButton.focus();
+  await page.keyboard.press('Enter');
   await expect(page.getByText('Your cart is empty')).toBeVisible();
   const menu = page.locator('.dn-page').filter({ has: page.locator('.menu-screen') });
   await expect(menu).toHaveAttribute('inert', '');
@@ -101,6 +103,9 @@ test('the screen beneath is out of reach: no taps, no focus, not read out', asyn
       false,
     );
   }
+  // Back on the menu, the control that opened the cart has the focus again.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(cartButton).toBeFocused();
 });
 
 test('back from an order shows the history as it was, without loading it again', async ({

@@ -328,20 +328,29 @@ function AppPages({ onNavigate }: { onNavigate: (navigate: RouterNavigate | unde
  */
 const _KeptPage = memo(({ location, covered }: { location: Location; covered: boolean }) => {
   const box = useRef<HTMLDivElement>(null);
+  // The control last focused in the page: covering the page takes the focus away at once.
   const focused = useRef<Element | null>(null);
 
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null) return;
-    if (covered) {
-      const active = document.activeElement;
-      focused.current = active !== null && element.contains(active) ? active : null;
-      return;
-    }
+    const onFocusIn = (event: FocusEvent) => {
+      focused.current = event.target instanceof Element ? event.target : null;
+    };
+    element.addEventListener('focusin', onFocusIn);
+    return () => element.removeEventListener('focusin', onFocusIn);
+  }, []);
+
+  useLayoutEffect(() => {
+    if (covered) return;
     const previous = focused.current;
-    focused.current = null;
     // Not a text field: that would bring the phone's keyboard up unasked.
-    if (previous instanceof HTMLElement && previous.isConnected && !_isTextField(previous)) {
+    if (
+      previous instanceof HTMLElement &&
+      previous.isConnected &&
+      !_isTextField(previous) &&
+      previous !== document.activeElement
+    ) {
       previous.focus({ preventScroll: true });
     }
   }, [covered]);
