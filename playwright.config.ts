@@ -41,6 +41,9 @@ export default defineConfig({
       // The sample venues' printers are simulated on loopback, each on a free port.
       PRINTER_SIMULATOR: '1',
       STAFF_TOKEN,
+      // The whole suite's guests order at a few tables and leave many orders open; the ceiling of
+      // open orders per table has tests of its own.
+      TABLE_OPEN_ORDER_LIMIT: '0',
     },
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,

@@ -23,6 +23,7 @@ export interface Order {
   id: string;
   /** "#80C33C5E": the number the guest sees for the order. */
   shortNumber: string;
+  tableId: string;
   tableLabel: string;
   status: OrderStatus;
   specialNote: string | null;
@@ -62,6 +63,8 @@ export interface Venue {
   name: string;
   /** The stations its categories name, "kitchen" first. */
   stations: string[];
+  /** Gone from the venues file, still listed while it has unfinished orders. */
+  removed?: boolean;
 }
 
 export interface Dish {
@@ -113,6 +116,7 @@ export function readOrder(json: unknown): Order {
   return {
     id: o.id,
     shortNumber: `#${o.id.slice(0, 8).toUpperCase()}`,
+    tableId: textOr(o.tableId, ''),
     tableLabel: textOr(o.tableLabel, `Table ${String(o.tableNumber ?? '?')}`),
     status: o.status as OrderStatus,
     specialNote: textOrNull(o.specialNote),
@@ -124,10 +128,7 @@ export function readOrder(json: unknown): Order {
       lineNo: typeof line.lineNo === 'number' ? line.lineNo : i,
       dishId: textOr(line.menuItemId, '?'),
       quantity: typeof line.quantity === 'number' ? line.quantity : 1,
-      name: textOr(
-        line.name,
-        textOr((line.menuItem as Json | undefined)?.name, textOr(line.menuItemId, '?')),
-      ),
+      name: textOr(line.name, textOr(line.menuItemId, '?')),
       note: textOrNull(line.note),
       choices: Array.isArray(line.choices)
         ? line.choices.map(choiceText).filter((c): c is string => c !== undefined)
@@ -178,6 +179,7 @@ export class StaffApi {
       id: String(venue.id),
       name: textOr(venue.name, String(venue.id)),
       stations: Array.isArray(venue.stations) ? (venue.stations as string[]) : ['kitchen'],
+      ...(venue.removed === true && { removed: true }),
     }));
   }
 
@@ -220,6 +222,16 @@ export class StaffApi {
 
   async acknowledge(callId: string): Promise<void> {
     await this.#call('POST', `/api/staff/calls/${enc(callId)}/ack`);
+  }
+
+  /** Cancels every unfinished order of the table; answers them as cancelled. */
+  async cancelTable(venueId: string, tableId: string): Promise<Order[]> {
+    const reply = await this.#call<{ orders: unknown[] }>(
+      'POST',
+      `/api/staff/tables/${enc(tableId)}/cancel`,
+      { hotelId: venueId },
+    );
+    return reply.orders.map(readOrder);
   }
 
   setAvailable(dishId: string, isAvailable: boolean): Promise<Dish> {

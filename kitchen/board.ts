@@ -37,18 +37,22 @@ export function withOrder(orders: Orders, order: Order): Map<string, Order> {
 }
 
 /**
- * The board after a reload: the server's list, except where the live channel already brought a
- * newer copy of an order while the list was on its way, or an order placed after the list was
- * read (the list holds every unfinished order, so one missing from it is newer than the list).
+ * The board after a reload: the server's list, except where the live channel brought a newer copy
+ * of an order while the list was on its way; and the orders the channel brought meanwhile that the
+ * list, read before they were placed, cannot hold. Any other order the list leaves out has left
+ * the board.
  */
-export function reloaded(orders: Orders, fromServer: readonly Order[]): Map<string, Order> {
+export function reloaded(
+  orders: Orders,
+  fromServer: readonly Order[],
+  arrivedMeanwhile: ReadonlySet<string>,
+): Map<string, Order> {
   const next = new Map<string, Order>();
   for (const order of fromServer) next.set(order.id, order);
   for (const order of orders.values()) {
     const listed = next.get(order.id);
-    if (listed ? order.updatedAtMs >= listed.updatedAtMs : !isFinished(order.status)) {
-      next.set(order.id, order);
-    }
+    const keep = listed ? order.updatedAtMs >= listed.updatedAtMs : arrivedMeanwhile.has(order.id);
+    if (keep) next.set(order.id, order);
   }
   return next;
 }
@@ -93,6 +97,15 @@ export function lastRecallable(orders: Orders, nowMs: number): Order | undefined
 }
 
 export type Lateness = 'on-time' | 'late' | 'very-late';
+
+/** How many of the table's orders are not yet finished: what cancelling the table would cancel. */
+export function openAtTable(orders: Orders, tableId: string): number {
+  let count = 0;
+  for (const order of orders.values()) {
+    if (order.tableId === tableId && !isFinished(order.status)) count += 1;
+  }
+  return count;
+}
 
 /** Amber past the order's estimate, red past twice it. */
 export function latenessOf(order: Order, nowMs: number): Lateness {

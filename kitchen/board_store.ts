@@ -8,6 +8,8 @@ export class BoardStore {
   readonly #fresh = new Set<string>();
   readonly #finishedAt = new Map<string, number>();
   #loaded = false;
+  /** Orders the live channel brought since the reload under way began. */
+  readonly #arrivedMeanwhile = new Set<string>();
   #version = 0;
   readonly #listeners = new Set<() => void>();
 
@@ -46,9 +48,15 @@ export class BoardStore {
     if (!isFinished(order.status)) this.#finishedAt.delete(order.id);
     // Moved on, here or on another display: it is no longer new.
     if (known && known.status !== order.status) this.#fresh.delete(order.id);
+    this.#arrivedMeanwhile.add(order.id);
     if (isNew) this.#fresh.add(order.id);
     this.#changed();
     return isNew;
+  }
+
+  /** Called as the venue's list is asked for: what arrives from now on, the list may not hold. */
+  beginReload(): void {
+    this.#arrivedMeanwhile.clear();
   }
 
   /**
@@ -66,7 +74,8 @@ export class BoardStore {
       }
     }
     this.#loaded = true;
-    this.#orders = reloaded(this.#orders, list);
+    this.#orders = reloaded(this.#orders, list, this.#arrivedMeanwhile);
+    this.#arrivedMeanwhile.clear();
     this.#changed();
     return added;
   }

@@ -1,6 +1,8 @@
 // The display of one venue: the live channel, the columns by stage (whole tickets in the expo
 // view, a station's own lines in its view), guests' calls, printer warnings, the all-day counts,
-// the done list and the dish list, the one-tap moves and the bump-bar keys.
+// the done list and the dish list, the one-tap moves and the bump-bar keys. Each column scrolls on
+// its own and draws only the cards on screen, so a board of thousands of orders opens and takes a
+// new one as quickly as a small one.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   StaffApi,
@@ -18,6 +20,7 @@ import {
   isFinished,
   lastRecallable,
   NEXT_STEP,
+  openAtTable,
   STAGE_TITLE,
   STAGES,
   withDish,
@@ -32,11 +35,15 @@ import { CancelDialog, DishPanel, DonePanel } from './panels.tsx';
 import { StaffChannel, type ChannelState } from './staff_channel.ts';
 import { allDayCounts, EXPO } from './stations.ts';
 import { stationName } from './ticket_lines.tsx';
+import { VirtualList } from './virtual_list.tsx';
 
 const VENUE_KEY = 'staff_venue';
 const TICK_MS = 1_000;
 // Number keys reach this many tickets: 1 to 9, then 0.
 const KEYED_PLACES = 10;
+// A card of a few lines; each is measured once drawn.
+const CARD_HEIGHT_PX = 220;
+const CARD_GAP_PX = 10;
 
 type Panel = 'board' | 'done' | 'dishes';
 
@@ -118,6 +125,7 @@ export function Display(props: {
     let live = true;
     const reload = async () => {
       try {
+        store.beginReload();
         const [orders, groups, open, printerStates] = await Promise.all([
           api.orders(venueId),
           api.dishes(venueId),
@@ -203,6 +211,12 @@ export function Display(props: {
     const address = next === EXPO ? '/kitchen' : `/kitchen?station=${encodeURIComponent(next)}`;
     history.replaceState(history.state, '', address);
   };
+  const cancelTable = (order: Order) => {
+    setMessage('');
+    api
+      .cancelTable(venueId, order.tableId)
+      .then((cancelled) => cancelled.forEach((one) => store.arrive(one)), fail);
+  };
 
   // A station's view shows the tickets that have lines for it; the expo view shows them all.
   const inView = (order: Order) =>
@@ -265,26 +279,33 @@ export function Display(props: {
               {columns.get(stage)!.filter((order) => !isFinished(order.status)).length}
             </span>
           </h2>
-          {columns.get(stage)!.map((order) => (
-            <OrderCard
-              key={order.id}
-              order={order}
-              nowMs={now}
-              fresh={store.isFresh(order.id)}
-              next={stage === order.status ? NEXT_STEP[stage] : undefined}
-              view={view}
-              place={places.get(order.id)}
-              picked={picked === order.id}
-              printable={printable(order)}
-              notPrinted={printers.some((printer) => printer.missed.includes(order.id))}
-              onTouch={() => store.touch(order.id)}
-              onMove={(status) => move(order, status)}
-              onCancel={() => setCancelling(order)}
-              onStrike={(line) => strike(order, line)}
-              onRecall={() => recall(order)}
-              onReprint={() => reprint(order)}
-            />
-          ))}
+          <VirtualList
+            items={columns.get(stage)!}
+            keyOf={(order) => order.id}
+            estimatedHeightPx={CARD_HEIGHT_PX}
+            gapPx={CARD_GAP_PX}
+            className="column-list"
+            renderItem={(order, position) => (
+              <OrderCard
+                order={order}
+                position={position}
+                nowMs={now}
+                fresh={store.isFresh(order.id)}
+                next={stage === order.status ? NEXT_STEP[stage] : undefined}
+                view={view}
+                place={places.get(order.id)}
+                picked={picked === order.id}
+                printable={printable(order)}
+                notPrinted={printers.some((printer) => printer.missed.includes(order.id))}
+                onTouch={() => store.touch(order.id)}
+                onMove={(status) => move(order, status)}
+                onCancel={() => setCancelling(order)}
+                onStrike={(line) => strike(order, line)}
+                onRecall={() => recall(order)}
+                onReprint={() => reprint(order)}
+              />
+            )}
+          />
         </section>
       ))}
     </main>
@@ -307,7 +328,7 @@ export function Display(props: {
           >
             {venues.map((venue) => (
               <option key={venue.id} value={venue.id}>
-                {venue.name}
+                {venue.removed ? `${venue.name} (removed)` : venue.name}
               </option>
             ))}
           </select>
@@ -395,9 +416,14 @@ export function Display(props: {
       {cancelling && (
         <CancelDialog
           order={cancelling}
+          openAtTable={openAtTable(store.orders, cancelling.tableId)}
           onKeep={() => setCancelling(null)}
           onConfirm={() => {
             move(cancelling, 'CANCELLED');
+            setCancelling(null);
+          }}
+          onConfirmTable={() => {
+            cancelTable(cancelling);
             setCancelling(null);
           }}
         />

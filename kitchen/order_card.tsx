@@ -13,6 +13,8 @@ const FINISHED_LABEL: Partial<Record<OrderStatus, string>> = {
 
 export function OrderCard(props: {
   order: Order;
+  /** Where the card stands in its column, for those who hear the board read out. */
+  position?: { index: number; count: number };
   nowMs: number;
   fresh: boolean;
   next: { status: OrderStatus; label: string } | undefined;
@@ -44,6 +46,8 @@ export function OrderCard(props: {
       className={classes}
       aria-label={order.tableLabel}
       data-status={order.status}
+      aria-posinset={props.position && props.position.index + 1}
+      aria-setsize={props.position?.count}
       // On the click, after the tap's own target has it: the head's "New" going must not move
       // the card's lines under a finger still on the glass.
       onClick={props.onTouch}

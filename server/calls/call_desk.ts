@@ -73,6 +73,11 @@ export class CallDesk {
     return call;
   }
 
+  /** The call, however it stands, or undefined when there is none. */
+  find(callId: string): Promise<TableCall | undefined> {
+    return this.#store.call(callId);
+  }
+
   /** Staff have seen the call. A call that has already ended is answered as it stands. */
   async acknowledge(callId: string): Promise<TableCall> {
     const ended = await this.#store.acknowledgeCall(callId, this.#now().toISOString());

@@ -1,6 +1,6 @@
 // The kitchen displays' live feed: every new order and every status change of a venue goes, as
-// the whole order, to the venue's open staff channels, and so does every sold-out mark, whichever
-// server on the database made the change.
+// the board shows the order, to the venue's open staff channels, and so does every sold-out mark,
+// whichever server on the database made the change.
 import type { WebSocket } from 'ws';
 import { staffCallJson, type CallView } from '../calls/call_desk.ts';
 import { printerJson, type PrinterState } from '../printing/printers.ts';
@@ -9,7 +9,7 @@ import type { OrderEvents } from '../orders/order_events.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { MenuItem, Order } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
-import { dishStateJson, staffOrderReply } from '../orders/wire.ts';
+import { dishStateJson, staffOrderJson } from '../orders/wire.ts';
 
 // Staff channels group by venue alone: the hub's session part is the same for all of them.
 const STAFF = '';
@@ -27,7 +27,7 @@ export const READY = JSON.stringify({ type: 'READY' });
 
 export class StaffFeed {
   readonly #hub: LiveHub;
-  readonly #orderJson: ReturnType<typeof staffOrderReply>;
+  readonly #menu: MenuStore;
   readonly #store: Store;
   readonly #stops: (() => void)[];
   readonly #heartbeat: ReturnType<typeof setInterval> | undefined;
@@ -46,7 +46,7 @@ export class StaffFeed {
       this.#heartbeat = setInterval(() => this.#hub.sendAll(HEARTBEAT), timers.heartbeatMs);
       this.#heartbeat.unref();
     }
-    this.#orderJson = staffOrderReply(deps.menu);
+    this.#menu = deps.menu;
     this.#store = deps.store;
     this.#onError = deps.onError;
     this.#stops = [
@@ -105,7 +105,8 @@ export class StaffFeed {
 
   async #sendOrder(order: Order): Promise<void> {
     if (!this.#hub.watched(order.hotelId, STAFF)) return;
-    this.#send(order.hotelId, { type: 'ORDER', order: await this.#orderJson(order) });
+    const table = await this.#menu.tableById(order.hotelId, order.tableId);
+    this.#send(order.hotelId, { type: 'ORDER', order: staffOrderJson(order, table) });
   }
 
   #sendDish(dish: MenuItem): void {

@@ -1,4 +1,5 @@
-// The JSON shapes that the guest app reads. Money travels in shillings; the store keeps cents.
+// The JSON shapes that the guest app and the kitchen display read. Money travels in shillings;
+// the store keeps cents.
 import type { MenuStore } from '../store/menu_store.ts';
 import type { Hotel, MenuCategory, MenuItem, Order, VenueTable } from '../store/records.ts';
 
@@ -56,21 +57,28 @@ export function categoryJson(category: MenuCategory) {
   };
 }
 
-export function orderJson(order: Order, hotel: Hotel | undefined, table: VenueTable | undefined) {
+/** Which order, where it was placed and how it stands: what every shape of an order holds. */
+function orderCore(order: Order, table: VenueTable | undefined) {
   return {
     id: order.id,
     hotelId: order.hotelId,
     tableId: order.tableId,
     tableNumber: table?.number ?? null,
     tableLabel: table?.label ?? null,
-    guestSessionId: order.sessionId,
     status: order.status,
     specialNote: order.specialNote,
-    guestName: order.guestName,
     totalAmount: shillings(order.totalCents),
     estimatedMins: order.estimatedMins,
     createdAt: order.createdAt,
     updatedAt: order.updatedAt,
+  };
+}
+
+export function orderJson(order: Order, hotel: Hotel | undefined, table: VenueTable | undefined) {
+  return {
+    ...orderCore(order, table),
+    guestSessionId: order.sessionId,
+    guestName: order.guestName,
     orderItems: order.lines.map((line) => ({
       menuItemId: line.menuItemId,
       quantity: line.quantity,
@@ -94,45 +102,38 @@ export function orderJson(order: Order, hotel: Hotel | undefined, table: VenueTa
   };
 }
 
-/** Each order in the shape given, with its venue and table from the menu. */
-function withVenue<T>(
-  menu: MenuStore,
-  shape: (order: Order, hotel: Hotel | undefined, table: VenueTable | undefined) => T,
-) {
-  return async (order: Order): Promise<T> => {
+/** Each order as `orderJson` shows it, with its venue and table from the menu. */
+export function orderReply(menu: MenuStore) {
+  return async (order: Order) => {
     const [hotel, table] = await Promise.all([
       menu.hotel(order.hotelId),
       menu.tableById(order.hotelId, order.tableId),
     ]);
-    return shape(order, hotel, table);
+    return orderJson(order, hotel, table);
   };
 }
 
-/** Each order as `orderJson` shows it. */
-export const orderReply = (menu: MenuStore) => withVenue(menu, orderJson);
-
 /**
- * An order as the kitchen displays read it: the guest's shape, each line with its number, its
- * station and whether it is struck as prepared, and what a finished order finished from and when.
+ * An order as the kitchen's board shows it: what to cook for which table, each line with its
+ * number, its station and whether it is struck as prepared, and what a finished order finished
+ * from and when (for a recall). It leaves out the guest's session id, which is the key to the
+ * guest's orders and live channel, and the prices and pictures that a board never shows, so a
+ * large board loads quickly.
  */
-export function staffOrderJson(
-  order: Order,
-  hotel: Hotel | undefined,
-  table: VenueTable | undefined,
-) {
-  const shown = orderJson(order, hotel, table);
+export function staffOrderJson(order: Order, table: VenueTable | undefined) {
   return {
-    ...shown,
+    ...orderCore(order, table),
     finishedFrom: order.finishedFrom,
     finishedAt: order.finishedAt,
-    orderItems: shown.orderItems.map((item, lineNo) => ({
-      ...item,
+    orderItems: order.lines.map((line, lineNo) => ({
       lineNo,
-      station: order.lines[lineNo]!.station,
-      prepared: order.lines[lineNo]!.prepared,
+      menuItemId: line.menuItemId,
+      name: line.name,
+      quantity: line.quantity,
+      // A line's note only where it has one: most have none, and a board holds thousands of lines.
+      ...(line.note !== null && { note: line.note }),
+      station: line.station,
+      prepared: line.prepared,
     })),
   };
 }
-
-/** Each order as `staffOrderJson` shows it. */
-export const staffOrderReply = (menu: MenuStore) => withVenue(menu, staffOrderJson);

@@ -1,11 +1,14 @@
 // Guests call the floor (POST /api/tables/<tableId>/calls); staff list the open calls and
 // acknowledge them. A call's answer reaches the guests on their live channels, not here.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { callJson, staffCallJson, type CallDesk } from '../calls/call_desk.ts';
+import { CALL_NOT_FOUND, callJson, staffCallJson, type CallDesk } from '../calls/call_desk.ts';
+import { opens, type StaffTokens } from '../kitchen/staff_token.ts';
+import { NotFoundError } from '../orders/order_flow.ts';
+import type { MenuStore } from '../store/menu_store.ts';
 import { rateLimitHook, type RateLimit } from '../http/rate_limit.ts';
 import { CALL_KINDS, type CallKind } from '../store/records.ts';
 import { sessionId, tableId, venueId } from './schemas.ts';
-import { requireStaff } from './staff.ts';
+import { requireStaff, staffVenue } from './staff.ts';
 
 interface CallBody {
   sessionId: string;
@@ -14,10 +17,10 @@ interface CallBody {
 
 export function callRoutes(
   app: FastifyInstance,
-  deps: { desk: CallDesk; rateLimit: RateLimit | false; staffToken: string | undefined },
+  deps: { desk: CallDesk; menu: MenuStore; rateLimit: RateLimit | false; tokens: StaffTokens },
 ): void {
-  const { desk } = deps;
-  const onRequest = requireStaff(deps.staffToken);
+  const { desk, menu } = deps;
+  const onRequest = requireStaff(deps.tokens);
   // Per guest session: a table's phones each get their own share.
   const limit =
     deps.rateLimit &&
@@ -53,9 +56,10 @@ export function callRoutes(
         querystring: { type: 'object', required: ['hotelId'], properties: { hotelId: venueId } },
       },
     },
-    async (request) => ({
-      data: (await desk.openCalls(request.query.hotelId)).map(staffCallJson),
-    }),
+    async (request) => {
+      const hotelId = await staffVenue(request, menu, request.query.hotelId);
+      return { data: (await desk.openCalls(hotelId)).map(staffCallJson) };
+    },
   );
 
   app.post<{ Params: { id: string } }>(
@@ -70,6 +74,13 @@ export function callRoutes(
         },
       },
     },
-    async (request) => ({ data: callJson(await desk.acknowledge(request.params.id)) }),
+    async (request) => {
+      // Another venue's call answers as an absent one does.
+      const call = await desk.find(request.params.id);
+      if (!call || !opens(request.staffAccess!, call.hotelId)) {
+        throw new NotFoundError(CALL_NOT_FOUND);
+      }
+      return { data: callJson(await desk.acknowledge(call.id)) };
+    },
   );
 }

@@ -1,15 +1,15 @@
 // The kitchen's own marks on orders: a line struck as prepared, a finished order recalled, a
 // ticket printed again; and the venue's printers as they stand. Staff token required.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ConflictError, NotFoundError, type OrderFlow } from '../orders/order_flow.ts';
 import { ORDER_NOT_FOUND } from '../http/errors.ts';
-import { staffOrderReply } from '../orders/wire.ts';
 import { printableOrder } from '../printing/order_tickets.ts';
 import { printerJson, type Printers } from '../printing/printers.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { Store } from '../store/store.ts';
 import { orderIdParam, venueId } from './schemas.ts';
-import { requireStaff } from './staff.ts';
+import { requireStaff, staffOrderReply, staffVenue } from './staff.ts';
+import { opens, type StaffTokens } from '../kitchen/staff_token.ts';
 
 const station = { type: 'string', pattern: '^[a-z][a-z0-9-]{0,19}$' } as const;
 
@@ -20,13 +20,22 @@ export function staffOrderRoutes(
     store: Store;
     flow: OrderFlow;
     printers: Printers;
-    staffToken: string | undefined;
+    tokens: StaffTokens;
   },
 ): void {
   const { menu, store, flow, printers } = deps;
-  const onRequest = requireStaff(deps.staffToken);
+  const onRequest = requireStaff(deps.tokens);
   const reply = staffOrderReply(menu);
   const orderParam = { type: 'object', required: ['id'], properties: { id: orderIdParam } };
+
+  /** The order's id, if it is there and the request's token opens its venue; else 404. */
+  const openedOrder = async (request: FastifyRequest, id: string): Promise<string> => {
+    const [order] = await store.orderStates([id]);
+    if (!order || !opens(request.staffAccess!, order.hotelId)) {
+      throw new NotFoundError(ORDER_NOT_FOUND);
+    }
+    return order.id;
+  };
 
   app.patch<{ Params: { id: string; lineNo: number }; Body: { prepared: boolean } }>(
     '/api/staff/orders/:id/lines/:lineNo',
@@ -50,10 +59,9 @@ export function staffOrderRoutes(
       },
     },
     async (request) => {
+      const id = await openedOrder(request, request.params.id);
       const lineNo = Number(request.params.lineNo);
-      return {
-        data: await reply(await flow.setPrepared(request.params.id, lineNo, request.body.prepared)),
-      };
+      return { data: await reply(await flow.setPrepared(id, lineNo, request.body.prepared)) };
     },
   );
 
@@ -61,7 +69,7 @@ export function staffOrderRoutes(
     '/api/staff/orders/:id/recall',
     { onRequest, schema: { params: orderParam } },
     async (request) => {
-      const recalled = await flow.recall(request.params.id);
+      const recalled = await flow.recall(await openedOrder(request, request.params.id));
       return { data: await reply((await store.order(recalled.id))!) };
     },
   );
@@ -76,7 +84,7 @@ export function staffOrderRoutes(
       },
     },
     async (request, res) => {
-      const order = await store.order(request.params.id);
+      const order = await store.order(await openedOrder(request, request.params.id));
       if (!order) throw new NotFoundError(ORDER_NOT_FOUND);
       const tickets = printers.print(await printableOrder(order, menu), {
         station: request.body?.station,
@@ -95,6 +103,9 @@ export function staffOrderRoutes(
         querystring: { type: 'object', required: ['hotelId'], properties: { hotelId: venueId } },
       },
     },
-    async (request) => ({ data: printers.states(request.query.hotelId).map(printerJson) }),
+    async (request) => {
+      const hotelId = await staffVenue(request, menu, request.query.hotelId);
+      return { data: printers.states(hotelId).map(printerJson) };
+    },
   );
 }

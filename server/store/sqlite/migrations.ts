@@ -118,7 +118,12 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE venue_tables_next RENAME TO venue_tables;
   CREATE UNIQUE INDEX listed_table_numbers ON venue_tables (hotel_id, number) WHERE listed = 1;
   `,
-  // 4: the station that prepares each category and each order line; lines struck as prepared;
+  // 4: the ceiling of open orders per table is counted at every order: an index of the open ones
+  `
+  CREATE INDEX orders_open_by_table ON orders (table_id)
+    WHERE status NOT IN ('DELIVERED', 'CANCELLED');
+  `,
+  // 5: the station that prepares each category and each order line; lines struck as prepared;
   // what a finished order was before, so it can be recalled; guests' calls to the floor.
   `
   ALTER TABLE categories ADD COLUMN station TEXT NOT NULL DEFAULT 'kitchen';
