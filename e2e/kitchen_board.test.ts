@@ -162,10 +162,10 @@ test.describe('a board of 3,000 unfinished orders', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('Hall 7 has 16 open orders');
     await dialog.getByRole('button', { name: 'Cancel all 16 orders' }).click();
-    await expect(card.getByText('Cancelled')).toBeVisible();
-    // A minute on, the table's cancelled orders have left the board.
-    await page.clock.fastForward('01:01');
+    // The table's cancelled orders leave the board at once, for the done list.
+    await expect(card).toBeHidden();
     await expect(count(page, 'New')).toHaveText(String(BOARD_ORDERS + 1 - 16));
+    await expect(page.getByRole('button', { name: 'Done (16)' })).toBeVisible();
     expect(await server.status(newest, note)).toBe('CANCELLED');
     // Table 7's first order, placed long before, went with it; table 8's did not.
     const first = await page.request.get(`${server.url}/api/staff/orders?hotelId=grand-hall`, {
@@ -203,7 +203,7 @@ test.describe('a venue that has left the venues file', () => {
     const card = page.getByRole('article').filter({ hasText: 'left-behind' });
     await card.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel order' }).click();
-    await expect(card.getByText('Cancelled')).toBeVisible();
+    await expect(card).toBeHidden();
 
     await page.reload();
     await expect(page.getByText('Live', { exact: true })).toBeVisible();
