@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -64,6 +64,24 @@ async function openDisplay(page: Page, path = '/kitchen', token = STAFF_TOKEN) {
 const ticket = (page: Page, note: string) => page.getByRole('article').filter({ hasText: note });
 const column = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 
+/** Scrolls every column to its end, where the newest tickets, this test's own, are. */
+const toColumnEnds = (page: Page) =>
+  page
+    .locator('.column-list')
+    .evaluateAll((lists) => lists.forEach((list) => list.scrollTo(0, list.scrollHeight)));
+
+/**
+ * The card, brought into sight. A column draws only the cards on screen, oldest first, and other
+ * tests' orders share the venue: this test's own, among the newest, sit at its column's end.
+ */
+async function inSight(page: Page, card: Locator): Promise<Locator> {
+  await expect(async () => {
+    await toColumnEnds(page);
+    await expect(card).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+  return card;
+}
+
 /** The guest's own live channel, as the app opens it, keeping every message. */
 async function guestChannel(baseURL: string, session: string) {
   const socket = new WebSocket(
@@ -99,7 +117,10 @@ test.describe('the kitchen display’s faults, mended', () => {
     await openDisplay(page);
     const note = uniqueNote('Wide');
     await placeOrder(request, { table: 'mw-t7', note, lines: [['mw-goat-choma', 1]] });
-    const card = column(page, 'New').getByRole('article').filter({ hasText: note });
+    const card = await inSight(
+      page,
+      column(page, 'New').getByRole('article').filter({ hasText: note }),
+    );
     await expect(card.getByText('New', { exact: true })).toBeVisible();
     await card.scrollIntoViewIfNeeded();
     const [cardBox, columnBox] = [
@@ -127,27 +148,35 @@ test.describe('the kitchen display’s faults, mended', () => {
     const [cancelled, moved] = [uniqueNote('Cancelled'), uniqueNote('Moved')];
     const one = await placeOrder(request, { note: cancelled, lines: [['mw-beef-samosa', 1]] });
     const two = await placeOrder(request, { note: moved, lines: [['mw-beef-samosa', 1]] });
-    await expect(ticket(page, cancelled)).toBeVisible();
-    await expect(ticket(page, moved).getByText('New', { exact: true })).toBeVisible();
-    // Other tests' orders come and go meanwhile: the count must match the tickets it counts.
+    await inSight(page, ticket(page, cancelled));
+    await expect(
+      (await inSight(page, ticket(page, moved))).getByText('New', { exact: true }),
+    ).toBeVisible();
+    // Other tests' orders come and go meanwhile: the count must match the venue's new orders.
     const newCount = () => column(page, 'New').locator('.count').innerText().then(Number);
-    const newTickets = () => column(page, 'New').getByRole('article').count();
+    const newOrders = async () => {
+      const board = await request.get('/api/staff/orders?hotelId=mawingu', { headers: staff });
+      const orders = ((await board.json()) as { data: { status: string }[] }).data;
+      return orders.filter((order) => order.status === 'RECEIVED').length;
+    };
 
     await move(request, one.id, 'CANCELLED');
+    await toColumnEnds(page);
     await expect(
       column(page, 'New').getByRole('article').filter({ hasText: cancelled }),
     ).toBeHidden();
     await expect
-      .poll(async () => (await newCount()) - (await newTickets()), { intervals: [100] })
+      .poll(async () => (await newCount()) - (await newOrders()), { intervals: [100] })
       .toBe(0);
     // Another display (here the API) moves the second on: it is no longer new.
     await move(request, two.id, 'CONFIRMED');
     const confirmed = column(page, 'Confirmed').getByRole('article').filter({ hasText: moved });
-    await expect(confirmed).toBeVisible();
+    await inSight(page, confirmed);
     await expect(confirmed.getByText('New', { exact: true })).toBeHidden();
     // Reloaded, the cancelled ticket still does not sit in New.
     await page.reload();
-    await expect(ticket(page, moved)).toBeVisible();
+    await inSight(page, ticket(page, moved));
+    await toColumnEnds(page);
     await expect(
       column(page, 'New').getByRole('article').filter({ hasText: cancelled }),
     ).toBeHidden();
@@ -173,13 +202,14 @@ test.describe('the kitchen display’s faults, mended', () => {
     await openDisplay(page);
     const note = uniqueNote('Mid-load');
     await placeOrder(request, { note, lines: [['mw-bhajia', 1]] });
-    await expect(ticket(page, note)).toBeVisible();
+    await inSight(page, ticket(page, note));
     release();
     await delivered;
     // Two frames: the list has been taken and drawn.
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
+    await toColumnEnds(page);
     await expect(ticket(page, note)).toHaveCount(1);
   });
 
@@ -192,6 +222,7 @@ test.describe('the kitchen display’s faults, mended', () => {
     ];
     for (const order of [a, b]) {
       const short = `#${order.id.slice(0, 8).toUpperCase()}`;
+      await inSight(page, ticket(page, note).filter({ hasText: short }));
       await expect(ticket(page, note).filter({ hasText: short })).toHaveCount(1);
     }
   });
@@ -255,10 +286,12 @@ test.describe('the floor and the kitchen', () => {
       ],
     });
     const line = (p: Page, name: RegExp) => ticket(p, note).getByRole('button', { name });
+    await Promise.all([inSight(page, ticket(page, note)), inSight(other, ticket(other, note))]);
     await line(page, /Beef Pilau/).click();
     await expect(line(page, /Beef Pilau/)).toHaveAttribute('aria-pressed', 'true');
     await expect(line(other, /Beef Pilau/)).toHaveAttribute('aria-pressed', 'true');
     await other.reload();
+    await inSight(other, ticket(other, note));
     await expect(line(other, /Beef Pilau/)).toHaveAttribute('aria-pressed', 'true');
     await expect(line(other, /Passion Juice/)).toHaveAttribute('aria-pressed', 'false');
 
@@ -266,9 +299,9 @@ test.describe('the floor and the kitchen', () => {
     await line(other, /Passion Juice/).click();
     await expect(ticket(page, note).getByText('All prepared')).toBeVisible();
     await ticket(page, note).getByRole('button', { name: 'Confirm' }).click();
-    await expect(
-      column(page, 'Confirmed').getByRole('article').filter({ hasText: note }),
-    ).toBeVisible();
+    const confirmed = (p: Page) =>
+      column(p, 'Confirmed').getByRole('article').filter({ hasText: note });
+    await Promise.all([inSight(page, confirmed(page)), inSight(other, confirmed(other))]);
     // A tap on a struck line lifts the strike.
     await line(page, /Passion Juice/).click();
     await expect(line(other, /Passion Juice/)).toHaveAttribute('aria-pressed', 'false');
@@ -292,9 +325,7 @@ test.describe('the floor and the kitchen', () => {
       .filter({ hasText: `#${placed.id.slice(0, 8).toUpperCase()}` });
     await done.getByRole('button', { name: 'Recall' }).click();
     await page.getByRole('button', { name: 'Board' }).click();
-    await expect(
-      column(page, 'Ready').getByRole('article').filter({ hasText: note }),
-    ).toBeVisible();
+    await inSight(page, column(page, 'Ready').getByRole('article').filter({ hasText: note }));
     await expect
       .poll(() => guest.messages.at(-1))
       .toMatchObject({ type: 'ORDER_STATUS', status: 'READY' });
@@ -361,10 +392,11 @@ test.describe('the floor and the kitchen', () => {
       /^2\s*Lamb Mishkaki$/,
     );
     // Struck, the six of the first ticket are made.
-    await ticket(page, note)
-      .filter({ has: page.getByRole('button', { name: /6 × Pilipili Chicken Wings/ }) })
-      .getByRole('button', { name: /Chicken Wings/ })
-      .click();
+    const six = ticket(page, note).filter({
+      has: page.getByRole('button', { name: /6 × Pilipili Chicken Wings/ }),
+    });
+    await inSight(page, six);
+    await six.getByRole('button', { name: /Chicken Wings/ }).click();
     await expect(wings).toHaveText(/^8\s*Pilipili Chicken Wings$/);
     await move(request, first.id, 'CANCELLED');
     await expect(panel.getByRole('listitem').filter({ hasText: 'Lamb Mishkaki' })).toBeHidden();
@@ -389,10 +421,11 @@ test.describe('the floor and the kitchen', () => {
 
     await openDisplay(page, '/kitchen?station=bar');
     await expect(page.getByLabel('Station')).toHaveValue('bar');
-    const atBar = ticket(page, note);
+    const atBar = await inSight(page, ticket(page, note));
     await expect(atBar.getByRole('button', { name: /Mango Smoothie/ })).toBeVisible();
     await expect(atBar.getByRole('button', { name: /Kenya AA Filter Coffee/ })).toBeVisible();
     await expect(atBar.getByRole('button', { name: /Kuku Choma/ })).toHaveCount(0);
+    await toColumnEnds(page);
     await expect(ticket(page, kitchenOnly)).toHaveCount(0);
     await atBar.getByRole('button', { name: /Mango Smoothie/ }).click();
     await atBar.scrollIntoViewIfNeeded();
@@ -400,11 +433,11 @@ test.describe('the floor and the kitchen', () => {
 
     await page.getByLabel('Station').selectOption({ label: 'Expo (every station)' });
     await expect(page).toHaveURL(/\/kitchen$/);
-    const expo = ticket(page, note);
+    const expo = await inSight(page, ticket(page, note));
     await expect(expo.getByRole('region', { name: 'Kitchen' })).toContainText('0/1');
     await expect(expo.getByRole('region', { name: 'Bar' })).toContainText('1/2');
     await expect(expo.getByRole('button', { name: /Kuku Choma/ })).toBeVisible();
-    await expect(ticket(page, kitchenOnly)).toBeVisible();
+    await inSight(page, ticket(page, kitchenOnly));
     await expo.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/kitchen-expo.png` });
   });
