@@ -5,13 +5,13 @@
 // read: every acknowledged order must be there whole, and nothing half-written may be.
 import type { ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { loadSeed } from './seed/seed_data.ts';
+import { loadSeed, PICTURE_DIR } from './seed/seed_data.ts';
 import { startPostgres } from './testing/postgres_cluster.ts';
 import { spawnServer, type ServerProcess } from './testing/server_process.ts';
 
@@ -23,6 +23,12 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const RUN_TIMEOUT_MS = 60_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-load-'));
+// The sample venues without their ticket printers, which the start script would simulate: what is
+// measured is ordering, and thousands of tickets printed to the output are not.
+const VENUES_FILE = join(dir, 'venues.json');
+const withoutPrinters = loadSeed();
+for (const venue of withoutPrinters.venues) delete venue.printers;
+writeFileSync(VENUES_FILE, JSON.stringify(withoutPrinters));
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
 const children = new Set<ChildProcess>();
 
@@ -115,6 +121,8 @@ async function startServer(database: string): Promise<RunningServer> {
       ? { DATABASE_URL: database }
       : { DATABASE_PATH: database }),
     DEMO_KITCHEN: '0',
+    VENUES_FILE,
+    PICTURES_DIR: PICTURE_DIR,
     // The load comes from one address and a few sessions at a few tables; the limits are not
     // what is tested.
     ORDER_RATE_LIMIT: '0',
