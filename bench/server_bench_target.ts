@@ -62,28 +62,31 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const send = (reply: TargetReply) => process.send!(reply);
 let orderIds: string[] = [];
 
-process.on('message', (command: TargetCommand) => {
+process.on('message', (command: TargetCommand) => void obey(command));
+
+async function obey(command: TargetCommand): Promise<void> {
   try {
     if (command.type === 'place-orders') {
-      const table = menu.tables('mawingu')[0]!;
-      const placed = Array.from({ length: command.count }, (_, i) => {
+      const table = (await menu.tables('mawingu'))[0]!;
+      const placed: { sessionId: string; orderId: string }[] = [];
+      for (let i = 0; i < command.count; i++) {
         const sessionId = `bench-guest-${i}`;
-        const order = flow.create({
+        const order = await flow.create({
           hotelId: 'mawingu',
           tableId: table.id,
           guestSessionId: sessionId,
           items: [{ menuItemId: 'mw-masala-chai', quantity: 1 }],
         });
-        return { sessionId, orderId: order.id };
-      });
+        placed.push({ sessionId, orderId: order.id });
+      }
       orderIds = placed.map((p) => p.orderId);
       send({ type: 'orders', orders: placed });
     } else if (command.type === 'move-all') {
       const started = performance.now();
       if (command.oneByOne) {
-        for (const orderId of orderIds) flow.changeStatus(orderId, command.status);
+        for (const orderId of orderIds) await flow.changeStatus(orderId, command.status);
       } else {
-        flow.changeStatuses(orderIds.map((orderId) => ({ orderId, status: command.status })));
+        await flow.changeStatuses(orderIds.map((orderId) => ({ orderId, status: command.status })));
       }
       send({ type: 'moved', moveMs: performance.now() - started });
     } else if (command.type === 'memory') {
@@ -105,6 +108,6 @@ process.on('message', (command: TargetCommand) => {
   } catch (error) {
     send({ type: 'error', message: String(error) });
   }
-});
+}
 
 send({ type: 'ready', port: (app.server.address() as AddressInfo).port });

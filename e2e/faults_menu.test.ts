@@ -3,7 +3,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { UNREACHABLE, faultRoad, timeOutOf } from './fixtures/fault_road';
 
-const road = faultRoad(4417);
+const road = faultRoad();
 
 const loading = (page: Page) => page.getByText('Getting your menu…');
 const errorTitle = (page: Page) => page.getByRole('heading', { name: 'Could not load menu' });

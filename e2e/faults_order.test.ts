@@ -4,7 +4,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { UNREACHABLE, faultRoad, timeOutOf } from './fixtures/fault_road';
 import { dishOf, scanReply, seedTab, trackedOrderId } from './fixtures/orders';
 
-const road = faultRoad(4418);
+const road = faultRoad();
 
 const placeOrderBar = (page: Page) => page.getByRole('button', { name: /^Place Order/ });
 const placing = (page: Page) => page.getByRole('button', { name: 'Placing order' });

@@ -13,7 +13,8 @@ import type { ServerOptions as ServerOptionsOfHttp } from 'node:http';
 import { answerClientError, capConnections, timeoutOptions } from './http/connections.ts';
 import { DemoKitchen } from './kitchen/demo_kitchen.ts';
 import { HttpError } from './http/errors.ts';
-import { LiveHub, PING_INTERVAL_MS } from './orders/live.ts';
+import { followOrders, LiveHub, PING_INTERVAL_MS } from './orders/live.ts';
+import { OrderEvents } from './orders/order_events.ts';
 import { ConflictError, InvalidOrderError, NotFoundError, OrderFlow } from './orders/order_flow.ts';
 import { appFileRoutes } from './routes/app_files.ts';
 import { kitchenRoutes } from './routes/kitchen.ts';
@@ -25,9 +26,9 @@ import { staffLiveRoutes } from './routes/staff_live.ts';
 import { staffMenuRoutes } from './routes/staff_menu.ts';
 import { loadSeed, PICTURE_DIR } from './seed/seed_data.ts';
 import { STAFF_HEARTBEAT_MS, StaffFeed } from './kitchen/staff_feed.ts';
-import { openDatabase, type Db } from './store/db.ts';
 import { MenuStore } from './store/menu_store.ts';
-import { OrderStore } from './store/order_store.ts';
+import { openStore } from './store/open_store.ts';
+import type { Store } from './store/store.ts';
 import { applyVenues, readVenuesFile } from './venues/venues_file.ts';
 import { useJsonBodies } from './http/json_body.ts';
 import { menuPagePreloads, menuScreenFiles } from './http/page_preloads.ts';
@@ -86,9 +87,9 @@ export interface ServerOptions {
 }
 
 export interface DinoroServices {
-  db: Db;
+  store: Store;
   menu: MenuStore;
-  orders: OrderStore;
+  events: OrderEvents;
   flow: OrderFlow;
   hub: LiveHub;
   staffFeed: StaffFeed;
@@ -153,34 +154,39 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   addCommonHeaders(app);
   useJsonBodies(app);
 
-  const db = openDatabase(options.databasePath);
-  const menu = new MenuStore(db);
+  const store = await openStore(options);
+  const menu = new MenuStore(store);
   try {
-    if (venues) applyVenues(menu, venues, pictureUrl, options.venuesFile ?? 'the sample venues');
+    if (venues) {
+      await applyVenues(menu, venues, pictureUrl, options.venuesFile ?? 'the sample venues');
+    }
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
-  const orders = new OrderStore(db);
-  const flow = new OrderFlow(menu, orders, options.now);
+  // What fails away from any request (a live message's read, a demo step) is logged, not thrown.
+  const onError = (error: unknown) => app.log.error({ err: error }, 'live update failed');
+  const events = new OrderEvents();
+  const flow = new OrderFlow({ menu, store, events }, options.now);
   const pingIntervalMs = options.pingIntervalMs ?? PING_INTERVAL_MS;
   const hub = new LiveHub(pingIntervalMs);
-  flow.onStatusChanged((order) => hub.publishStatus(order));
+  const stopFollowing = followOrders(hub, events, store, onError);
   const staffFeed = new StaffFeed(
-    { flow, menu, orders },
+    { events, menu, store, onError },
     { pingIntervalMs, heartbeatMs: options.staffHeartbeatMs ?? STAFF_HEARTBEAT_MS },
   );
-  const kitchen = options.demoKitchen ? new DemoKitchen(flow) : undefined;
-  for (const order of kitchen ? orders.unfinished() : []) {
+  const kitchen = options.demoKitchen ? new DemoKitchen(flow, events, onError) : undefined;
+  for (const order of kitchen ? await store.unfinishedOrders() : []) {
     kitchen!.follow(order.id, order.status, order.createdAt);
   }
-  const services: DinoroServices = { db, menu, orders, flow, hub, staffFeed, kitchen };
+  const services: DinoroServices = { store, menu, events, flow, hub, staffFeed, kitchen };
 
   app.addHook('onClose', async () => {
     kitchen?.close();
+    stopFollowing();
     hub.close();
     staffFeed.close();
-    db.close();
+    await store.close();
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -235,14 +241,14 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   scanRoutes(app, menu);
   orderRoutes(app, {
     menu,
-    orders,
+    store,
     flow,
     rateLimit: options.orderRateLimit ?? DEFAULT_ORDER_RATE_LIMIT,
     addressRateLimit: options.addressRateLimit ?? DEFAULT_ADDRESS_RATE_LIMIT,
   });
-  staffRoutes(app, { menu, orders, flow, staffToken: options.staffToken });
+  staffRoutes(app, { menu, store, flow, staffToken: options.staffToken });
   liveRoutes(app, hub);
-  staffMenuRoutes(app, { menu, feed: staffFeed, staffToken: options.staffToken });
+  staffMenuRoutes(app, { menu, flow, staffToken: options.staffToken });
   staffLiveRoutes(app, { feed: staffFeed, staffToken: options.staffToken });
   await kitchenRoutes(app, {
     kitchenDir: options.kitchenDir === undefined ? 'dist-kitchen' : options.kitchenDir,

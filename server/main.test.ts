@@ -111,6 +111,41 @@ describe('the start script', () => {
     expect(stderr).not.toMatch(/\n\s+at /);
   });
 
+  it('holds its database alone: a second server on it exits at once, naming the path and the first one', async () => {
+    const databasePath = join(dir, 'held', 'venue.sqlite');
+    const first = start({ DATABASE_PATH: databasePath, STAFF_TOKEN: 'held-token' });
+    const port = await first.port;
+
+    const second = start({ DATABASE_PATH: databasePath });
+    const { code, stderr } = await second.exited;
+    expect(code).toBe(1);
+    expect(stderr).toContain(
+      `The database ${databasePath} is in use by another process (process ${first.child.pid})`,
+    );
+    expect(stderr).not.toMatch(/\n\s+at /);
+    // The first one still owns its menu: a dish it marks sold out is refused.
+    const marked = await fetch(`http://127.0.0.1:${port}/api/staff/dishes/mw-masala-chai`, {
+      method: 'PATCH',
+      headers: { authorization: 'Bearer held-token', 'content-type': 'application/json' },
+      body: JSON.stringify({ isAvailable: false }),
+    });
+    expect(marked.status).toBe(200);
+
+    // The lock goes with its process, however it ends: a crash leaves nothing to clear by hand.
+    first.child.kill('SIGKILL');
+    await first.exited;
+    const third = start({ DATABASE_PATH: databasePath });
+    const thirdPort = await third.port;
+    const refused = await fetch(`http://127.0.0.1:${thirdPort}/api/orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(orderBody()),
+    });
+    expect(refused.status).toBe(409);
+    third.child.kill('SIGTERM');
+    expect((await third.exited).code).toBe(0);
+  });
+
   it('creates the database and its WAL readable by its own user only', async () => {
     const databasePath = join(dir, 'private', 'venue.sqlite');
     const server = start({ DATABASE_PATH: databasePath });

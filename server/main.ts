@@ -57,14 +57,14 @@ await app.listen({ port: settings.port, host: settings.host });
 const port = (app.server.address() as AddressInfo).port;
 const publicUrl = settings.publicUrl.replace(/:0$/, `:${port}`);
 
-const { menu } = services;
-const hotel = menu.hotels()[0];
-const table = hotel && menu.tables(hotel.id)[0];
+const { menu, store } = services;
+const hotel = (await menu.hotels())[0];
+const table = hotel && (await menu.tables(hotel.id))[0];
 const scheme = settings.tls ? 'https' : 'http';
 const lines = [
   `Dinoro ordering server on ${publicUrl} (on this machine: ${scheme}://localhost:${port})`,
   `  kitchen display: ${publicUrl}/kitchen${settings.staffToken ? '' : ' (set STAFF_TOKEN to use it)'}`,
-  `  demo kitchen: ${settings.demoKitchen ? 'on' : 'off'}; database: ${settings.databasePath}`,
+  `  demo kitchen: ${settings.demoKitchen ? 'on' : 'off'}; database: ${store.description}`,
   `  venues: ${settings.venuesFile ?? 'the samples (set VENUES_FILE for your own)'}`,
 ];
 if (hotel && table) {

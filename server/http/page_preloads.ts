@@ -61,8 +61,8 @@ const encodeQueryValue = (value: string): string =>
 export function menuPagePreloads(
   menu: MenuStore,
   screenFiles: readonly string[] = [],
-): (request: FastifyRequest) => string[] {
-  return (request) => {
+): (request: FastifyRequest) => Promise<string[]> {
+  return async (request) => {
     const mark = request.url.indexOf('?');
     if (mark < 0 || request.url.slice(0, mark) !== '/menu') return [];
     const query = new URLSearchParams(request.url.slice(mark + 1));
@@ -72,8 +72,8 @@ export function menuPagePreloads(
     if (hotelId === undefined || tableText === undefined || !TABLE_NUMBER.test(tableText))
       return [];
     const number = Number(tableText);
-    const hotel = Number.isSafeInteger(number) ? menu.hotel(hotelId) : undefined;
-    const table = hotel && menu.tableByNumber(hotel.id, number === 0 ? 0 : number);
+    const hotel = Number.isSafeInteger(number) ? await menu.hotel(hotelId) : undefined;
+    const table = hotel && (await menu.tableByNumber(hotel.id, number === 0 ? 0 : number));
     if (!hotel || !table) return [];
     const scan = `/api/scan?hotel=${encodeQueryValue(hotel.id)}&table=${table.number}`;
     // "crossorigin" gives the preload the mode of the app's fetch (CORS, same-origin

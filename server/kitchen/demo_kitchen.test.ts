@@ -32,7 +32,7 @@ describe('the demo kitchen', () => {
   it('moves a new order to delivered within a minute, announcing each step', async () => {
     const server = await start(true);
     const seen: string[] = [];
-    server.services.flow.onStatusChanged((order) => seen.push(order.status));
+    server.services.events.onStatusChanged((order) => seen.push(order.status));
     const order = await placeOrder(server.app);
     const id = order.id as string;
 

@@ -1,5 +1,6 @@
 // A pretend kitchen for demonstrations: moves each new order along on a short timetable through
 // the same path as the staff endpoint, so a guest can watch an order travel to the table.
+import type { OrderEvents } from '../orders/order_events.ts';
 import { ConflictError, type OrderFlow } from '../orders/order_flow.ts';
 import { nextStatus, type OrderStatus } from '../orders/order_status.ts';
 
@@ -15,33 +16,37 @@ export const DEMO_TIMETABLE_MS: Readonly<
 
 export class DemoKitchen {
   readonly #flow: OrderFlow;
+  readonly #onError: (error: unknown) => void;
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   readonly #stop: () => void;
+  #closed = false;
 
-  constructor(flow: OrderFlow) {
+  /** Follows the orders this server places; another server's demo kitchen follows its own. */
+  constructor(flow: OrderFlow, events: OrderEvents, onError: (error: unknown) => void) {
     this.#flow = flow;
-    this.#stop = flow.onCreated((order) => this.follow(order.id, order.status, order.createdAt));
+    this.#onError = onError;
+    this.#stop = events.onCreated((order, local) => {
+      if (local) this.follow(order.id, order.status, order.createdAt);
+    });
   }
 
   /** Schedules the order's remaining steps; a step that finds the order moved by staff ends it. */
   follow(orderId: string, status: OrderStatus, createdAt: string): void {
     const next = nextStatus(status);
-    if (!next || next === 'RECEIVED' || next === 'CANCELLED') return;
+    if (this.#closed || !next || next === 'RECEIVED' || next === 'CANCELLED') return;
     const dueAt = Date.parse(createdAt) + DEMO_TIMETABLE_MS[next];
     const timer = setTimeout(
       () => {
         this.#timers.delete(timer);
-        try {
-          const moved = this.#flow.changeStatus(
-            orderId,
-            next,
-            next === 'CONFIRMED' ? estimateMins(createdAt) : undefined,
+        this.#flow
+          .changeStatus(orderId, next, next === 'CONFIRMED' ? estimateMins(createdAt) : undefined)
+          .then(
+            (moved) => this.follow(orderId, moved.status, createdAt),
+            (error: unknown) => {
+              // Staff moved or cancelled it first: the kitchen leaves that order alone from here.
+              if (!(error instanceof ConflictError)) this.#onError(error);
+            },
           );
-          this.follow(orderId, moved.status, createdAt);
-        } catch (error) {
-          // Staff moved or cancelled it first: the kitchen leaves that order alone from here.
-          if (!(error instanceof ConflictError)) throw error;
-        }
       },
       Math.max(0, dueAt - Date.now()),
     );
@@ -50,6 +55,7 @@ export class DemoKitchen {
   }
 
   close(): void {
+    this.#closed = true;
     this.#stop();
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();

@@ -1,11 +1,16 @@
 // The kitchen displays' live feed: every new order and every status change of a venue goes, as
-// the whole order, to the venue's open staff channels, and so does every sold-out mark.
+// the whole order, to the venue's open staff channels, and so does every sold-out mark, whichever
+// server on the database made the change.
 import type { WebSocket } from 'ws';
 import { LiveHub } from '../orders/live.ts';
-import type { OrderFlow } from '../orders/order_flow.ts';
-import type { MenuItem, MenuStore } from '../store/menu_store.ts';
-import type { Order, OrderStore } from '../store/order_store.ts';
+import type { OrderEvents } from '../orders/order_events.ts';
+import type { MenuStore } from '../store/menu_store.ts';
+import type { MenuItem, Order } from '../store/records.ts';
+import type { Store } from '../store/store.ts';
 import { dishStateJson, orderJson } from '../orders/wire.ts';
+
+/** Finished orders stay on the kitchen's list for this long after they were placed. */
+export const BOARD_FINISHED_WINDOW_MS = 4 * 60 * 60 * 1000;
 
 // Staff channels group by venue alone: the hub's session part is the same for all of them.
 const STAFF = '';
@@ -19,12 +24,17 @@ const HEARTBEAT = JSON.stringify({ type: 'HEARTBEAT' });
 export class StaffFeed {
   readonly #hub: LiveHub;
   readonly #menu: MenuStore;
+  readonly #store: Store;
   readonly #stops: (() => void)[];
   readonly #heartbeat: ReturnType<typeof setInterval> | undefined;
+  readonly #onError: (error: unknown) => void;
+  // Messages that need a read go out one after another, in the order their changes were heard,
+  // so an older state of an order never follows a newer one.
+  #queue: Promise<void> = Promise.resolve();
 
   /** `timers.heartbeatMs` 0 turns the heartbeat off, as `pingIntervalMs` 0 does the pings. */
   constructor(
-    deps: { flow: OrderFlow; menu: MenuStore; orders: OrderStore },
+    deps: { events: OrderEvents; menu: MenuStore; store: Store; onError: (e: unknown) => void },
     timers: { pingIntervalMs: number; heartbeatMs: number },
   ) {
     this.#hub = new LiveHub(timers.pingIntervalMs);
@@ -33,13 +43,19 @@ export class StaffFeed {
       this.#heartbeat.unref();
     }
     this.#menu = deps.menu;
+    this.#store = deps.store;
+    this.#onError = deps.onError;
     this.#stops = [
-      deps.flow.onCreated((order) => this.#sendOrder(order)),
-      deps.flow.onStatusChanged((state) => {
+      deps.events.onCreated((order) => this.#later(() => this.#sendOrder(order))),
+      deps.events.onStatusChanged((state) => {
         if (!this.#hub.watched(state.hotelId, STAFF)) return;
-        const order = deps.orders.get(state.id);
-        if (order) this.#sendOrder(order);
+        this.#later(async () => {
+          const order = await this.#store.order(state.id);
+          if (order) await this.#sendOrder(order);
+        });
       }),
+      deps.events.onDishChanged((dish) => this.#later(async () => this.#sendDish(dish))),
+      deps.events.onResumed(() => this.#later(() => this.#resend())),
     ];
   }
 
@@ -52,8 +68,9 @@ export class StaffFeed {
     this.#hub.add(socket, hotelId, STAFF);
   }
 
-  dishChanged(dish: MenuItem): void {
-    this.#send(dish.hotelId, { type: 'DISH', dish: dishStateJson(dish) });
+  /** Resolves once every message due so far has gone out. */
+  settled(): Promise<void> {
+    return this.#queue;
   }
 
   close(): void {
@@ -62,13 +79,34 @@ export class StaffFeed {
     this.#hub.close();
   }
 
-  #sendOrder(order: Order): void {
+  #later(send: () => Promise<void>): void {
+    this.#queue = this.#queue.then(send).catch(this.#onError);
+  }
+
+  async #sendOrder(order: Order): Promise<void> {
     if (!this.#hub.watched(order.hotelId, STAFF)) return;
-    const table = this.#menu.tableById(order.hotelId, order.tableId);
-    this.#send(order.hotelId, {
-      type: 'ORDER',
-      order: orderJson(order, this.#menu.hotel(order.hotelId), table),
-    });
+    const [hotel, table] = await Promise.all([
+      this.#menu.hotel(order.hotelId),
+      this.#menu.tableById(order.hotelId, order.tableId),
+    ]);
+    this.#send(order.hotelId, { type: 'ORDER', order: orderJson(order, hotel, table) });
+  }
+
+  #sendDish(dish: MenuItem): void {
+    this.#send(dish.hotelId, { type: 'DISH', dish: dishStateJson(dish) });
+  }
+
+  /** Everything each watched venue's board shows, as it is now. */
+  async #resend(): Promise<void> {
+    const since = new Date(Date.now() - BOARD_FINISHED_WINDOW_MS).toISOString();
+    for (const { hotelId } of this.#hub.groups()) {
+      for (const order of (await this.#store.ordersForBoard(hotelId, since)).toReversed()) {
+        await this.#sendOrder(order);
+      }
+      for (const category of await this.#menu.menu(hotelId)) {
+        for (const dish of category.items) this.#sendDish(dish);
+      }
+    }
   }
 
   #send(hotelId: string, message: object): void {

@@ -2,9 +2,13 @@
 // messages to exactly those of the order's own venue and session, and closes sockets that stop
 // answering pings.
 import type { WebSocket } from 'ws';
-import type { OrderState } from '../store/order_store.ts';
+import type { OrderState } from '../store/records.ts';
+import type { Store } from '../store/store.ts';
+import type { OrderEvents } from './order_events.ts';
 
 export const PING_INTERVAL_MS = 30_000;
+/** After a gap in the news from other servers, each guest hears again of this many newest orders. */
+const RESENT_ORDERS_PER_SESSION = 50;
 
 interface Peer {
   socket: WebSocket;
@@ -12,10 +16,16 @@ interface Peer {
   alive: boolean;
 }
 
+interface Group {
+  hotelId: string;
+  sessionId: string;
+  peers: Set<Peer>;
+}
+
 const keyOf = (hotelId: string, sessionId: string): string => `${hotelId}\u0000${sessionId}`;
 
 export class LiveHub {
-  readonly #byKey = new Map<string, Set<Peer>>();
+  readonly #byKey = new Map<string, Group>();
   readonly #peers = new Map<WebSocket, Peer>();
   #pingTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -34,8 +44,8 @@ export class LiveHub {
     const peer: Peer = { socket, key: keyOf(hotelId, sessionId), alive: true };
     this.#peers.set(socket, peer);
     let group = this.#byKey.get(peer.key);
-    if (!group) this.#byKey.set(peer.key, (group = new Set()));
-    group.add(peer);
+    if (!group) this.#byKey.set(peer.key, (group = { hotelId, sessionId, peers: new Set() }));
+    group.peers.add(peer);
     socket.on('pong', () => {
       peer.alive = true;
     });
@@ -63,6 +73,11 @@ export class LiveHub {
     return this.#byKey.has(keyOf(hotelId, sessionId));
   }
 
+  /** Each venue and session that has an open channel. */
+  groups(): { hotelId: string; sessionId: string }[] {
+    return [...this.#byKey.values()].map(({ hotelId, sessionId }) => ({ hotelId, sessionId }));
+  }
+
   /** Sends a message to every open channel. */
   sendAll(message: string): void {
     for (const peer of this.#peers.values()) {
@@ -72,7 +87,7 @@ export class LiveHub {
 
   /** Sends a message to every open channel of the venue and session. */
   send(hotelId: string, sessionId: string, message: string): void {
-    for (const peer of this.#byKey.get(keyOf(hotelId, sessionId)) ?? []) {
+    for (const peer of this.#byKey.get(keyOf(hotelId, sessionId))?.peers ?? []) {
       if (peer.socket.readyState === peer.socket.OPEN) peer.socket.send(message);
     }
   }
@@ -103,7 +118,32 @@ export class LiveHub {
   #remove(peer: Peer): void {
     if (!this.#peers.delete(peer.socket)) return;
     const group = this.#byKey.get(peer.key);
-    group?.delete(peer);
-    if (group?.size === 0) this.#byKey.delete(peer.key);
+    group?.peers.delete(peer);
+    if (group?.peers.size === 0) this.#byKey.delete(peer.key);
   }
+}
+
+/**
+ * Pushes every status change to the guests following the order; after a gap in the news from
+ * other servers, pushes the current status of each order its open channels follow, so a guest
+ * misses nothing that was said meanwhile. Returns the removal.
+ */
+export function followOrders(
+  hub: LiveHub,
+  events: OrderEvents,
+  store: Store,
+  onError: (error: unknown) => void,
+): () => void {
+  const stops = [
+    events.onStatusChanged((state) => hub.publishStatus(state)),
+    events.onResumed(() => {
+      void (async () => {
+        for (const { hotelId, sessionId } of hub.groups()) {
+          const orders = await store.ordersOfSession(hotelId, sessionId, RESENT_ORDERS_PER_SESSION);
+          for (const order of orders.toReversed()) hub.publishStatus(order);
+        }
+      })().catch(onError);
+    }),
+  ];
+  return () => stops.forEach((stop) => stop());
 }

@@ -1,10 +1,13 @@
-// Placing orders and moving them through the kitchen. Both the staff endpoint and the demo
-// kitchen move orders through `changeStatus`, so every move is checked and announced the same way.
+// Placing orders, moving them through the kitchen and marking dishes sold out. Both the staff
+// endpoint and the demo kitchen move orders through `changeStatuses`, so every move is checked
+// and announced the same way; the store settles what two requests (or two servers) race for.
 import { createHash, randomUUID } from 'node:crypto';
 import { ORDER_NOT_FOUND, TABLE_NOT_FOUND } from '../http/errors.ts';
 import { canMove, type OrderStatus } from './order_status.ts';
+import type { OrderEvents } from './order_events.ts';
 import type { MenuStore } from '../store/menu_store.ts';
-import type { Order, OrderLine, OrderState, OrderStore } from '../store/order_store.ts';
+import type { MenuItem, Order, OrderKey, OrderLine, OrderState } from '../store/records.ts';
+import type { Store } from '../store/store.ts';
 
 /** Something the order asks for does not exist: a table, a dish, an order. */
 export class NotFoundError extends Error {
@@ -39,33 +42,21 @@ export interface StatusMove {
 export const ORDER_KEY_RETENTION_MS = 48 * 60 * 60 * 1000;
 const ORDER_KEY_SWEEP_MS = 60 * 60 * 1000;
 
-export type OrderListener = (order: Order) => void;
-export type StatusListener = (state: OrderState) => void;
-
 export class OrderFlow {
   readonly #menu: MenuStore;
-  readonly #orders: OrderStore;
+  readonly #store: Store;
+  readonly #events: OrderEvents;
   readonly #now: () => Date;
-  readonly #created = new Set<OrderListener>();
-  readonly #changed = new Set<StatusListener>();
   #keysSweptAt = 0;
 
-  constructor(menu: MenuStore, orders: OrderStore, now: () => Date = () => new Date()) {
-    this.#menu = menu;
-    this.#orders = orders;
+  constructor(
+    deps: { menu: MenuStore; store: Store; events: OrderEvents },
+    now: () => Date = () => new Date(),
+  ) {
+    this.#menu = deps.menu;
+    this.#store = deps.store;
+    this.#events = deps.events;
     this.#now = now;
-  }
-
-  /** Listens to new orders; returns the removal. */
-  onCreated(listener: OrderListener): () => void {
-    this.#created.add(listener);
-    return () => this.#created.delete(listener);
-  }
-
-  /** Listens to every status change, after it is stored; returns the removal. */
-  onStatusChanged(listener: StatusListener): () => void {
-    this.#changed.add(listener);
-    return () => this.#changed.delete(listener);
   }
 
   /**
@@ -74,55 +65,78 @@ export class OrderFlow {
    * (`InvalidOrderError`) and a dish that is sold out (`ConflictError`); a refused order stores
    * nothing.
    */
-  create(input: NewOrder): Order {
-    const order = this.#price(input);
-    this.#orders.insert(order);
-    for (const listener of this.#created) listener(order);
+  async create(input: NewOrder): Promise<Order> {
+    const order = await this.#price(input);
+    await this.#place(order);
     return order;
   }
 
   /**
    * Places the order once per idempotency key: a repeat of the key by the same guest session
-   * with the same order answers the order the key made, and stores nothing. The key is stored
-   * in the order's own transaction, so a crash keeps both or neither. The same key from another
-   * session, or with another order, is a `ConflictError`.
+   * with the same order answers the order the key made, and stores nothing; so does a request
+   * that lost the race for the key to another one. The key is stored in the order's own
+   * transaction, so a crash keeps both or neither. The same key from another session, or with
+   * another order, is a `ConflictError`.
    */
-  createOnce(input: NewOrder, key: string): { order: Order; replayed: boolean } {
+  async createOnce(input: NewOrder, key: string): Promise<{ order: Order; replayed: boolean }> {
     const requestHash = hashOrder(input);
-    this.#sweepKeys();
-    const placed = this.#orders.transaction(() => {
-      const known = this.#orders.key(key);
-      if (known) {
-        if (known.sessionId !== input.guestSessionId) {
-          throw new ConflictError('This Idempotency-Key was used by another guest session');
-        }
-        if (known.requestHash !== requestHash) {
-          throw new ConflictError('This Idempotency-Key was used for a different order');
-        }
-        return { order: this.#orders.get(known.orderId)!, replayed: true };
-      }
-      const order = this.#price(input);
-      this.#orders.insert(order, { key, sessionId: input.guestSessionId, requestHash });
-      return { order, replayed: false };
-    });
-    if (!placed.replayed) for (const listener of this.#created) listener(placed.order);
-    return placed;
+    await this.#sweepKeys();
+    // A repeat is answered before the order is priced again: its dishes may have sold out since.
+    const known = await this.#store.orderKey(key);
+    if (known) return this.#replay(known, input, requestHash);
+    const order = await this.#price(input);
+    const taken = await this.#place(order, { key, sessionId: input.guestSessionId, requestHash });
+    if (taken) return this.#replay(taken.key, input, requestHash, taken.order);
+    return { order, replayed: false };
   }
 
-  #sweepKeys(): void {
+  /** Stores the order and announces it; answers the key's order when another took the key. */
+  async #place(
+    order: Order,
+    key?: Omit<OrderKey, 'orderId' | 'createdAt'>,
+  ): Promise<{ key: OrderKey; order: Order } | undefined> {
+    const placement = await this.#store.placeOrder(order, key);
+    if (placement.kind === 'keyTaken') return placement;
+    if (placement.kind === 'soldOut') {
+      // Marked on another server since this one read its menu.
+      this.#menu.forget();
+      const dish = await this.#menu.item(placement.dishId);
+      throw new ConflictError(`${dish?.name ?? 'A dish'} is sold out`);
+    }
+    this.#events.created(order, /* local */ true);
+    return undefined;
+  }
+
+  async #replay(
+    known: OrderKey,
+    input: NewOrder,
+    requestHash: string,
+    order?: Order,
+  ): Promise<{ order: Order; replayed: true }> {
+    if (known.sessionId !== input.guestSessionId) {
+      throw new ConflictError('This Idempotency-Key was used by another guest session');
+    }
+    if (known.requestHash !== requestHash) {
+      throw new ConflictError('This Idempotency-Key was used for a different order');
+    }
+    return { order: order ?? (await this.#store.order(known.orderId))!, replayed: true };
+  }
+
+  async #sweepKeys(): Promise<void> {
     const now = this.#now().getTime();
     if (now - this.#keysSweptAt < ORDER_KEY_SWEEP_MS) return;
     this.#keysSweptAt = now;
-    this.#orders.dropKeysBefore(new Date(now - ORDER_KEY_RETENTION_MS).toISOString());
+    await this.#store.dropKeysBefore(new Date(now - ORDER_KEY_RETENTION_MS).toISOString());
   }
 
   /** The order priced from the venue's own menu, not stored yet. */
-  #price(input: NewOrder): Order {
-    const table = this.#menu.tableById(input.hotelId, input.tableId);
+  async #price(input: NewOrder): Promise<Order> {
+    const table = await this.#menu.tableById(input.hotelId, input.tableId);
     if (!table?.listed) throw new NotFoundError(TABLE_NOT_FOUND);
+    const dishes = await Promise.all(input.items.map((line) => this.#menu.item(line.menuItemId)));
     let slowestMins = 0;
     const lines: OrderLine[] = input.items.map((line, i) => {
-      const dish = this.#menu.item(line.menuItemId);
+      const dish = dishes[i];
       if (!dish?.listed || dish.hotelId !== input.hotelId) {
         throw new InvalidOrderError(`items/${i}/menuItemId: unknown dish "${line.menuItemId}"`);
       }
@@ -138,7 +152,7 @@ export class OrderFlow {
       };
     });
     const at = this.#now().toISOString();
-    const order: Order = {
+    return {
       id: randomUUID(),
       hotelId: input.hotelId,
       tableId: table.id,
@@ -153,53 +167,64 @@ export class OrderFlow {
       updatedAt: at,
       lines,
     };
-    return order;
   }
 
   /**
    * Moves an order one step forward, or cancels it while unfinished, keeping the estimate unless
    * a new one is given. `NotFoundError` for an unknown order, `ConflictError` for any other move.
    */
-  changeStatus(orderId: string, status: OrderStatus, estimatedMins?: number): OrderState {
-    return this.changeStatuses([{ orderId, status, estimatedMins }])[0]!;
+  async changeStatus(
+    orderId: string,
+    status: OrderStatus,
+    estimatedMins?: number,
+  ): Promise<OrderState> {
+    return (await this.changeStatuses([{ orderId, status, estimatedMins }]))[0]!;
   }
 
   /**
-   * Makes several moves in one transaction, all or none, and announces them once they are stored.
-   * One commit for the lot is what lets a kitchen move a whole rush of orders at once.
+   * Makes several moves at once, all or none, and announces them once they are stored. One
+   * commit for the lot is what lets a kitchen move a whole rush of orders at once. Each move is
+   * stored only if its order is still at the status it was read at, so of two moves made at once
+   * (here or on another server) one wins and the other is a `ConflictError`.
    */
-  changeStatuses(moves: StatusMove[]): OrderState[] {
+  async changeStatuses(moves: StatusMove[]): Promise<OrderState[]> {
     const at = this.#now().toISOString();
-    const moved = this.#orders.transaction(() => {
-      const current = new Map(
-        this.#orders.states(moves.map((move) => move.orderId)).map((state) => [state.id, state]),
-      );
-      const seen = new Set<string>();
-      const next = moves.map(({ orderId, status, estimatedMins }) => {
-        const order = current.get(orderId);
-        if (!order) throw new NotFoundError(ORDER_NOT_FOUND);
-        if (seen.has(orderId)) throw new ConflictError('Each order can move only once at a time');
-        seen.add(orderId);
-        if (!canMove(order.status, status)) {
-          throw new ConflictError(`Cannot move an order from ${order.status} to ${status}`);
-        }
-        return { ...order, status, estimatedMins: estimatedMins ?? order.estimatedMins };
-      });
-      const stored = this.#orders.updateStatuses(
-        moves.map((move, i) => ({
-          id: move.orderId,
-          from: current.get(move.orderId)!.status,
-          to: move.status,
-          estimatedMins: next[i]!.estimatedMins,
-        })),
-        at,
-      );
-      // Another writer on the same file moved one of them between the read and the write.
-      if (stored !== moves.length) throw new ConflictError('An order was moved meanwhile');
-      return next;
+    const current = new Map(
+      (await this.#store.orderStates(moves.map((move) => move.orderId))).map((state) => [
+        state.id,
+        state,
+      ]),
+    );
+    const seen = new Set<string>();
+    const next = moves.map(({ orderId, status, estimatedMins }) => {
+      const order = current.get(orderId);
+      if (!order) throw new NotFoundError(ORDER_NOT_FOUND);
+      if (seen.has(orderId)) throw new ConflictError('Each order can move only once at a time');
+      seen.add(orderId);
+      if (!canMove(order.status, status)) {
+        throw new ConflictError(`Cannot move an order from ${order.status} to ${status}`);
+      }
+      return { ...order, status, estimatedMins: estimatedMins ?? order.estimatedMins };
     });
-    for (const state of moved) for (const listener of this.#changed) listener(state);
-    return moved;
+    const stored = await this.#store.moveOrders(
+      next.map((state, i) => ({
+        id: state.id,
+        from: current.get(state.id)!.status,
+        to: state.status,
+        estimatedMins: moves[i]!.estimatedMins ?? null,
+      })),
+      at,
+    );
+    if (!stored) throw new ConflictError('An order was moved meanwhile');
+    for (const state of next) this.#events.statusChanged(state);
+    return next;
+  }
+
+  /** Marks a listed dish sold out (false) or back on sale and announces it; undefined if unknown. */
+  async markDish(dishId: string, isAvailable: boolean): Promise<MenuItem | undefined> {
+    const dish = await this.#menu.setAvailable(dishId, isAvailable);
+    if (dish) this.#events.dishChanged(dish);
+    return dish;
   }
 }
 

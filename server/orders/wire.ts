@@ -1,6 +1,6 @@
 // The JSON shapes that the guest app reads. Money travels in shillings; the store keeps cents.
-import type { Hotel, MenuCategory, MenuItem, VenueTable } from '../store/menu_store.ts';
-import type { Order } from '../store/order_store.ts';
+import type { MenuStore } from '../store/menu_store.ts';
+import type { Hotel, MenuCategory, MenuItem, Order, VenueTable } from '../store/records.ts';
 
 const shillings = (cents: number): number => cents / 100;
 
@@ -91,5 +91,16 @@ export function orderJson(order: Order, hotel: Hotel | undefined, table: VenueTa
       mpesaAccount: hotel.mpesaAccount,
       mpesaName: hotel.mpesaName,
     },
+  };
+}
+
+/** Each order as `orderJson` shows it, with its venue and table from the menu. */
+export function orderReply(menu: MenuStore) {
+  return async (order: Order) => {
+    const [hotel, table] = await Promise.all([
+      menu.hotel(order.hotelId),
+      menu.tableById(order.hotelId, order.tableId),
+    ]);
+    return orderJson(order, hotel, table);
   };
 }

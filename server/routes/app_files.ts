@@ -25,7 +25,7 @@ export interface AppFileOptions {
   appDir: string | null;
   pictureDir: string;
   /** The Link preload headers of a page request, or none. */
-  preloadsFor?: (request: FastifyRequest) => string[];
+  preloadsFor?: (request: FastifyRequest) => Promise<string[]>;
 }
 
 export async function appFileRoutes(app: FastifyInstance, options: AppFileOptions): Promise<void> {
@@ -88,7 +88,7 @@ export async function appFileRoutes(app: FastifyInstance, options: AppFileOption
         .header('Content-Security-Policy', pagePolicy(NOT_BUILT_PAGE))
         .send(NOT_BUILT_PAGE);
     }
-    const preloads = options.preloadsFor?.(request) ?? [];
+    const preloads = (await options.preloadsFor?.(request)) ?? [];
     if (preloads.length > 0) reply.header('Link', preloads.join(', '));
     reply.header('Cache-Control', 'no-cache');
     return reply.sendFile('index.html', appDir);

@@ -4,11 +4,12 @@ import {
   moveOrder,
   orderBody,
   placeOrder,
+  sqliteOf,
   startTestServer,
   type TestServer,
   type Wire,
 } from '../testing/test_server.ts';
-import type { Order } from '../store/order_store.ts';
+import type { Order } from '../store/records.ts';
 import { GUEST_ORDER_LIST_LIMIT } from './orders.ts';
 
 /** An order as the store keeps it, for filling the file directly. */
@@ -42,8 +43,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.cleanUp());
 
-const countRows = (s: TestServer, table: 'orders' | 'order_items') =>
-  (s.services.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const countOrders = async (s: TestServer) => (await s.services.store.census()).orders;
 
 const post = (payload: unknown, headers: Record<string, string> = {}) =>
   server.app.inject({
@@ -211,13 +211,13 @@ describe('POST /api/orders', () => {
       /^body\/items\/0\/note must be well-formed/,
     ],
   ])('refuses %s with 400 and writes nothing', async (_case, payload, fault) => {
-    const before = [countRows(server, 'orders'), countRows(server, 'order_items')];
+    const { orders, lines } = await server.services.store.census();
     const response = await post(payload);
     expect(response.statusCode).toBe(400);
     const body = json<{ error: string }>(response);
     expect(body.error).toMatch(fault);
     expect(Object.keys(body)).toEqual(['error']);
-    expect([countRows(server, 'orders'), countRows(server, 'order_items')]).toEqual(before);
+    expect(await server.services.store.census()).toMatchObject({ orders, lines });
   });
 
   it('stores and answers a note with emoji exactly as sent', async () => {
@@ -245,11 +245,11 @@ describe('POST /api/orders', () => {
     ['an unknown table', { tableId: 'mw-t99' }],
     ["another venue's table", { tableId: 'pw-t1' }],
   ])('refuses %s with 404 "Table not found"', async (_case, overrides) => {
-    const before = countRows(server, 'orders');
+    const before = await countOrders(server);
     const response = await post(orderBody(overrides));
     expect(response.statusCode).toBe(404);
     expect(json(response)).toEqual({ error: 'Table not found' });
-    expect(countRows(server, 'orders')).toBe(before);
+    expect(await countOrders(server)).toBe(before);
   });
 });
 
@@ -285,18 +285,18 @@ describe('reading orders back', () => {
   });
 
   it(`lists a session's newest ${GUEST_ORDER_LIST_LIMIT} orders, from the index`, async () => {
-    const { orders } = server.services;
+    const { store } = server.services;
     const made = Array.from({ length: GUEST_ORDER_LIST_LIMIT + 5 }, (_, i) => {
       const at = new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString();
       return { ...storedOrder('many-orders'), id: `many-${i}`, createdAt: at, updatedAt: at };
     });
-    orders.transaction(() => made.forEach((order) => orders.insert(order)));
+    for (const order of made) await store.placeOrder(order);
     const list = json<{ data: Wire[] }>(await listOrders('many-orders', 'mawingu')).data;
     expect(list).toHaveLength(GUEST_ORDER_LIST_LIMIT);
     expect(list[0].id).toBe(`many-${GUEST_ORDER_LIST_LIMIT + 4}`);
     expect(list.at(-1).id).toBe('many-5');
     expect(list[0].orderItems).toHaveLength(1);
-    const plan = server.services.db
+    const plan = sqliteOf(server)
       .prepare(
         `EXPLAIN QUERY PLAN SELECT id FROM orders WHERE hotel_id = ? AND session_id = ?
          ORDER BY created_at DESC, rowid DESC LIMIT 10`,
@@ -340,7 +340,7 @@ describe('the order rate limit', () => {
       const refused = await order('hungry');
       expect(refused.statusCode).toBe(429);
       expect(json<{ error: string }>(refused).error).toMatch(/Too many orders/);
-      expect(countRows(limited, 'orders')).toBe(2);
+      expect(await countOrders(limited)).toBe(2);
       expect((await order('patient')).statusCode).toBe(201);
     } finally {
       await limited.cleanUp();
@@ -369,7 +369,7 @@ describe('the per-address order limit', () => {
       expect(refused.statusCode).toBe(429);
       expect(json<{ error: string }>(refused).error).toMatch(/Too many orders/);
       expect((await order('four', '10.0.0.2')).statusCode).toBe(201);
-      expect(countRows(limited, 'orders')).toBe(4);
+      expect(await countOrders(limited)).toBe(4);
     } finally {
       await limited.cleanUp();
     }
@@ -380,14 +380,14 @@ describe('Idempotency-Key', () => {
   const keyed = (key: string, payload: unknown) => post(payload, { 'idempotency-key': key });
 
   it('answers a repeat of the key with the first order and stores nothing more', async () => {
-    const before = countRows(server, 'orders');
+    const before = await countOrders(server);
     const first = await keyed('retry-1', orderBody());
     expect(first.statusCode).toBe(201);
     const again = await keyed('retry-1', orderBody());
     expect(again.statusCode).toBe(201);
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(json(again)).toEqual(json(first));
-    expect(countRows(server, 'orders')).toBe(before + 1);
+    expect(await countOrders(server)).toBe(before + 1);
     // Another key is another order.
     expect(json<{ data: Wire }>(await keyed('retry-2', orderBody())).data.id).not.toBe(
       json<{ data: Wire }>(first).data.id,
@@ -403,17 +403,17 @@ describe('Idempotency-Key', () => {
     ['a different order', orderBody({ specialNote: 'Make it two' }), /different order/],
   ])('refuses the same key from %s with 409', async (_case, payload, fault) => {
     await keyed(`clash-${_case}`, orderBody());
-    const before = countRows(server, 'orders');
+    const before = await countOrders(server);
     const response = await keyed(`clash-${_case}`, payload);
     expect(response.statusCode).toBe(409);
     expect(json<{ error: string }>(response).error).toMatch(fault);
-    expect(countRows(server, 'orders')).toBe(before);
+    expect(await countOrders(server)).toBe(before);
   });
 
   it("keeps the key in the order's own transaction: a failed order leaves the key unused", async () => {
     const broken = await startTestServer();
     try {
-      broken.services.db.exec('DROP TABLE order_items');
+      sqliteOf(broken).exec('DROP TABLE order_items');
       const send = () =>
         broken.app.inject({
           method: 'POST',
@@ -422,8 +422,9 @@ describe('Idempotency-Key', () => {
           payload: orderBody(),
         });
       expect((await send()).statusCode).toBe(500);
-      expect(countRows(broken, 'orders')).toBe(0);
-      expect(broken.services.db.prepare('SELECT COUNT(*) FROM order_keys').pluck().get()).toBe(0);
+      const count = (table: string) =>
+        sqliteOf(broken).prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+      expect([count('orders'), count('order_keys')]).toEqual([0, 0]);
     } finally {
       await broken.cleanUp();
     }
@@ -464,7 +465,7 @@ describe('failures', () => {
   it('answers an internal fault with 500 and no stack trace', async () => {
     const broken = await startTestServer();
     try {
-      broken.services.db.exec('DROP TABLE order_items');
+      sqliteOf(broken).exec('DROP TABLE order_items');
       const response = await broken.app.inject({
         method: 'POST',
         url: '/api/orders',

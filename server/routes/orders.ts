@@ -4,8 +4,8 @@ import { HttpError, ORDER_NOT_FOUND } from '../http/errors.ts';
 import { NotFoundError, type NewOrder, type OrderFlow } from '../orders/order_flow.ts';
 import { dishId, orderIdParam, sessionId, tableId, venueId } from './schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
-import type { Order, OrderStore } from '../store/order_store.ts';
-import { orderJson } from '../orders/wire.ts';
+import type { Store } from '../store/store.ts';
+import { orderReply } from '../orders/wire.ts';
 
 export const NOTE_MAX_CHARS = 200;
 export const SPECIAL_NOTE_MAX_CHARS = 300;
@@ -53,15 +53,14 @@ export function orderRoutes(
   app: FastifyInstance,
   deps: {
     menu: MenuStore;
-    orders: OrderStore;
+    store: Store;
     flow: OrderFlow;
     rateLimit: OrderRateLimit | false;
     addressRateLimit: OrderRateLimit | false;
   },
 ): void {
-  const { menu, orders, flow } = deps;
-  const reply = (order: Order) =>
-    orderJson(order, menu.hotel(order.hotelId), menu.tableById(order.hotelId, order.tableId));
+  const { store, flow } = deps;
+  const reply = orderReply(deps.menu);
   // After validation, so the key can hold the session; a refused body costs nothing. A session
   // is held to its own limit; an address to a higher one, so one device with many sessions
   // cannot flood a kitchen while guests behind one address are still served.
@@ -107,10 +106,12 @@ export function orderRoutes(
         })),
       };
       const key = request.headers['idempotency-key'];
-      if (key === undefined) return res.code(201).send({ data: reply(flow.create(input)) });
-      const { order, replayed } = flow.createOnce(input, key);
+      if (key === undefined) {
+        return res.code(201).send({ data: await reply(await flow.create(input)) });
+      }
+      const { order, replayed } = await flow.createOnce(input, key);
       if (replayed) res.header('Idempotent-Replayed', 'true');
-      return res.code(201).send({ data: reply(order) });
+      return res.code(201).send({ data: await reply(order) });
     },
   );
 
@@ -125,11 +126,11 @@ export function orderRoutes(
         },
       },
     },
-    async (request) => ({
-      data: orders
-        .listBySession(request.query.hotelId, request.query.sessionId, GUEST_ORDER_LIST_LIMIT)
-        .map(reply),
-    }),
+    async (request) => {
+      const { hotelId, sessionId } = request.query;
+      const orders = await store.ordersOfSession(hotelId, sessionId, GUEST_ORDER_LIST_LIMIT);
+      return { data: await Promise.all(orders.map(reply)) };
+    },
   );
 
   app.get<{ Params: { id: string }; Querystring: { sessionId: string } }>(
@@ -141,12 +142,12 @@ export function orderRoutes(
       },
     },
     async (request) => {
-      const order = orders.get(request.params.id);
+      const order = await store.order(request.params.id);
       // Another session's order answers as if it did not exist, so ids cannot be probed.
       if (!order || order.sessionId !== request.query.sessionId) {
         throw new NotFoundError(ORDER_NOT_FOUND);
       }
-      return { data: reply(order) };
+      return { data: await reply(order) };
     },
   );
 }

@@ -34,14 +34,15 @@ export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
       },
     },
     async (request, reply) => {
-      const hotel = menu.hotel(request.query.hotel);
+      const madeAt = menu.version;
+      const hotel = await menu.hotel(request.query.hotel);
       // Any integer names a table; one the venue does not have (or past the safe range, which
       // no venue numbers its tables with) is simply not found.
       const number = Number(request.query.table);
       const table =
         hotel &&
         Number.isSafeInteger(number) &&
-        menu.tableByNumber(hotel.id, number === 0 ? 0 : number);
+        (await menu.tableByNumber(hotel.id, number === 0 ? 0 : number));
       if (!hotel || !table) throw new NotFoundError(TABLE_NOT_FOUND);
       if (repliesVersion !== menu.version) {
         replies.clear();
@@ -49,7 +50,7 @@ export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
       }
       let body = replies.get(table.id);
       if (body === undefined) {
-        const categories = menu.menu(hotel.id).map(categoryJson);
+        const categories = (await menu.menu(hotel.id)).map(categoryJson);
         const text = JSON.stringify({
           data: { hotel: hotelJson(hotel), table: tableJson(table), categories },
         });
@@ -58,7 +59,8 @@ export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
           gzip: gzipSync(text),
           br: brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }),
         };
-        replies.set(table.id, body);
+        // A menu changed while it was read is not kept: the next guest reads it again.
+        if (madeAt === menu.version) replies.set(table.id, body);
       }
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
       // A whole menu shrinks to a quarter, which matters on a venue's crowded Wi-Fi.

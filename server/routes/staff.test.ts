@@ -3,12 +3,13 @@ import {
   json,
   moveOrder,
   placeOrder,
+  sqliteOf,
   STAFF_TOKEN,
   startTestServer,
   type TestServer,
   type Wire,
 } from '../testing/test_server.ts';
-import { BOARD_FINISHED_WINDOW_MS } from './staff.ts';
+import { BOARD_FINISHED_WINDOW_MS } from '../kitchen/staff_feed.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -190,14 +191,14 @@ describe('the kitchen board data', () => {
       };
       const oldest = (await placeOrder(board.app, pwani)).id as string;
       const finishedLongAgo = (await placeOrder(board.app, pwani)).id as string;
-      board.services.flow.changeStatus(finishedLongAgo, 'CANCELLED');
+      await board.services.flow.changeStatus(finishedLongAgo, 'CANCELLED');
       const hoursAgo = new Date(Date.now() - BOARD_FINISHED_WINDOW_MS - 60_000).toISOString();
-      board.services.db
+      sqliteOf(board)
         .prepare('UPDATE orders SET created_at = ? WHERE id IN (?, ?)')
         .run(hoursAgo, oldest, finishedLongAgo);
       const newer: string[] = [];
       for (let i = 0; i < 100; i++) newer.push((await placeOrder(board.app, pwani)).id as string);
-      board.services.flow.changeStatus(newer[0]!, 'CANCELLED');
+      await board.services.flow.changeStatus(newer[0]!, 'CANCELLED');
 
       const listed = await ids();
       expect(listed).toHaveLength(101);

@@ -6,17 +6,15 @@ import type { OrderFlow } from '../orders/order_flow.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../orders/order_status.ts';
 import { orderIdParam, venueId } from './schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
-import type { Order, OrderStore } from '../store/order_store.ts';
+import type { Store } from '../store/store.ts';
 import {
   bearerToken,
   STAFF_NOT_CONFIGURED,
   STAFF_TOKEN_REQUIRED,
   staffTokenCheck,
 } from '../kitchen/staff_token.ts';
-import { orderJson } from '../orders/wire.ts';
-
-/** Finished orders stay on the kitchen's list for this long after they were placed. */
-export const BOARD_FINISHED_WINDOW_MS = 4 * 60 * 60 * 1000;
+import { BOARD_FINISHED_WINDOW_MS } from '../kitchen/staff_feed.ts';
+import { orderReply } from '../orders/wire.ts';
 
 /** An onRequest hook that lets through only requests carrying the staff token. */
 export function requireStaff(staffToken: string | undefined) {
@@ -33,12 +31,11 @@ export function requireStaff(staffToken: string | undefined) {
 
 export function staffRoutes(
   app: FastifyInstance,
-  deps: { menu: MenuStore; orders: OrderStore; flow: OrderFlow; staffToken: string | undefined },
+  deps: { menu: MenuStore; store: Store; flow: OrderFlow; staffToken: string | undefined },
 ): void {
-  const { menu, orders, flow } = deps;
+  const { menu, store, flow } = deps;
   const onRequest = requireStaff(deps.staffToken);
-  const reply = (order: Order) =>
-    orderJson(order, menu.hotel(order.hotelId), menu.tableById(order.hotelId, order.tableId));
+  const reply = orderReply(menu);
 
   app.patch<{ Params: { id: string }; Body: { status: OrderStatus; estimatedMins?: number } }>(
     '/api/orders/:id/status',
@@ -62,13 +59,13 @@ export function staffRoutes(
     },
     async (request) => {
       const { status, estimatedMins } = request.body;
-      const moved = flow.changeStatus(request.params.id, status, estimatedMins);
-      return { data: reply(orders.get(moved.id)!) };
+      const moved = await flow.changeStatus(request.params.id, status, estimatedMins);
+      return { data: await reply((await store.order(moved.id))!) };
     },
   );
 
   app.get('/api/staff/hotels', { onRequest }, async () => ({
-    data: menu.hotels().map((hotel) => ({ id: hotel.id, name: hotel.name })),
+    data: (await menu.hotels()).map((hotel) => ({ id: hotel.id, name: hotel.name })),
   }));
 
   app.get<{ Querystring: { hotelId: string } }>(
@@ -83,13 +80,10 @@ export function staffRoutes(
         },
       },
     },
-    async (request) => ({
-      data: orders
-        .listForBoard(
-          request.query.hotelId,
-          new Date(Date.now() - BOARD_FINISHED_WINDOW_MS).toISOString(),
-        )
-        .map(reply),
-    }),
+    async (request) => {
+      const since = new Date(Date.now() - BOARD_FINISHED_WINDOW_MS).toISOString();
+      const orders = await store.ordersForBoard(request.query.hotelId, since);
+      return { data: await Promise.all(orders.map(reply)) };
+    },
   );
 }

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { dishId, venueId } from './schemas.ts';
-import type { StaffFeed } from '../kitchen/staff_feed.ts';
+import type { OrderFlow } from '../orders/order_flow.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import { dishStateJson } from '../orders/wire.ts';
 import { requireStaff } from './staff.ts';
@@ -12,9 +12,9 @@ export const DISH_NOT_FOUND = 'Dish not found';
 
 export function staffMenuRoutes(
   app: FastifyInstance,
-  deps: { menu: MenuStore; feed: StaffFeed; staffToken: string | undefined },
+  deps: { menu: MenuStore; flow: OrderFlow; staffToken: string | undefined },
 ): void {
-  const { menu, feed } = deps;
+  const { menu, flow } = deps;
   const onRequest = requireStaff(deps.staffToken);
 
   app.get<{ Querystring: { hotelId: string } }>(
@@ -26,7 +26,7 @@ export function staffMenuRoutes(
       },
     },
     async (request) => ({
-      data: menu.menu(request.query.hotelId).map((category) => ({
+      data: (await menu.menu(request.query.hotelId)).map((category) => ({
         id: category.id,
         name: category.name,
         dishes: category.items.map(dishStateJson),
@@ -48,9 +48,8 @@ export function staffMenuRoutes(
       },
     },
     async (request) => {
-      const dish = menu.setAvailable(request.params.id, request.body.isAvailable);
+      const dish = await flow.markDish(request.params.id, request.body.isAvailable);
       if (!dish) throw new HttpError(404, DISH_NOT_FOUND);
-      feed.dishChanged(dish);
       return { data: dishStateJson(dish) };
     },
   );

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { buildServer, type DinoroServices, type ServerOptions } from '../app.ts';
+import type { Db } from '../store/sqlite/sqlite_file.ts';
+import { SqliteStore } from '../store/sqlite/sqlite_store.ts';
 
 export const STAFF_TOKEN = 'test-staff-token-0123456789';
 
@@ -45,6 +47,13 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The SQLite connection of a server on SQLite, for tests that look inside the file. */
+export function sqliteOf(server: { services: DinoroServices }): Db {
+  const { store } = server.services;
+  if (!(store instanceof SqliteStore)) throw new Error(`not on SQLite: ${store.description}`);
+  return store.db;
 }
 
 /** Starts listening on a free loopback port; answers the port. */

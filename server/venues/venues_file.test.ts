@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../store/db.ts';
+import { closeDatabase, openDatabase } from '../store/sqlite/sqlite_file.ts';
 import { json, STAFF_TOKEN, startTestServer, type Wire } from '../testing/test_server.ts';
 import { readVenuesFile, VenuesFileError } from './venues_file.ts';
 
@@ -67,7 +67,7 @@ function rowsOf(databasePath: string): Record<string, unknown[]> {
       tables.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]),
     );
   } finally {
-    db.close();
+    closeDatabase(db);
   }
 }
 

@@ -6,7 +6,8 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Seed } from '../seed/seed_data.ts';
-import type { MenuStore, RowKind } from '../store/menu_store.ts';
+import type { MenuStore } from '../store/menu_store.ts';
+import type { RowKind } from '../store/records.ts';
 
 export const VENUES_SCHEMA_PATH = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -173,15 +174,14 @@ function ownerFaults(venues: Seed, ownerOf: (kind: RowKind, id: string) => strin
 }
 
 /** Applies checked venues in one transaction; a fault against the database changes nothing. */
-export function applyVenues(
+export async function applyVenues(
   menu: MenuStore,
   venues: Seed,
   pictureUrl: (file: string) => string,
   file: string,
-): void {
-  menu.transaction(() => {
-    const faults = ownerFaults(venues, (kind, id) => menu.ownerOf(kind, id));
+): Promise<void> {
+  await menu.applyVenues(venues, pictureUrl, (ownerOf) => {
+    const faults = ownerFaults(venues, ownerOf);
     if (faults.length > 0) throw new VenuesFileError(file, faults);
-    menu.applyVenues(venues, pictureUrl);
   });
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from './migrations.ts';
-import { openDatabase } from './db.ts';
+import { closeDatabase, openDatabase } from './sqlite_file.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -18,12 +18,12 @@ describe('the database file', () => {
     db.prepare(
       "INSERT INTO hotels (id, slug, name, city, country) VALUES ('h', 'h', 'H', 'C', 'K')",
     ).run();
-    db.close();
+    closeDatabase(db);
 
     const again = openDatabase(path);
     expect(again.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     expect(again.prepare('SELECT name FROM hotels').pluck().all()).toEqual(['H']);
-    again.close();
+    closeDatabase(again);
   });
 
   it('upgrades a file of the first schema with its orders, their table references whole', () => {
@@ -53,14 +53,14 @@ describe('the database file', () => {
         )
         .run(),
     ).toThrow(/FOREIGN KEY/);
-    db.close();
+    closeDatabase(db);
   });
 
   it('refuses a file written by a newer server', () => {
     const path = join(dir, 'newer.sqlite');
     const db = openDatabase(path);
     db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
-    db.close();
+    closeDatabase(db);
     expect(() => openDatabase(path)).toThrow('newer than this server');
   });
 });

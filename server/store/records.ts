@@ -1,0 +1,94 @@
+// The records the store keeps, the same whichever engine keeps them. Money is in whole cents,
+// times are ISO 8601 text in UTC.
+import type { OrderStatus } from '../orders/order_status.ts';
+
+export interface Hotel {
+  id: string;
+  slug: string;
+  name: string;
+  description: string | null;
+  logoUrl: string | null;
+  coverUrl: string | null;
+  city: string;
+  country: string;
+  mpesaPaybill: string | null;
+  mpesaTill: string | null;
+  mpesaAccount: string | null;
+  mpesaName: string | null;
+}
+
+export interface VenueTable {
+  id: string;
+  hotelId: string;
+  number: number;
+  label: string;
+  /** False once the table has left the venues file: it stays for the orders that name it. */
+  listed: boolean;
+}
+
+export interface MenuItem {
+  id: string;
+  hotelId: string;
+  categoryId: string;
+  name: string;
+  description: string | null;
+  priceCents: number;
+  imageUrl: string | null;
+  isAvailable: boolean;
+  isPopular: boolean;
+  isSpicy: boolean;
+  isVeg: boolean;
+  allergens: string | null;
+  prepTimeMins: number;
+  /** False once the dish has left the venues file: it stays for the orders that name it. */
+  listed: boolean;
+}
+
+export interface MenuCategory {
+  id: string;
+  name: string;
+  icon: string | null;
+  items: MenuItem[];
+}
+
+/** Which kind of row an id (or a venue's slug) names, for telling which venue owns it. */
+export type RowKind = 'table' | 'category' | 'dish' | 'slug';
+
+export interface OrderLine {
+  menuItemId: string;
+  name: string;
+  imageUrl: string | null;
+  unitPriceCents: number;
+  quantity: number;
+  note: string | null;
+}
+
+export interface Order {
+  id: string;
+  hotelId: string;
+  tableId: string;
+  sessionId: string;
+  status: OrderStatus;
+  specialNote: string | null;
+  guestName: string | null;
+  totalCents: number;
+  estimatedMins: number | null;
+  createdAt: string;
+  updatedAt: string;
+  lines: OrderLine[];
+}
+
+/** An order without its lines. */
+export type OrderRow = Omit<Order, 'lines'>;
+
+/** What a status change needs to know of an order. */
+export type OrderState = Pick<Order, 'id' | 'hotelId' | 'sessionId' | 'status' | 'estimatedMins'>;
+
+/** An idempotency key as stored with the order it made. */
+export interface OrderKey {
+  key: string;
+  sessionId: string;
+  requestHash: string;
+  orderId: string;
+  createdAt: string;
+}

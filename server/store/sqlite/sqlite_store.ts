@@ -1,0 +1,425 @@
+// The SQLite engine: one file, one connection, one server. Statements are prepared once; each
+// operation runs synchronously inside its promise, so a transaction never waits on anything else
+// and two operations can never interleave.
+import type {
+  Hotel,
+  MenuCategory,
+  MenuItem,
+  Order,
+  OrderKey,
+  OrderLine,
+  OrderRow,
+  OrderState,
+  RowKind,
+  VenueTable,
+} from '../records.ts';
+import type {
+  Census,
+  NewOrderKey,
+  OwnerOf,
+  Placement,
+  Store,
+  StoredMove,
+  StoreWatcher,
+} from '../store.ts';
+import type { VenueRows } from '../venue_rows.ts';
+import { closeDatabase, openDatabase, type Db } from './sqlite_file.ts';
+
+interface MenuItemRow {
+  id: string;
+  hotel_id: string;
+  category_id: string;
+  name: string;
+  description: string | null;
+  price_cents: number;
+  image_url: string | null;
+  is_available: number;
+  is_popular: number;
+  is_spicy: number;
+  is_veg: number;
+  allergens: string | null;
+  prep_time_mins: number;
+  listed: number;
+}
+
+interface TableRow extends Omit<VenueTable, 'listed'> {
+  listed: number;
+}
+
+interface LineRow extends OrderLine {
+  orderId: string;
+}
+
+const TABLE_COLUMNS = 'id, hotel_id AS hotelId, number, label, listed';
+const tableFromRow = (row: TableRow): VenueTable => ({ ...row, listed: row.listed === 1 });
+
+const HOTEL_COLUMNS = `id, slug, name, description, logo_url AS logoUrl, cover_url AS coverUrl,
+  city, country, mpesa_paybill AS mpesaPaybill, mpesa_till AS mpesaTill,
+  mpesa_account AS mpesaAccount, mpesa_name AS mpesaName`;
+
+const ORDER_COLUMNS = `id, hotel_id AS hotelId, table_id AS tableId, session_id AS sessionId,
+  status, special_note AS specialNote, guest_name AS guestName, total_cents AS totalCents,
+  estimated_mins AS estimatedMins, created_at AS createdAt, updated_at AS updatedAt`;
+
+const LINE_COLUMNS = `order_id AS orderId, menu_item_id AS menuItemId, name,
+  image_url AS imageUrl, unit_price_cents AS unitPriceCents, quantity, note`;
+
+const KEY_COLUMNS = `key, session_id AS sessionId, request_hash AS requestHash,
+  order_id AS orderId, created_at AS createdAt`;
+
+function itemFromRow(row: MenuItemRow): MenuItem {
+  return {
+    id: row.id,
+    hotelId: row.hotel_id,
+    categoryId: row.category_id,
+    name: row.name,
+    description: row.description,
+    priceCents: row.price_cents,
+    imageUrl: row.image_url,
+    isAvailable: row.is_available === 1,
+    isPopular: row.is_popular === 1,
+    isSpicy: row.is_spicy === 1,
+    isVeg: row.is_veg === 1,
+    allergens: row.allergens,
+    prepTimeMins: row.prep_time_mins,
+    listed: row.listed === 1,
+  };
+}
+
+const flag = (value: boolean): number => (value ? 1 : 0);
+
+export class SqliteStore implements Store {
+  readonly description: string;
+  /** The connection itself, for tests that look at the file from inside. */
+  readonly db: Db;
+  readonly #s;
+
+  /** Opens (and makes, when missing) the file at `path`, holding it for this process alone. */
+  static open(path: string): SqliteStore {
+    return new SqliteStore(openDatabase(path));
+  }
+
+  private constructor(db: Db) {
+    this.db = db;
+    this.description = `SQLite at ${db.name}`;
+    this.#s = prepare(db);
+  }
+
+  async hotel(id: string): Promise<Hotel | undefined> {
+    return this.#s.hotel.get(id);
+  }
+
+  async hotels(): Promise<Hotel[]> {
+    return this.#s.hotels.all();
+  }
+
+  async tableByNumber(hotelId: string, number: number): Promise<VenueTable | undefined> {
+    const row = this.#s.tableByNumber.get(hotelId, number);
+    return row && tableFromRow(row);
+  }
+
+  async tableById(hotelId: string, tableId: string): Promise<VenueTable | undefined> {
+    const row = this.#s.tableById.get(hotelId, tableId);
+    return row && tableFromRow(row);
+  }
+
+  async tables(hotelId: string): Promise<VenueTable[]> {
+    return this.#s.tablesOfHotel.all(hotelId).map(tableFromRow);
+  }
+
+  async item(id: string): Promise<MenuItem | undefined> {
+    const row = this.#s.item.get(id);
+    return row && itemFromRow(row);
+  }
+
+  async menu(hotelId: string): Promise<MenuCategory[]> {
+    const categories = this.#s.categories
+      .all(hotelId)
+      .map((c) => ({ ...c, items: [] as MenuItem[] }));
+    const byId = new Map(categories.map((c) => [c.id, c]));
+    for (const row of this.#s.items.all(hotelId)) {
+      byId.get(row.category_id)?.items.push(itemFromRow(row));
+    }
+    return categories;
+  }
+
+  async applyVenues(rows: VenueRows, vet: (ownerOf: OwnerOf) => void): Promise<void> {
+    const s = this.#s;
+    this.db.transaction(() => {
+      vet((kind, id) => s.owner[kind].get(id));
+      // Everything is unlisted first, so tables can swap numbers within one file.
+      for (const unlist of s.unlistAll) unlist.run();
+      for (const hotel of rows.hotels) s.upsertHotel.run(hotel);
+      for (const table of rows.tables) s.upsertTable.run(table);
+      for (const category of rows.categories) s.upsertCategory.run(category);
+      for (const item of rows.items) {
+        s.upsertItem.run({
+          ...item,
+          isAvailable: flag(item.isAvailable),
+          isPopular: flag(item.isPopular),
+          isSpicy: flag(item.isSpicy),
+          isVeg: flag(item.isVeg),
+        });
+      }
+    })();
+  }
+
+  async setDishAvailable(dishId: string, isAvailable: boolean): Promise<MenuItem | undefined> {
+    if (this.#s.setAvailable.run(flag(isAvailable), dishId).changes === 0) return undefined;
+    return this.item(dishId);
+  }
+
+  async placeOrder(order: Order, key?: NewOrderKey): Promise<Placement> {
+    const s = this.#s;
+    return this.db.transaction((): Placement => {
+      const taken = key && s.keyOf.get(key.key);
+      if (taken) return { kind: 'keyTaken', key: taken, order: this.#orderNow(taken.orderId)! };
+      const soldOut = s.soldOutAmong.get(JSON.stringify(order.lines.map((l) => l.menuItemId)));
+      if (soldOut !== undefined) return { kind: 'soldOut', dishId: soldOut };
+      const { lines, ...row } = order;
+      s.insertOrder.run(row);
+      lines.forEach((line, lineNo) => s.insertLine.run({ ...line, orderId: order.id, lineNo }));
+      if (key) s.insertKey.run({ ...key, orderId: order.id, createdAt: order.createdAt });
+      return { kind: 'placed' };
+    })();
+  }
+
+  async orderKey(key: string): Promise<OrderKey | undefined> {
+    return this.#s.keyOf.get(key);
+  }
+
+  async dropKeysBefore(before: string): Promise<number> {
+    return this.#s.dropKeys.run(before).changes;
+  }
+
+  async order(id: string): Promise<Order | undefined> {
+    return this.#orderNow(id);
+  }
+
+  #orderNow(id: string): Order | undefined {
+    const row = this.#s.orderById.get(id);
+    return row && { ...row, lines: this.#s.linesOf.all(id).map(stripOrderId) };
+  }
+
+  async orderStates(ids: readonly string[]): Promise<OrderState[]> {
+    return this.#s.statesByIds.all(JSON.stringify(ids));
+  }
+
+  async moveOrders(moves: readonly StoredMove[], updatedAt: string): Promise<boolean> {
+    try {
+      this.db.transaction(() => {
+        const moved = this.#s.updateStatuses.run({ moves: JSON.stringify(moves), updatedAt });
+        // Throwing rolls back the moves already made: all or none.
+        if (moved.changes !== moves.length) throw new MovedMeanwhile();
+      })();
+      return true;
+    } catch (error) {
+      if (error instanceof MovedMeanwhile) return false;
+      throw error;
+    }
+  }
+
+  async ordersOfSession(hotelId: string, sessionId: string, limit: number): Promise<Order[]> {
+    return this.#withLines(this.#s.bySession.all(hotelId, sessionId, limit));
+  }
+
+  async ordersForBoard(hotelId: string, since: string): Promise<Order[]> {
+    return this.#withLines(this.#s.forBoard.all({ hotelId, since }));
+  }
+
+  async unfinishedOrders(): Promise<OrderRow[]> {
+    return this.#s.unfinished.all();
+  }
+
+  async census(): Promise<Census> {
+    return this.#s.census.get()!;
+  }
+
+  watch(_watcher: StoreWatcher): () => void {
+    // The file is this server's alone: nobody else changes it.
+    return () => {};
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) closeDatabase(this.db);
+  }
+
+  #withLines(rows: OrderRow[]): Order[] {
+    if (rows.length === 0) return [];
+    return joinLines(rows, this.#s.linesOfOrders.all(JSON.stringify(rows.map((row) => row.id))));
+  }
+}
+
+class MovedMeanwhile extends Error {}
+
+function prepare(db: Db) {
+  const ownerIn = (table: string) =>
+    db.prepare<[string], string>(`SELECT hotel_id FROM ${table} WHERE id = ?`).pluck();
+  const owner: Record<RowKind, ReturnType<typeof ownerIn>> = {
+    table: ownerIn('venue_tables'),
+    category: ownerIn('categories'),
+    dish: ownerIn('menu_items'),
+    slug: db.prepare<[string], string>('SELECT id FROM hotels WHERE slug = ?').pluck(),
+  };
+  return {
+    owner,
+    hotel: db.prepare<[string], Hotel>(`SELECT ${HOTEL_COLUMNS} FROM hotels WHERE id = ?`),
+    hotels: db.prepare<[], Hotel>(
+      `SELECT ${HOTEL_COLUMNS} FROM hotels WHERE listed = 1 ORDER BY rowid`,
+    ),
+    tableByNumber: db.prepare<[string, number], TableRow>(
+      `SELECT ${TABLE_COLUMNS} FROM venue_tables WHERE hotel_id = ? AND number = ? AND listed = 1`,
+    ),
+    tableById: db.prepare<[string, string], TableRow>(
+      `SELECT ${TABLE_COLUMNS} FROM venue_tables WHERE hotel_id = ? AND id = ?`,
+    ),
+    tablesOfHotel: db.prepare<[string], TableRow>(
+      `SELECT ${TABLE_COLUMNS} FROM venue_tables WHERE hotel_id = ? AND listed = 1 ORDER BY number`,
+    ),
+    categories: db.prepare<[string], { id: string; name: string; icon: string | null }>(
+      `SELECT id, name, icon FROM categories WHERE hotel_id = ? AND listed = 1
+       ORDER BY position, rowid`,
+    ),
+    items: db.prepare<[string], MenuItemRow>(
+      'SELECT * FROM menu_items WHERE hotel_id = ? AND listed = 1 ORDER BY position, rowid',
+    ),
+    item: db.prepare<[string], MenuItemRow>('SELECT * FROM menu_items WHERE id = ?'),
+    upsertHotel: db.prepare<[Hotel]>(
+      `INSERT INTO hotels (id, slug, name, description, logo_url, cover_url, city, country,
+         mpesa_paybill, mpesa_till, mpesa_account, mpesa_name)
+       VALUES (@id, @slug, @name, @description, @logoUrl, @coverUrl, @city, @country,
+         @mpesaPaybill, @mpesaTill, @mpesaAccount, @mpesaName)
+       ON CONFLICT (id) DO UPDATE SET slug = excluded.slug, name = excluded.name,
+         description = excluded.description, logo_url = excluded.logo_url,
+         cover_url = excluded.cover_url, city = excluded.city, country = excluded.country,
+         mpesa_paybill = excluded.mpesa_paybill, mpesa_till = excluded.mpesa_till,
+         mpesa_account = excluded.mpesa_account, mpesa_name = excluded.mpesa_name, listed = 1`,
+    ),
+    upsertTable: db.prepare<[VenueRows['tables'][number]]>(
+      `INSERT INTO venue_tables (id, hotel_id, number, label) VALUES (@id, @hotelId, @number, @label)
+       ON CONFLICT (id) DO UPDATE SET hotel_id = excluded.hotel_id, number = excluded.number,
+         label = excluded.label, listed = 1`,
+    ),
+    upsertCategory: db.prepare<[VenueRows['categories'][number]]>(
+      `INSERT INTO categories (id, hotel_id, name, icon, position)
+       VALUES (@id, @hotelId, @name, @icon, @position)
+       ON CONFLICT (id) DO UPDATE SET hotel_id = excluded.hotel_id, name = excluded.name,
+         icon = excluded.icon, position = excluded.position, listed = 1`,
+    ),
+    // A sold-out mark made by staff stays until the file itself says something new about it.
+    upsertItem: db.prepare(
+      `INSERT INTO menu_items (id, hotel_id, category_id, name, description, price_cents, image_url,
+         is_available, file_available, is_popular, is_spicy, is_veg, allergens, prep_time_mins,
+         position)
+       VALUES (@id, @hotelId, @categoryId, @name, @description, @priceCents, @imageUrl,
+         @isAvailable, @isAvailable, @isPopular, @isSpicy, @isVeg, @allergens, @prepTimeMins,
+         @position)
+       ON CONFLICT (id) DO UPDATE SET hotel_id = excluded.hotel_id,
+         category_id = excluded.category_id, name = excluded.name,
+         description = excluded.description, price_cents = excluded.price_cents,
+         image_url = excluded.image_url,
+         is_available = CASE WHEN excluded.file_available = menu_items.file_available
+           THEN menu_items.is_available ELSE excluded.is_available END,
+         file_available = excluded.file_available,
+         is_popular = excluded.is_popular, is_spicy = excluded.is_spicy, is_veg = excluded.is_veg,
+         allergens = excluded.allergens, prep_time_mins = excluded.prep_time_mins,
+         position = excluded.position, listed = 1`,
+    ),
+    unlistAll: ['hotels', 'venue_tables', 'categories', 'menu_items'].map((table) =>
+      db.prepare(`UPDATE ${table} SET listed = 0 WHERE listed = 1`),
+    ),
+    setAvailable: db.prepare<[number, string]>(
+      'UPDATE menu_items SET is_available = ? WHERE id = ? AND listed = 1',
+    ),
+    soldOutAmong: db
+      .prepare<[string], string>(
+        `SELECT id FROM menu_items WHERE is_available = 0
+           AND id IN (SELECT value FROM json_each(?)) LIMIT 1`,
+      )
+      .pluck(),
+    insertOrder: db.prepare<[OrderRow]>(
+      `INSERT INTO orders (id, hotel_id, table_id, session_id, status, special_note, guest_name,
+         total_cents, estimated_mins, created_at, updated_at)
+       VALUES (@id, @hotelId, @tableId, @sessionId, @status, @specialNote, @guestName,
+         @totalCents, @estimatedMins, @createdAt, @updatedAt)`,
+    ),
+    insertLine: db.prepare(
+      `INSERT INTO order_items (order_id, line_no, menu_item_id, name, image_url,
+         unit_price_cents, quantity, note)
+       VALUES (@orderId, @lineNo, @menuItemId, @name, @imageUrl, @unitPriceCents, @quantity, @note)`,
+    ),
+    insertKey: db.prepare<[OrderKey]>(
+      `INSERT INTO order_keys (key, session_id, request_hash, order_id, created_at)
+       VALUES (@key, @sessionId, @requestHash, @orderId, @createdAt)`,
+    ),
+    keyOf: db.prepare<[string], OrderKey>(`SELECT ${KEY_COLUMNS} FROM order_keys WHERE key = ?`),
+    dropKeys: db.prepare<[string]>('DELETE FROM order_keys WHERE created_at < ?'),
+    orderById: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`),
+    statesByIds: db.prepare<[string], OrderState>(
+      `SELECT id, hotel_id AS hotelId, session_id AS sessionId, status,
+         estimated_mins AS estimatedMins
+       FROM orders WHERE id IN (SELECT value FROM json_each(?))`,
+    ),
+    // Many moves in one statement: each entry names the order, the status it must still be at,
+    // the new status and an optional new estimate.
+    updateStatuses: db.prepare<{ moves: string; updatedAt: string }>(
+      `UPDATE orders SET status = m.toStatus,
+         estimated_mins = COALESCE(m.estimatedMins, orders.estimated_mins), updated_at = @updatedAt
+       FROM (SELECT value ->> '$.id' AS id, value ->> '$.from' AS fromStatus,
+               value ->> '$.to' AS toStatus, value ->> '$.estimatedMins' AS estimatedMins
+             FROM json_each(@moves)) AS m
+       WHERE orders.id = m.id AND orders.status = m.fromStatus`,
+    ),
+    linesOf: db.prepare<[string], LineRow>(
+      `SELECT ${LINE_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY line_no`,
+    ),
+    linesOfOrders: db.prepare<[string], LineRow>(
+      `SELECT ${LINE_COLUMNS} FROM order_items
+       WHERE order_id IN (SELECT value FROM json_each(?))
+       ORDER BY order_id, line_no`,
+    ),
+    // Newest first; rowid breaks ties between orders placed within the same millisecond. The
+    // index on (hotel_id, session_id, created_at) ends in the rowid, so it serves the whole order.
+    bySession: db.prepare<[string, string, number], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE hotel_id = ? AND session_id = ?
+       ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+    ),
+    forBoard: db.prepare<{ hotelId: string; since: string }, OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders
+       WHERE hotel_id = @hotelId
+         AND (status NOT IN ('DELIVERED', 'CANCELLED') OR created_at >= @since)
+       ORDER BY created_at DESC, rowid DESC`,
+    ),
+    unfinished: db.prepare<[], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE status NOT IN ('DELIVERED', 'CANCELLED')
+       ORDER BY created_at, rowid`,
+    ),
+    census: db.prepare<[], Census>(
+      `SELECT
+         (SELECT COUNT(*) FROM hotels) AS venues,
+         (SELECT COUNT(*) FROM venue_tables) AS tables,
+         (SELECT COUNT(*) FROM categories) AS categories,
+         (SELECT COUNT(*) FROM menu_items) AS dishes,
+         (SELECT COUNT(*) FROM menu_items WHERE is_available = 0) AS soldOut,
+         (SELECT COUNT(*) FROM orders) AS orders,
+         (SELECT COUNT(*) FROM order_items) AS lines,
+         (SELECT COUNT(*) FROM order_keys) AS keys,
+         (SELECT COALESCE(SUM(total_cents), 0) FROM orders) AS orderCents,
+         (SELECT COALESCE(SUM(unit_price_cents * quantity), 0) FROM order_items) AS lineCents`,
+    ),
+  };
+}
+
+function stripOrderId({ orderId: _orderId, ...line }: LineRow): OrderLine {
+  return line;
+}
+
+function joinLines(rows: OrderRow[], lines: LineRow[]): Order[] {
+  const byOrder = new Map<string, OrderLine[]>();
+  for (const line of lines) {
+    const list = byOrder.get(line.orderId);
+    if (list) list.push(stripOrderId(line));
+    else byOrder.set(line.orderId, [stripOrderId(line)]);
+  }
+  return rows.map((row) => ({ ...row, lines: byOrder.get(row.id) ?? [] }));
+}

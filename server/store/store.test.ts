@@ -1,0 +1,327 @@
+// The store's behaviour, written once and run on each engine.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Seed } from '../seed/seed_data.ts';
+import type { Order } from './records.ts';
+import { SqliteStore } from './sqlite/sqlite_store.ts';
+import type { Store } from './store.ts';
+import { venueRows } from './venue_rows.ts';
+
+interface Engine {
+  name: string;
+  open(): Promise<{ store: Store; cleanUp(): Promise<void> }>;
+}
+
+const ENGINES: Engine[] = [
+  {
+    name: 'SQLite',
+    async open() {
+      const dir = mkdtempSync(join(tmpdir(), 'dinoro-store-'));
+      const store = SqliteStore.open(join(dir, 'store.sqlite'));
+      return {
+        store,
+        cleanUp: async () => {
+          await store.close();
+          rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+  },
+];
+
+/** Two venues; `change` edits the file before it is made into rows. */
+function venues(change: (seed: Seed) => void = () => {}) {
+  const seed: Seed = {
+    venues: ['a', 'b'].map((v) => ({
+      id: v,
+      slug: `venue-${v}`,
+      name: `Venue ${v.toUpperCase()}`,
+      city: 'Nairobi',
+      country: 'Kenya',
+      mpesa: { till: '123456' },
+      tables: [
+        { id: `${v}-t1`, number: 1, label: 'Table 1' },
+        { id: `${v}-t2`, number: 2, label: 'Table 2' },
+      ],
+      categories: [
+        {
+          id: `${v}-mains`,
+          name: 'Mains',
+          items: [
+            { id: `${v}-fish`, name: 'Fish', price: 900, prepTimeMins: 20 },
+            { id: `${v}-soup`, name: 'Soup', price: 350.5, prepTimeMins: 10, image: 'soup.jpg' },
+          ],
+        },
+        {
+          id: `${v}-drinks`,
+          name: 'Drinks',
+          items: [{ id: `${v}-chai`, name: 'Chai', price: 150, prepTimeMins: 5 }],
+        },
+      ],
+    })),
+  };
+  change(seed);
+  return venueRows(seed, (file) => `/media/${file}`);
+}
+
+let made = 0;
+/** An order at venue a's table 1, one fish and two chai, stamped `at`. */
+function order(overrides: Partial<Order> = {}, at = new Date(Date.UTC(2026, 0, 1, 12))): Order {
+  made += 1;
+  const iso = at.toISOString();
+  return {
+    id: `order-${made}`,
+    hotelId: 'a',
+    tableId: 'a-t1',
+    sessionId: 'guest',
+    status: 'RECEIVED',
+    specialNote: null,
+    guestName: null,
+    totalCents: 90_000 + 2 * 15_000,
+    estimatedMins: 20,
+    createdAt: iso,
+    updatedAt: iso,
+    lines: [
+      {
+        menuItemId: 'a-fish',
+        name: 'Fish',
+        imageUrl: null,
+        unitPriceCents: 90_000,
+        quantity: 1,
+        note: 'no bones',
+      },
+      {
+        menuItemId: 'a-chai',
+        name: 'Chai',
+        imageUrl: null,
+        unitPriceCents: 15_000,
+        quantity: 2,
+        note: null,
+      },
+    ],
+    ...overrides,
+  };
+}
+
+const AT = '2026-01-01T13:00:00.000Z';
+const key = (name: string) => ({ key: name, sessionId: 'guest', requestHash: 'hash' });
+
+describe.each(ENGINES)('the store on $name', (engine) => {
+  let store: Store;
+  let cleanUp: () => Promise<void>;
+  beforeAll(async () => {
+    ({ store, cleanUp } = await engine.open());
+    await store.applyVenues(venues(), () => {});
+  });
+  afterAll(() => cleanUp());
+
+  describe('venues', () => {
+    it('reads what the file listed, in its order', async () => {
+      expect((await store.hotels()).map((h) => h.id)).toEqual(['a', 'b']);
+      expect(await store.hotel('a')).toMatchObject({ slug: 'venue-a', mpesaTill: '123456' });
+      expect(await store.tableByNumber('a', 2)).toEqual({
+        id: 'a-t2',
+        hotelId: 'a',
+        number: 2,
+        label: 'Table 2',
+        listed: true,
+      });
+      expect(await store.tableByNumber('b', 3)).toBeUndefined();
+      expect((await store.tables('b')).map((t) => t.id)).toEqual(['b-t1', 'b-t2']);
+      const menu = await store.menu('a');
+      expect(menu.map((c) => [c.id, c.items.map((i) => i.id)])).toEqual([
+        ['a-mains', ['a-fish', 'a-soup']],
+        ['a-drinks', ['a-chai']],
+      ]);
+      expect(await store.item('a-soup')).toEqual({
+        id: 'a-soup',
+        hotelId: 'a',
+        categoryId: 'a-mains',
+        name: 'Soup',
+        description: null,
+        priceCents: 35_050,
+        imageUrl: '/media/soup.jpg',
+        isAvailable: true,
+        isPopular: false,
+        isSpicy: false,
+        isVeg: false,
+        allergens: null,
+        prepTimeMins: 10,
+        listed: true,
+      });
+    });
+
+    it("shows the vetting who owns each id, and a vetting's refusal changes nothing", async () => {
+      const owners: unknown[] = [];
+      const refused = store.applyVenues(
+        venues((seed) => (seed.venues = [])),
+        (ownerOf) => {
+          owners.push(ownerOf('dish', 'a-fish'), ownerOf('slug', 'venue-b'), ownerOf('table', 'x'));
+          throw new Error('refused');
+        },
+      );
+      await expect(refused).rejects.toThrow('refused');
+      expect(owners).toEqual(['a', 'b', undefined]);
+      expect((await store.hotels()).map((h) => h.id)).toEqual(['a', 'b']);
+    });
+
+    it("keeps what left the file for the orders naming it, and staff's marks until the file changes them", async () => {
+      expect((await store.setDishAvailable('b-fish', false))?.isAvailable).toBe(false);
+      await store.applyVenues(
+        venues((seed) => {
+          seed.venues[0]!.tables.pop();
+          seed.venues[0]!.categories[0]!.items.pop();
+        }),
+        () => {},
+      );
+      expect(await store.tableById('a', 'a-t2')).toMatchObject({ listed: false });
+      expect(await store.tableByNumber('a', 2)).toBeUndefined();
+      expect(await store.item('a-soup')).toMatchObject({ listed: false });
+      expect((await store.menu('a'))[0]!.items.map((i) => i.id)).toEqual(['a-fish']);
+      expect(await store.setDishAvailable('a-soup', false)).toBeUndefined();
+      // The file still says what it said: the mark stands. Once it says something new, it wins.
+      expect((await store.item('b-fish'))?.isAvailable).toBe(false);
+      await store.applyVenues(
+        venues((seed) => (seed.venues[1]!.categories[0]!.items[0]!.isAvailable = false)),
+        () => {},
+      );
+      await store.applyVenues(venues(), () => {});
+      expect((await store.item('b-fish'))?.isAvailable).toBe(true);
+      expect(await store.tableByNumber('a', 2)).toMatchObject({ id: 'a-t2', listed: true });
+    });
+  });
+
+  describe('orders', () => {
+    it('stores an order whole and reads it back as it was', async () => {
+      const placed = order({ specialNote: 'Birthday 🎂' });
+      expect(await store.placeOrder(placed)).toEqual({ kind: 'placed' });
+      expect(await store.order(placed.id)).toEqual(placed);
+      expect(await store.orderStates([placed.id, 'nope'])).toEqual([
+        { id: placed.id, hotelId: 'a', sessionId: 'guest', status: 'RECEIVED', estimatedMins: 20 },
+      ]);
+    });
+
+    it('answers a taken key with the order it made, storing nothing, however many ask at once', async () => {
+      const first = order();
+      const before = await store.census();
+      const tries = [first, ...Array.from({ length: 19 }, () => order())];
+      const placements = await Promise.all(tries.map((o) => store.placeOrder(o, key('k-race'))));
+      const placed = placements.filter((p) => p.kind === 'placed');
+      expect(placed).toHaveLength(1);
+      const winner = tries[placements.indexOf(placed[0]!)]!;
+      for (const placement of placements.filter((p) => p.kind !== 'placed')) {
+        expect(placement).toMatchObject({
+          kind: 'keyTaken',
+          key: { key: 'k-race', sessionId: 'guest', requestHash: 'hash', orderId: winner.id },
+          order: winner,
+        });
+      }
+      expect(await store.orderKey('k-race')).toMatchObject({ orderId: winner.id });
+      const after = await store.census();
+      expect([after.orders - before.orders, after.keys - before.keys]).toEqual([1, 1]);
+    });
+
+    it('refuses an order with a dish the database holds sold out, storing neither it nor its key', async () => {
+      await store.setDishAvailable('a-chai', false);
+      try {
+        const before = await store.census();
+        expect(await store.placeOrder(order(), key('k-sold-out'))).toEqual({
+          kind: 'soldOut',
+          dishId: 'a-chai',
+        });
+        expect(await store.census()).toEqual(before);
+        expect(await store.orderKey('k-sold-out')).toBeUndefined();
+      } finally {
+        await store.setDishAvailable('a-chai', true);
+      }
+    });
+
+    it('makes every move or none, each only from the status it names', async () => {
+      const [one, two] = [order(), order()];
+      for (const o of [one, two]) await store.placeOrder(o!);
+      const at = '2026-01-01T12:05:00.000Z';
+      expect(
+        await store.moveOrders(
+          [
+            { id: one!.id, from: 'RECEIVED', to: 'CONFIRMED', estimatedMins: 7 },
+            { id: two!.id, from: 'CONFIRMED', to: 'PREPARING', estimatedMins: null },
+          ],
+          at,
+        ),
+      ).toBe(false);
+      expect((await store.orderStates([one!.id, two!.id])).map((s) => s.status)).toEqual([
+        'RECEIVED',
+        'RECEIVED',
+      ]);
+      expect(
+        await store.moveOrders(
+          [
+            { id: one!.id, from: 'RECEIVED', to: 'CONFIRMED', estimatedMins: 7 },
+            { id: two!.id, from: 'RECEIVED', to: 'CANCELLED', estimatedMins: null },
+          ],
+          at,
+        ),
+      ).toBe(true);
+      expect(await store.order(one!.id)).toMatchObject({
+        status: 'CONFIRMED',
+        estimatedMins: 7,
+        updatedAt: at,
+      });
+      // No new estimate keeps the one it had.
+      expect(await store.order(two!.id)).toMatchObject({ status: 'CANCELLED', estimatedMins: 20 });
+    });
+
+    it('lets one of two moves made at once from the same status win', async () => {
+      const raced = order();
+      await store.placeOrder(raced);
+      const results = await Promise.all(
+        (['CONFIRMED', 'CANCELLED'] as const).map((to) =>
+          store.moveOrders([{ id: raced.id, from: 'RECEIVED', to, estimatedMins: null }], AT),
+        ),
+      );
+      expect(results.toSorted()).toEqual([false, true]);
+    });
+
+    it("lists a session's orders newest first, and the board's unfinished and recent orders", async () => {
+      const at = (minute: number) => new Date(Date.UTC(2026, 1, 1, 12, minute));
+      const mine = [0, 1, 1, 2].map((minute) =>
+        order({ hotelId: 'b', tableId: 'b-t1', sessionId: 'lister' }, at(minute)),
+      );
+      mine[0]!.lines = mine[0]!.lines.map((line) => ({ ...line, menuItemId: 'b-chai' }));
+      for (const o of mine) await store.placeOrder(o);
+      await store.moveOrders(
+        [{ id: mine[1]!.id, from: 'RECEIVED', to: 'CANCELLED', estimatedMins: null }],
+        AT,
+      );
+      const listed = await store.ordersOfSession('b', 'lister', 3);
+      // Orders of the same millisecond keep the order they were placed in.
+      expect(listed.map((o) => o.id)).toEqual([mine[3]!.id, mine[2]!.id, mine[1]!.id]);
+      expect(listed[2]!.lines).toHaveLength(2);
+      expect(await store.ordersOfSession('a', 'lister', 3)).toEqual([]);
+
+      const board = await store.ordersForBoard('b', at(1).toISOString());
+      expect(board.map((o) => o.id)).toEqual([mine[3]!.id, mine[2]!.id, mine[1]!.id, mine[0]!.id]);
+      const later = await store.ordersForBoard('b', at(2).toISOString());
+      expect(later.map((o) => o.id)).toEqual([mine[3]!.id, mine[2]!.id, mine[0]!.id]);
+      const unfinished = (await store.unfinishedOrders()).filter((o) => o.sessionId === 'lister');
+      expect(unfinished.map((o) => o.id)).toEqual([mine[0]!.id, mine[2]!.id, mine[3]!.id]);
+    });
+
+    it('forgets the keys stored before a time', async () => {
+      await store.placeOrder(order({}, new Date('2026-03-01T00:00:00Z')), key('k-old'));
+      await store.placeOrder(order({}, new Date('2026-03-03T00:00:00Z')), key('k-new'));
+      expect(await store.dropKeysBefore('2026-03-02T00:00:00.000Z')).toBeGreaterThanOrEqual(1);
+      expect(await store.orderKey('k-old')).toBeUndefined();
+      expect(await store.orderKey('k-new')).toBeDefined();
+    });
+
+    it('counts what it holds, with the totals added up', async () => {
+      const census = await store.census();
+      expect(census).toMatchObject({ venues: 2, tables: 4, categories: 4, dishes: 6, soldOut: 0 });
+      expect(census.lineCents).toBe(census.orderCents);
+      expect(census.orderCents).toBe(census.orders * 120_000);
+    });
+  });
+});

@@ -1,0 +1,125 @@
+// The store: one interface, two engines (sqlite/, postgres/). Every write is one atomic operation
+// of the ordering domain, so each engine settles its own races where they arise: SQLite by
+// being one connection in one process, PostgreSQL in the database itself (a unique key, a status
+// checked in the statement that moves it), whichever of several servers asks.
+import type { OrderStatus } from '../orders/order_status.ts';
+import type {
+  Hotel,
+  MenuCategory,
+  MenuItem,
+  Order,
+  OrderKey,
+  OrderRow,
+  OrderState,
+  RowKind,
+  VenueTable,
+} from './records.ts';
+import type { VenueRows } from './venue_rows.ts';
+
+/** The key an order request came with, stored in the order's own transaction. */
+export type NewOrderKey = Omit<OrderKey, 'orderId' | 'createdAt'>;
+
+/** How placing an order went. */
+export type Placement =
+  | { kind: 'placed' }
+  /** The key was taken first, by this order (a repeat, or a request that lost the race to it). */
+  | { kind: 'keyTaken'; key: OrderKey; order: Order }
+  /** The database holds this dish of the order sold out; nothing was stored. */
+  | { kind: 'soldOut'; dishId: string };
+
+/** One order's move, made only while the order is still at `from`. */
+export interface StoredMove {
+  id: string;
+  from: OrderStatus;
+  to: OrderStatus;
+  estimatedMins: number | null;
+}
+
+/** Who owns an id now, for the venues file's check; undefined when nobody does. */
+export type OwnerOf = (kind: RowKind, id: string) => string | undefined;
+
+/** What the database holds, to compare two of them (a move between engines) or check a test. */
+export interface Census {
+  venues: number;
+  tables: number;
+  categories: number;
+  dishes: number;
+  soldOut: number;
+  orders: number;
+  lines: number;
+  keys: number;
+  /** The orders' totals and their lines' sums, each added up. */
+  orderCents: number;
+  lineCents: number;
+}
+
+/** Something another server changed: ids only, to be read again. */
+export type StoreChange =
+  | { kind: 'placed' | 'moved'; hotelId: string; orderIds: string[] }
+  | { kind: 'dish'; hotelId: string; dishIds: string[] }
+  | { kind: 'venues' };
+
+export interface StoreWatcher {
+  changed(change: StoreChange): void;
+  /** The news from other servers was cut off and is back: anything may have changed meanwhile. */
+  resumed(): void;
+}
+
+export interface Store {
+  /** The engine and the database, for the start's banner; never a password. */
+  readonly description: string;
+
+  // ---- venues and menus: listed rows are what the venues file last said; rows that left it
+  // stay, unlisted, for the orders that name them.
+  hotel(id: string): Promise<Hotel | undefined>;
+  /** The listed venues, in the file's order. */
+  hotels(): Promise<Hotel[]>;
+  /** The listed table with this number: the one a table code names. */
+  tableByNumber(hotelId: string, number: number): Promise<VenueTable | undefined>;
+  /** The table with this id, listed or not, as orders name it. */
+  tableById(hotelId: string, tableId: string): Promise<VenueTable | undefined>;
+  /** The venue's listed tables, by number. */
+  tables(hotelId: string): Promise<VenueTable[]>;
+  /** The dish with this id, listed or not. */
+  item(id: string): Promise<MenuItem | undefined>;
+  /** The venue's listed categories with their listed dishes, both in menu order. */
+  menu(hotelId: string): Promise<MenuCategory[]>;
+  /**
+   * Makes the venues exactly what `rows` lists, in one transaction: new rows are added, changed
+   * ones updated under their ids, the rest unlisted. `vet` runs first inside it, seeing who owns
+   * each id now; if it throws, nothing changes.
+   */
+  applyVenues(rows: VenueRows, vet: (ownerOf: OwnerOf) => void): Promise<void>;
+  /** Marks a listed dish sold out (false) or back on sale; answers the dish, or undefined. */
+  setDishAvailable(dishId: string, isAvailable: boolean): Promise<MenuItem | undefined>;
+
+  // ---- orders
+  /**
+   * Stores the order with its lines and, when given, its key, all or nothing. Refuses when the
+   * key is already taken (answering the order it made) or when the database holds one of the
+   * order's dishes sold out.
+   */
+  placeOrder(order: Order, key?: NewOrderKey): Promise<Placement>;
+  orderKey(key: string): Promise<OrderKey | undefined>;
+  /** Forgets the keys stored before `before` (ISO 8601); answers how many. */
+  dropKeysBefore(before: string): Promise<number>;
+  order(id: string): Promise<Order | undefined>;
+  /** The states of the orders with these ids that exist, in no particular order. */
+  orderStates(ids: readonly string[]): Promise<OrderState[]>;
+  /** Makes every move, or none if any order is no longer at its `from`; answers which. */
+  moveOrders(moves: readonly StoredMove[], updatedAt: string): Promise<boolean>;
+  /** The session's newest orders at the venue, up to `limit`, newest first. */
+  ordersOfSession(hotelId: string, sessionId: string, limit: number): Promise<Order[]>;
+  /**
+   * What the kitchen must see: every unfinished order of the venue, however old, and the
+   * finished ones placed since `since` (ISO 8601), newest first.
+   */
+  ordersForBoard(hotelId: string, since: string): Promise<Order[]>;
+  /** Orders not yet delivered or cancelled, oldest first, without their lines. */
+  unfinishedOrders(): Promise<OrderRow[]>;
+
+  census(): Promise<Census>;
+  /** Hears what other servers on the same database change; returns the removal. */
+  watch(watcher: StoreWatcher): () => void;
+  close(): Promise<void>;
+}
