@@ -26,6 +26,7 @@ const { settings, app, services } = await (async () => {
       orderRateLimit: orders(settings.ordersPerMinute),
       addressRateLimit: orders(settings.ordersPerMinutePerAddress),
       connections: settings.connections,
+      mpesa: settings.mpesa,
       logger: { level: 'warn' },
     });
     return { settings, ...built };
@@ -56,6 +57,7 @@ await app.listen({ port: settings.port, host: settings.host });
 // PORT=0 asks for any free port: show the one the system gave.
 const port = (app.server.address() as AddressInfo).port;
 const publicUrl = settings.publicUrl.replace(/:0$/, `:${port}`);
+services.payments.useAddress(publicUrl);
 
 const { menu, store } = services;
 const hotel = (await menu.hotels())[0];
@@ -66,7 +68,20 @@ const lines = [
   `  kitchen display: ${publicUrl}/kitchen${settings.staffToken ? '' : ' (set STAFF_TOKEN to use it)'}`,
   `  demo kitchen: ${settings.demoKitchen ? 'on' : 'off'}; database: ${store.description}`,
   `  venues: ${settings.venuesFile ?? 'the samples (set VENUES_FILE for your own)'}`,
+  `  M-Pesa prompts: ${await promptsLine()}`,
 ];
+/** Which venues send the M-Pesa prompt, through which address, and how results come back. */
+async function promptsLine(): Promise<string> {
+  const { mpesa } = settings;
+  if (!mpesa) return 'off (set MPESA_FILE to the venues’ credentials)';
+  const venues = (await menu.hotels()).filter((venue) => services.payments.hasPrompt(venue.id));
+  const names = venues.map((venue) => venue.name).join(', ') || 'no venue of MPESA_FILE is served';
+  const results = mpesa.callbackUrl
+    ? `results by callback to ${mpesa.callbackUrl}`
+    : 'results asked every 5 s (set MPESA_CALLBACK_URL for callbacks)';
+  return `${names}, through ${mpesa.baseUrl}; ${results}`;
+}
+
 if (hotel && table) {
   const code = tableCodeUrl(publicUrl, hotel.id, table.number);
   lines.push('', `Scan to order at ${hotel.name}, ${table.label}: ${code}`);

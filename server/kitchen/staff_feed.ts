@@ -7,7 +7,8 @@ import type { OrderEvents } from '../orders/order_events.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { MenuItem, Order } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
-import { dishStateJson, orderJson } from '../orders/wire.ts';
+import type { OrderViews } from '../orders/order_views.ts';
+import { dishStateJson } from '../orders/wire.ts';
 
 /** Finished orders stay on the kitchen's list for this long after they were placed. */
 export const BOARD_FINISHED_WINDOW_MS = 4 * 60 * 60 * 1000;
@@ -25,6 +26,7 @@ export class StaffFeed {
   readonly #hub: LiveHub;
   readonly #menu: MenuStore;
   readonly #store: Store;
+  readonly #views: OrderViews;
   readonly #stops: (() => void)[];
   readonly #heartbeat: ReturnType<typeof setInterval> | undefined;
   readonly #onError: (error: unknown) => void;
@@ -34,7 +36,13 @@ export class StaffFeed {
 
   /** `timers.heartbeatMs` 0 turns the heartbeat off, as `pingIntervalMs` 0 does the pings. */
   constructor(
-    deps: { events: OrderEvents; menu: MenuStore; store: Store; onError: (e: unknown) => void },
+    deps: {
+      events: OrderEvents;
+      menu: MenuStore;
+      store: Store;
+      views: OrderViews;
+      onError: (e: unknown) => void;
+    },
     timers: { pingIntervalMs: number; heartbeatMs: number },
   ) {
     this.#hub = new LiveHub(timers.pingIntervalMs);
@@ -44,6 +52,7 @@ export class StaffFeed {
     }
     this.#menu = deps.menu;
     this.#store = deps.store;
+    this.#views = deps.views;
     this.#onError = deps.onError;
     this.#stops = [
       deps.events.onCreated((order) => this.#later(() => this.#sendOrder(order))),
@@ -55,6 +64,13 @@ export class StaffFeed {
         });
       }),
       deps.events.onDishChanged((dish) => this.#later(async () => this.#sendDish(dish))),
+      deps.events.onPaymentChanged((payment) => {
+        if (!this.#hub.watched(payment.hotelId, STAFF)) return;
+        this.#later(async () => {
+          const order = await this.#store.order(payment.orderId);
+          if (order) await this.#sendOrder(order);
+        });
+      }),
       deps.events.onResumed(() => this.#later(() => this.#resend())),
     ];
   }
@@ -85,11 +101,7 @@ export class StaffFeed {
 
   async #sendOrder(order: Order): Promise<void> {
     if (!this.#hub.watched(order.hotelId, STAFF)) return;
-    const [hotel, table] = await Promise.all([
-      this.#menu.hotel(order.hotelId),
-      this.#menu.tableById(order.hotelId, order.tableId),
-    ]);
-    this.#send(order.hotelId, { type: 'ORDER', order: orderJson(order, hotel, table) });
+    this.#send(order.hotelId, { type: 'ORDER', order: await this.#views.one(order) });
   }
 
   #sendDish(dish: MenuItem): void {

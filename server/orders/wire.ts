@@ -1,10 +1,17 @@
 // The JSON shapes that the guest app reads. Money travels in shillings; the store keeps cents.
-import type { MenuStore } from '../store/menu_store.ts';
-import type { Hotel, MenuCategory, MenuItem, Order, VenueTable } from '../store/records.ts';
+import type {
+  Hotel,
+  MenuCategory,
+  MenuItem,
+  Order,
+  Payment,
+  VenueTable,
+} from '../store/records.ts';
 
 const shillings = (cents: number): number => cents / 100;
 
-export function hotelJson(hotel: Hotel) {
+/** `mpesaPrompt`: the venue can send the M-Pesa prompt to the guest's phone. */
+export function hotelJson(hotel: Hotel, mpesaPrompt = false) {
   return {
     id: hotel.id,
     name: hotel.name,
@@ -18,6 +25,7 @@ export function hotelJson(hotel: Hotel) {
     mpesaTill: hotel.mpesaTill,
     mpesaAccount: hotel.mpesaAccount,
     mpesaName: hotel.mpesaName,
+    ...(mpesaPrompt ? { mpesaPrompt: true } : {}),
   };
 }
 
@@ -56,7 +64,33 @@ export function categoryJson(category: MenuCategory) {
   };
 }
 
-export function orderJson(order: Order, hotel: Hotel | undefined, table: VenueTable | undefined) {
+/** An M-Pesa prompt as guests and staff see it; never its callback secret. */
+export function paymentJson(payment: Payment) {
+  return {
+    id: payment.id,
+    status: payment.status,
+    amount: shillings(payment.amountCents),
+    tip: shillings(payment.tipCents),
+    receipt: payment.receipt,
+    phone: payment.phone,
+    message: payment.message,
+    createdAt: payment.createdAt,
+    updatedAt: payment.updatedAt,
+  };
+}
+
+/** What an order's reply shows beyond the order: its payment, and whether prompts can be sent. */
+export interface OrderExtras {
+  payment?: Payment;
+  mpesaPrompt?: boolean;
+}
+
+export function orderJson(
+  order: Order,
+  hotel: Hotel | undefined,
+  table: VenueTable | undefined,
+  extras: OrderExtras = {},
+) {
   return {
     id: order.id,
     hotelId: order.hotelId,
@@ -90,17 +124,9 @@ export function orderJson(order: Order, hotel: Hotel | undefined, table: VenueTa
       mpesaTill: hotel.mpesaTill,
       mpesaAccount: hotel.mpesaAccount,
       mpesaName: hotel.mpesaName,
+      ...(extras.mpesaPrompt ? { mpesaPrompt: true } : {}),
     },
-  };
-}
-
-/** Each order as `orderJson` shows it, with its venue and table from the menu. */
-export function orderReply(menu: MenuStore) {
-  return async (order: Order) => {
-    const [hotel, table] = await Promise.all([
-      menu.hotel(order.hotelId),
-      menu.tableById(order.hotelId, order.tableId),
-    ]);
-    return orderJson(order, hotel, table);
+    // Only orders that have had a prompt carry one.
+    ...(extras.payment ? { payment: paymentJson(extras.payment) } : {}),
   };
 }

@@ -36,6 +36,9 @@ try {
       `  …${SILENT_PHONE_SUFFIX} never answers; any other number pays`,
     ].join('\n'),
   );
+  // Started by `npm start`: it goes when the server goes, however that ends.
+  if (process.send)
+    process.once('disconnect', () => void simulator.close().then(() => process.exit(0)));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void simulator.close().then(() => process.exit(0)));
   }

@@ -65,6 +65,8 @@ export interface MpesaSimulator {
   prompts: ReadonlyMap<string, SimulatedPrompt>;
   /** How many token requests were answered, to tell a cached token from a new one. */
   readonly tokensIssued: number;
+  /** How many queries were asked. */
+  readonly queries: number;
   /** Ends every token issued so far before its time, as the API sometimes does. */
   expireTokens(): void;
   /** The next `count` calls to `path` (any path when absent) fail with HTTP 500. */
@@ -91,6 +93,7 @@ export async function startMpesaSimulator(
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const faults: { path: string | undefined }[] = [];
   let tokensIssued = 0;
+  let queries = 0;
 
   const requestId = () => `${randomBytes(4).toString('hex')}-${Date.now()}`;
   const error = (status: number, errorCode: string, errorMessage: string): Reply => ({
@@ -243,6 +246,7 @@ export async function startMpesaSimulator(
   }
 
   function query(request: IncomingMessage, body: Record<string, unknown>): Reply {
+    queries += 1;
     const authorised = authorise(request, body);
     if ('refused' in authorised) return authorised.refused;
     const { account } = authorised;
@@ -312,6 +316,9 @@ export async function startMpesaSimulator(
     prompts,
     get tokensIssued() {
       return tokensIssued;
+    },
+    get queries() {
+      return queries;
     },
     expireTokens() {
       for (const token of tokens.values()) token.expiresAt = 0;

@@ -13,7 +13,12 @@ interface ScanQuery {
   table: string;
 }
 
-export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
+export function scanRoutes(
+  app: FastifyInstance,
+  menu: MenuStore,
+  /** Whether the venue can send the M-Pesa prompt; fixed for the life of the server. */
+  hasPrompt: (hotelId: string) => boolean,
+): void {
   // Every guest at a table gets the same reply until the menu is loaded again, so each table's
   // reply is made into JSON text once. Only real tables get an entry.
   const replies = new Map<string, { text: string; gzip: Buffer; br: Buffer }>();
@@ -52,7 +57,11 @@ export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
       if (body === undefined) {
         const categories = (await menu.menu(hotel.id)).map(categoryJson);
         const text = JSON.stringify({
-          data: { hotel: hotelJson(hotel), table: tableJson(table), categories },
+          data: {
+            hotel: hotelJson(hotel, hasPrompt(hotel.id)),
+            table: tableJson(table),
+            categories,
+          },
         });
         body = {
           text,

@@ -14,7 +14,7 @@ import {
   staffTokenCheck,
 } from '../kitchen/staff_token.ts';
 import { BOARD_FINISHED_WINDOW_MS } from '../kitchen/staff_feed.ts';
-import { orderReply } from '../orders/wire.ts';
+import type { OrderViews } from '../orders/order_views.ts';
 
 /** An onRequest hook that lets through only requests carrying the staff token. */
 export function requireStaff(staffToken: string | undefined) {
@@ -31,11 +31,16 @@ export function requireStaff(staffToken: string | undefined) {
 
 export function staffRoutes(
   app: FastifyInstance,
-  deps: { menu: MenuStore; store: Store; flow: OrderFlow; staffToken: string | undefined },
+  deps: {
+    menu: MenuStore;
+    views: OrderViews;
+    store: Store;
+    flow: OrderFlow;
+    staffToken: string | undefined;
+  },
 ): void {
-  const { menu, store, flow } = deps;
+  const { menu, views, store, flow } = deps;
   const onRequest = requireStaff(deps.staffToken);
-  const reply = orderReply(menu);
 
   app.patch<{ Params: { id: string }; Body: { status: OrderStatus; estimatedMins?: number } }>(
     '/api/orders/:id/status',
@@ -60,7 +65,7 @@ export function staffRoutes(
     async (request) => {
       const { status, estimatedMins } = request.body;
       const moved = await flow.changeStatus(request.params.id, status, estimatedMins);
-      return { data: await reply((await store.order(moved.id))!) };
+      return { data: await views.one((await store.order(moved.id))!) };
     },
   );
 
@@ -83,7 +88,7 @@ export function staffRoutes(
     async (request) => {
       const since = new Date(Date.now() - BOARD_FINISHED_WINDOW_MS).toISOString();
       const orders = await store.ordersForBoard(request.query.hotelId, since);
-      return { data: await Promise.all(orders.map(reply)) };
+      return { data: await views.many(orders) };
     },
   );
 }
