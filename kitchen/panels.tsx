@@ -2,6 +2,7 @@
 // confirmation before an order is cancelled.
 import { useEffect, useRef } from 'react';
 import type { Dish, DishGroup, Order } from './api.ts';
+import { PaymentLine } from './payment_line.tsx';
 
 const timeOf = (ms: number) =>
   new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
@@ -21,6 +22,7 @@ export function DonePanel(props: { orders: Order[] }) {
             <span className="summary">
               {order.lines.map((line) => `${line.quantity} × ${line.name}`).join(', ')}
             </span>
+            <PaymentLine payment={order.payment} />
           </li>
         ))}
       </ul>
