@@ -1,6 +1,7 @@
 // Paying from the table with the M-Pesa prompt, against the simulator: the guest's card from the
 // button to the receipt, the kitchen display's "Paid" on the card and in the done list, and a
 // prompt cancelled on the phone, then tried again.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { MpesaServer, MPESA_STAFF_TOKEN } from './fixtures/mpesa_server';
 import { dishOf, seedTab, trackedOrderId } from './fixtures/orders';
@@ -34,6 +35,13 @@ async function placeOrder(page: Page): Promise<string> {
   await expect(page).toHaveURL(/\/tracking\//);
   await expect(page.getByRole('status', { name: 'Order placed' })).toHaveCount(0);
   return trackedOrderId(page);
+}
+
+/** No serious or critical axe finding in the prompt's part of the card. */
+async function expectPromptAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).include('.mpesa-prompt').analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
 }
 
 const card = (page: Page) => page.getByRole('region', { name: 'Pay via M-Pesa' });
@@ -72,6 +80,7 @@ test('the prompt on the guest’s phone, paid: the receipt on the card and on th
   await expect(payCard.getByText('including a Ksh 123 tip')).toBeVisible();
   await expect(payCard.locator('.mpesa-prompt-amount')).toHaveText('Ksh 1353');
   await payCard.screenshot({ path: `${SHOTS}/mpesa-prompt-form.png` });
+  await expectPromptAccessible(page);
 
   const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/payments'));
   await payCard.getByRole('button', { name: 'Send prompt' }).click();
@@ -99,6 +108,7 @@ test('the prompt on the guest’s phone, paid: the receipt on the card and on th
   await expect(payCard.getByText('including a Ksh 123 tip. Thank you!')).toBeVisible();
   await expect(payCard.getByRole('button', { name: 'Pay with M-Pesa' })).toHaveCount(0);
   await payCard.screenshot({ path: `${SHOTS}/mpesa-prompt-paid.png` });
+  await expectPromptAccessible(page);
 
   await expect(kitchenCard.locator('.payment')).toHaveText(
     `Paid Tip Ksh 123 M-Pesa ${receipt} Ksh 1,230`,
@@ -136,6 +146,7 @@ test('a prompt cancelled on the phone says so, and the guest tries again with th
   });
   await payCard.getByRole('button', { name: 'Try again' }).scrollIntoViewIfNeeded();
   await payCard.screenshot({ path: `${SHOTS}/mpesa-prompt-cancelled.png` });
+  await expectPromptAccessible(page);
 
   await payCard.getByRole('button', { name: 'Try again' }).click();
   const phone = payCard.getByRole('textbox', { name: 'M-Pesa number' });
@@ -156,5 +167,6 @@ test('a number that is not a Kenyan mobile one is refused before anything is sen
   await payCard.getByRole('button', { name: 'Send prompt' }).click();
   await expect(payCard.getByRole('alert')).toHaveText('Enter an M-Pesa number like 0712 345 678');
   await payCard.screenshot({ path: `${SHOTS}/mpesa-prompt-bad-number.png` });
+  await expectPromptAccessible(page);
   expect(venue.simulator.prompts.size).toBe(0);
 });

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
 import { buildServer } from './app.ts';
 import { readSettings } from './settings.ts';
+import { QUERY_INTERVAL_MS } from './payments/payment_flow.ts';
 import { stopGracefully } from './shutdown.ts';
 import { tableCodeUrl } from './venues/table_link.ts';
 import { VenuesFileError } from './venues/venues_file.ts';
@@ -78,7 +79,8 @@ async function promptsLine(): Promise<string> {
   const names = venues.map((venue) => venue.name).join(', ') || 'no venue of MPESA_FILE is served';
   const results = mpesa.callbackUrl
     ? `results by callback to ${mpesa.callbackUrl}`
-    : 'results asked every 5 s (set MPESA_CALLBACK_URL for callbacks)';
+    : `results asked every ${QUERY_INTERVAL_MS / 1000} s, and by callback to ${publicUrl} ` +
+      'where the API can reach it (MPESA_CALLBACK_URL names a public address)';
   return `${names}, through ${mpesa.baseUrl}; ${results}`;
 }
 

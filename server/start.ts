@@ -6,7 +6,7 @@
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import type { MpesaCredentials } from './payments/mpesa_file.ts';
 
 /** The sample venues' accounts at the simulator: Mawingu's paybill, Pwani's till. */
@@ -58,8 +58,17 @@ function startSimulator(mpesaFile: string): Promise<string> {
   });
 }
 
+/**
+ * Beside the database: `data/dinoro.sqlite` keeps its simulator's credentials in
+ * `data/dinoro-mpesa-simulator.json`, so two servers on two files never share one.
+ */
+export function sampleCredentialsPath(databasePath: string): string {
+  const name = basename(databasePath, extname(databasePath));
+  return join(dirname(databasePath), `${name}-mpesa-simulator.json`);
+}
+
 if (!process.env.VENUES_FILE && !process.env.MPESA_FILE) {
-  const mpesaFile = join(dirname(process.env.DATABASE_PATH || 'data/x'), 'mpesa-simulator.json');
+  const mpesaFile = sampleCredentialsPath(process.env.DATABASE_PATH || 'data/dinoro.sqlite');
   try {
     writeSampleCredentials(mpesaFile);
     process.env.MPESA_BASE_URL = await startSimulator(mpesaFile);

@@ -11,9 +11,15 @@ export interface ServerProcess {
   exited: Promise<{ code: number | null; stderr: string }>;
 }
 
-/** Starts `server/main.ts` with `env` over the caller's environment; HOST and PORT default to loopback and 0. */
-export function spawnServer(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/**
+ * Starts `server/main.ts` (or `script`, such as `server/start.ts`, the start with its
+ * simulators) with `env` over the caller's environment; HOST and PORT default to loopback and 0.
+ */
+export function spawnServer(
+  env: Record<string, string>,
+  script = 'server/main.ts',
+): ServerProcess & { stdout: () => string } {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -35,5 +41,5 @@ export function spawnServer(env: Record<string, string>): ServerProcess {
   });
   // A start that is meant to fail never gives a port, and its caller need not ask for one.
   port.catch(() => {});
-  return { child, port, exited };
+  return { child, port, exited, stdout: () => stdout };
 }
