@@ -1,25 +1,14 @@
 // `npm start`'s own script: the sample venues with the M-Pesa simulator in a process beside the
 // server, on credentials made up for them in a file only this user can read.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { spawnServer } from './testing/server_process.ts';
+import { refusesConnections, spawnServer } from './testing/server_process.ts';
 import { openSocket, orderBody } from './testing/test_server.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-start-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-const refuses = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const socket = connect({ port, host: '127.0.0.1' });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(false);
-    });
-    socket.once('error', () => resolve(true));
-  });
 
 describe('the start with the sample venues', () => {
   it('runs the M-Pesa simulator beside the server: a prompt is paid end to end, and the simulator goes with the server', async () => {
@@ -82,7 +71,7 @@ describe('the start with the sample venues', () => {
       server.child.kill('SIGTERM');
       expect((await server.exited).code).toBe(0);
       // The simulator stopped with it.
-      await expect.poll(() => refuses(Number(simulator![1]))).toBe(true);
+      await expect.poll(() => refusesConnections(Number(simulator![1]))).toBe(true);
     } finally {
       if (server.child.exitCode === null) server.child.kill('SIGKILL');
     }

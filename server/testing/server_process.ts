@@ -2,6 +2,7 @@
 // apart from `test_server.ts` so that a browser test's fixture can start one without loading the
 // server's modules into its own process.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { connect } from 'node:net';
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -42,4 +43,16 @@ export function spawnServer(
   // A start that is meant to fail never gives a port, and its caller need not ask for one.
   port.catch(() => {});
   return { child, port, exited, stdout: () => stdout };
+}
+
+/** Whether nothing listens on the loopback port any more. */
+export function refusesConnections(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
 }
