@@ -72,8 +72,11 @@ describe('the M-Pesa prompt on the card', () => {
     return orders;
   }
 
-  it('is not offered where the venue cannot send prompts', () => {
-    showing({ ...ORDER, hotel: { mpesaPaybill: '400200' } });
+  it.each([
+    ['where the venue cannot send prompts', { ...ORDER, hotel: { mpesaPaybill: '400200' } }],
+    ['for a cancelled order', { ...ORDER, status: 'CANCELLED' }],
+  ])('is not offered %s', (_where, order) => {
+    showing(order);
     expect(screen.queryByRole('button', { name: 'Pay with M-Pesa' })).toBeNull();
     expect(screen.getByRole('region', { name: 'Pay via M-Pesa' })).toBeTruthy();
   });

@@ -74,6 +74,8 @@ export const _MpesaPrompt = memo(function MpesaPrompt({ order }: { order: Order 
   const payment = order.payment;
   if (payment?.status === 'pending') return <_Pending payment={payment} />;
   if (payment?.status === 'paid') return <_Paid payment={payment} />;
+  // Nothing is owed for a cancelled order: the server would refuse the prompt.
+  if (order.status === 'cancelled') return null;
   if (formOpen) return <_PromptForm order={order} onSent={() => setFormOpen(false)} />;
   if (payment !== undefined) {
     return <_Ended payment={payment} onRetry={() => setFormOpen(true)} />;
