@@ -268,6 +268,8 @@ export class PaymentFlow {
       // The API is unwell: the next look asks again, until the prompt's time is up.
       this.#onError(error);
     }
+    // Stopping: the store may be closed already. The next start asks again.
+    if (this.#closed) return;
     if (answer?.done) {
       const outcome = outcomeOf(answer.resultCode, answer.resultDesc);
       // Given up on, then paid after all: the money came, so the order is paid.
