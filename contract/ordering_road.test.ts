@@ -56,14 +56,19 @@ function currentOrderWhere(provider: OrderProvider, accept: (order: Order) => bo
   });
 }
 
+/** The app's REST client and an order holder on a live channel, for the server at `at`. */
+function appClients(at: string) {
+  const api = new ApiService(at);
+  const live = new WebSocketService(
+    at.replace(/^http/, 'ws'),
+    (url) => new WebSocket(url) as unknown as LiveSocket,
+  );
+  return { api, provider: new OrderProvider(api, live) };
+}
+
 describe('the ordering road', () => {
   it('places an order, follows it live through staff moves and lists the session', async () => {
-    const api = new ApiService(base);
-    const live = new WebSocketService(
-      base.replace(/^http/, 'ws'),
-      (url) => new WebSocket(url) as unknown as LiveSocket,
-    );
-    const provider = new OrderProvider(api, live);
+    const { api, provider } = appClients(base);
     try {
       const menu = await api.scan(HotelId('mawingu'), 3);
       expect(menu.table).toMatchObject({ id: 'mw-t3', number: 3, label: 'Table 3' });
@@ -183,13 +188,7 @@ describe('the ordering road', () => {
   });
 
   it("shows the server's refusal in the holder's error", async () => {
-    const provider = new OrderProvider(
-      new ApiService(base),
-      new WebSocketService(
-        base.replace(/^http/, 'ws'),
-        (url) => new WebSocket(url) as unknown as LiveSocket,
-      ),
-    );
+    const { provider } = appClients(base);
     try {
       const result = await provider.placeOrder(
         HotelId('mawingu'),
@@ -245,12 +244,7 @@ describe('paying by the M-Pesa prompt', () => {
     });
     const payBase = `http://127.0.0.1:${await listenOnLoopback(payServer.app)}`;
     payServer.services.payments.useAddress(payBase);
-    const api = new ApiService(payBase);
-    const live = new WebSocketService(
-      payBase.replace(/^http/, 'ws'),
-      (url) => new WebSocket(url) as unknown as LiveSocket,
-    );
-    const provider = new OrderProvider(api, live);
+    const { api, provider } = appClients(payBase);
     try {
       const menu = await api.scan(HotelId('mawingu'), 2);
       expect(menu.hotel).toMatchObject({ id: 'mawingu' });
