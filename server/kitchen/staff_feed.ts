@@ -4,14 +4,10 @@
 import type { WebSocket } from 'ws';
 import { LiveHub } from '../orders/live.ts';
 import type { OrderEvents } from '../orders/order_events.ts';
-import type { MenuStore } from '../store/menu_store.ts';
 import type { MenuItem, Order } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
 import type { OrderViews } from '../orders/order_views.ts';
 import { dishStateJson } from '../orders/wire.ts';
-
-/** Finished orders stay on the kitchen's list for this long after they were placed. */
-export const BOARD_FINISHED_WINDOW_MS = 4 * 60 * 60 * 1000;
 
 // Staff channels group by venue alone: the hub's session part is the same for all of them.
 const STAFF = '';
@@ -21,10 +17,14 @@ const STAFF = '';
  */
 export const STAFF_HEARTBEAT_MS = 10_000;
 const HEARTBEAT = JSON.stringify({ type: 'HEARTBEAT' });
+/**
+ * Sent on admission and again after a gap in the news from other servers: a display reloads its
+ * board and dishes on every READY, so nothing said meanwhile is missed.
+ */
+export const READY = JSON.stringify({ type: 'READY' });
 
 export class StaffFeed {
   readonly #hub: LiveHub;
-  readonly #menu: MenuStore;
   readonly #store: Store;
   readonly #views: OrderViews;
   readonly #stops: (() => void)[];
@@ -38,7 +38,6 @@ export class StaffFeed {
   constructor(
     deps: {
       events: OrderEvents;
-      menu: MenuStore;
       store: Store;
       views: OrderViews;
       onError: (e: unknown) => void;
@@ -50,7 +49,6 @@ export class StaffFeed {
       this.#heartbeat = setInterval(() => this.#hub.sendAll(HEARTBEAT), timers.heartbeatMs);
       this.#heartbeat.unref();
     }
-    this.#menu = deps.menu;
     this.#store = deps.store;
     this.#views = deps.views;
     this.#onError = deps.onError;
@@ -71,7 +69,7 @@ export class StaffFeed {
           if (order) await this.#sendOrder(order);
         });
       }),
-      deps.events.onResumed(() => this.#later(() => this.#resend())),
+      deps.events.onResumed(() => this.#hub.sendAll(READY)),
     ];
   }
 
@@ -82,6 +80,11 @@ export class StaffFeed {
   /** Adds a channel that has shown the staff token. */
   add(socket: WebSocket, hotelId: string): void {
     this.#hub.add(socket, hotelId, STAFF);
+  }
+
+  /** Whether any staff channel of the venue is open. */
+  watches(hotelId: string): boolean {
+    return this.#hub.watched(hotelId, STAFF);
   }
 
   /** Resolves once every message due so far has gone out. */
@@ -106,19 +109,6 @@ export class StaffFeed {
 
   #sendDish(dish: MenuItem): void {
     this.#send(dish.hotelId, { type: 'DISH', dish: dishStateJson(dish) });
-  }
-
-  /** Everything each watched venue's board shows, as it is now. */
-  async #resend(): Promise<void> {
-    const since = new Date(Date.now() - BOARD_FINISHED_WINDOW_MS).toISOString();
-    for (const { hotelId } of this.#hub.groups()) {
-      for (const order of (await this.#store.ordersForBoard(hotelId, since)).toReversed()) {
-        await this.#sendOrder(order);
-      }
-      for (const category of await this.#menu.menu(hotelId)) {
-        for (const dish of category.items) this.#sendDish(dish);
-      }
-    }
   }
 
   #send(hotelId: string, message: object): void {

@@ -86,6 +86,7 @@ export interface Census {
 export type StoreChange =
   | { kind: 'placed' | 'moved'; hotelId: string; orderIds: string[] }
   | { kind: 'dish'; hotelId: string; dishIds: string[] }
+  | { kind: 'payment'; hotelId: string; paymentIds: string[] }
   | { kind: 'venues' };
 
 export interface StoreWatcher {
@@ -125,8 +126,8 @@ export interface Store {
   // ---- orders
   /**
    * Stores the order with its lines and, when given, its key, all or nothing. Refuses when the
-   * key is already taken (answering the order it made) or when the database holds one of the
-   * order's dishes sold out.
+   * key is already taken (answering the order it made, whatever has sold out since) or when the
+   * database holds one of the order's dishes sold out.
    */
   placeOrder(order: Order, key?: NewOrderKey): Promise<Placement>;
   orderKey(key: string): Promise<OrderKey | undefined>;

@@ -10,16 +10,15 @@ export interface ServerProcess {
   port: Promise<number>;
   /** Resolves when it has exited, with its exit code and all it wrote to stderr. */
   exited: Promise<{ code: number | null; stderr: string }>;
+  /** All it has written to stdout so far: the banner, once it listens. */
+  stdout(): string;
 }
 
 /**
  * Starts `server/main.ts` (or `script`, such as `server/start.ts`, the start with its
  * simulators) with `env` over the caller's environment; HOST and PORT default to loopback and 0.
  */
-export function spawnServer(
-  env: Record<string, string>,
-  script = 'server/main.ts',
-): ServerProcess & { stdout: () => string } {
+export function spawnServer(env: Record<string, string>, script = 'server/main.ts'): ServerProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
