@@ -9,7 +9,12 @@ import { HolderRegistry } from '../../providers/app_providers';
 import { OrderProvider } from '../../providers/order_provider';
 import { offlineServices, renderScreen } from '../../testing/screen_harness';
 import { OrderTrackingScreen } from './order_tracking_screen';
-import { looksLikeMpesaNumber, MPESA_PHONE_KEY, tipFor } from './mpesa_prompt';
+import {
+  looksLikeMpesaNumber,
+  MPESA_PHONE_KEY,
+  PROMPT_AGAIN_AFTER_MS,
+  tipFor,
+} from './mpesa_prompt';
 
 describe('tipFor', () => {
   it.each<[number, Parameters<typeof tipFor>[1], string, number | undefined]>([
@@ -152,6 +157,25 @@ describe('the M-Pesa prompt on the card', () => {
       await waitFor(() => expect(phone.value).toBe('0712 345 678'));
     },
   );
+
+  it('offers to send the prompt again once it has been open a minute', () => {
+    vi.useFakeTimers();
+    try {
+      showing({ ...ORDER, payment: { id: 'p1', status: 'PENDING', amount: 1250 } });
+      const again = () => screen.queryByRole('button', { name: 'No prompt? Send it again' });
+      act(() => {
+        vi.advanceTimersByTime(PROMPT_AGAIN_AFTER_MS - 1);
+      });
+      expect(again()).toBeNull();
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      fireEvent.click(again()!);
+      expect(screen.getByRole('button', { name: 'Send prompt' })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('follows the live result of the prompt', async () => {
     const orders = showing({ ...ORDER, payment: { id: 'p1', status: 'PENDING', amount: 1250 } });

@@ -19,6 +19,8 @@ import './mpesa_prompt.css';
 /** Where this device keeps the guest's M-Pesa number between orders. */
 export const MPESA_PHONE_KEY = 'mpesa_phone';
 export const PHONE_HINT = 'Enter an M-Pesa number like 0712 345 678';
+/** The venue's server takes a new prompt once the one before has been open this long. */
+export const PROMPT_AGAIN_AFTER_MS = 60_000;
 
 export type TipChoice = 0 | 5 | 10 | 15 | 'other';
 const TIP_CHOICES: readonly { choice: TipChoice; label: string }[] = [
@@ -72,11 +74,13 @@ export function looksLikeMpesaNumber(text: string): boolean {
 export const _MpesaPrompt = memo(function MpesaPrompt({ order }: { order: Order }) {
   const [formOpen, setFormOpen] = useState(false);
   const payment = order.payment;
-  if (payment?.status === 'pending') return <_Pending payment={payment} />;
   if (payment?.status === 'paid') return <_Paid payment={payment} />;
+  if (formOpen) return <_PromptForm order={order} onSent={() => setFormOpen(false)} />;
+  if (payment?.status === 'pending') {
+    return <_Pending payment={payment} onRetry={() => setFormOpen(true)} />;
+  }
   // Nothing is owed for a cancelled order: the server would refuse the prompt.
   if (order.status === 'cancelled') return null;
-  if (formOpen) return <_PromptForm order={order} onSent={() => setFormOpen(false)} />;
   if (payment !== undefined) {
     return <_Ended payment={payment} onRetry={() => setFormOpen(true)} />;
   }
@@ -237,7 +241,20 @@ const _PromptForm = function PromptForm({ order, onSent }: { order: Order; onSen
   );
 };
 
-function _Pending({ payment }: { payment: OrderPayment }) {
+const _Pending = function Pending({
+  payment,
+  onRetry,
+}: {
+  payment: OrderPayment;
+  onRetry: () => void;
+}) {
+  // A phone that is off or out of reach never shows the prompt: after a minute the guest may
+  // send it again (to another number, too), while the server still follows the first one.
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLate(true), PROMPT_AGAIN_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [payment.id]);
   return (
     <div className="mpesa-prompt mpesa-prompt-state" role="status" data-state="pending">
       <span className="dn-spinner mpesa-prompt-spinner" aria-hidden="true" />
@@ -245,9 +262,14 @@ function _Pending({ payment }: { payment: OrderPayment }) {
       <p className="mpesa-prompt-detail">
         Enter your M-Pesa PIN to pay {formatMoney(payment.amount, 0)}
       </p>
+      {late && (
+        <button type="button" className="mpesa-prompt-link" onClick={onRetry}>
+          No prompt? Send it again
+        </button>
+      )}
     </div>
   );
-}
+};
 
 function _Paid({ payment }: { payment: OrderPayment }) {
   return (
