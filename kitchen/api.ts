@@ -22,6 +22,7 @@ export interface Payment {
 
 export interface Order {
   id: string;
+  tableId: string;
   tableLabel: string;
   status: OrderStatus;
   specialNote: string | null;
@@ -37,6 +38,8 @@ export interface Order {
 export interface Venue {
   id: string;
   name: string;
+  /** Gone from the venues file, still listed while it has unfinished orders. */
+  removed?: boolean;
 }
 
 export interface Dish {
@@ -90,6 +93,7 @@ export function readOrder(json: unknown): Order {
   const items = Array.isArray(o.orderItems) ? (o.orderItems as Json[]) : [];
   return {
     id: o.id,
+    tableId: textOr(o.tableId, ''),
     tableLabel: textOr(o.tableLabel, `Table ${String(o.tableNumber ?? '?')}`),
     status: o.status as OrderStatus,
     specialNote: textOrNull(o.specialNote),
@@ -98,7 +102,7 @@ export function readOrder(json: unknown): Order {
     updatedAtMs: Date.parse(textOr(o.updatedAt, textOr(o.createdAt, ''))),
     lines: items.map((line) => ({
       quantity: typeof line.quantity === 'number' ? line.quantity : 1,
-      name: textOr((line.menuItem as Json | undefined)?.name, textOr(line.menuItemId, '?')),
+      name: textOr(line.name, textOr(line.menuItemId, '?')),
       note: textOrNull(line.note),
     })),
     ...(readPayment(o.payment) ? { payment: readPayment(o.payment) } : {}),
@@ -127,6 +131,16 @@ export class StaffApi {
 
   async move(orderId: string, status: OrderStatus): Promise<Order> {
     return readOrder(await this.#call('PATCH', `/api/orders/${enc(orderId)}/status`, { status }));
+  }
+
+  /** Cancels every unfinished order of the table; answers them as cancelled. */
+  async cancelTable(venueId: string, tableId: string): Promise<Order[]> {
+    const reply = await this.#call<{ orders: unknown[] }>(
+      'POST',
+      `/api/staff/tables/${enc(tableId)}/cancel`,
+      { hotelId: venueId },
+    );
+    return reply.orders.map(readOrder);
   }
 
   setAvailable(dishId: string, isAvailable: boolean): Promise<Dish> {

@@ -1,81 +1,55 @@
-// `npm start`: the ordering server with its sample venues and, where a real outside service
-// would sit, its simulator. With the samples and no MPESA_FILE of the venue's own, the M-Pesa
-// simulator runs in a process of its own, with credentials made up for the sample venues and kept
-// in a file under data/ that only this user can read; the server then talks to it as it would to
-// the real API. A venue's own VENUES_FILE or MPESA_FILE starts the server alone.
-import { fork } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { basename, dirname, extname, join } from 'node:path';
-import type { MpesaCredentials } from './payments/mpesa_file.ts';
+// `npm start`: the whole road on this machine. The settings and the venues file with its
+// pictures are checked first, so that a fault shows at once; the app and the kitchen display are
+// built only when their sources changed since the last build; on the sample venues the M-Pesa
+// simulator starts where the real API would sit; then the server runs in this same process,
+// which npm hands SIGINT and SIGTERM to, so stopping npm stops the server cleanly.
+import { spawn } from 'node:child_process';
+import { buildIsFresh, PROJECT_DIR } from './app_build.ts';
+import { simulateMpesaForSamples } from './payments/sample_simulator.ts';
+import { PICTURE_DIR, SEED_FILE } from './seed/seed_data.ts';
+import { readSettings } from './settings.ts';
+import { exitOnStartFault } from './start_fault.ts';
+import { assertDatabaseOutside } from './venues/pictures.ts';
+import { readVenuesFile } from './venues/venues_file.ts';
 
-/** The sample venues' accounts at the simulator: Mawingu's paybill, Pwani's till. */
-export const SAMPLE_ACCOUNTS = {
-  mawingu: { shortCode: '400200' },
-  pwani: { shortCode: '5123900', till: '5123987' },
-} as const;
+// On the sample venues `npm start` shows the demo kitchen unless told otherwise; the venue's own
+// venues file never gets it (settings.ts).
+if (process.env.DEMO_KITCHEN === undefined) process.env.DEMO_KITCHEN = '1';
 
-/** Writes made-up credentials for the sample venues, unless the file is there already. */
-export function writeSampleCredentials(path: string): void {
-  if (existsSync(path)) return;
-  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-  const secret = () => randomBytes(24).toString('base64url');
-  const file: Record<string, MpesaCredentials> = {};
-  for (const [venueId, account] of Object.entries(SAMPLE_ACCOUNTS)) {
-    file[venueId] = {
-      consumerKey: secret(),
-      consumerSecret: secret(),
-      passkey: secret(),
-      ...account,
-    };
-  }
-  writeFileSync(path, `${JSON.stringify(file, null, 2)}\n`, { mode: 0o600 });
-  chmodSync(path, 0o600);
+try {
+  const settings = readSettings();
+  const picturesDir = settings.picturesDir ?? PICTURE_DIR;
+  readVenuesFile(settings.venuesFile ?? SEED_FILE, picturesDir);
+  if (!settings.databaseUrl) assertDatabaseOutside(picturesDir, settings.databasePath);
+} catch (error) {
+  exitOnStartFault(error);
 }
 
-/** Starts the simulator's process; resolves with its address once it listens. */
-function startSimulator(mpesaFile: string): Promise<string> {
-  const child = fork(join(import.meta.dirname, 'payments', 'mpesa_sim_main.ts'), [], {
-    env: { ...process.env, MPESA_FILE: mpesaFile, MPESA_SIM_PORT: '0' },
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
-  // The simulator goes with the server, however the server ends.
-  process.once('exit', () => child.kill());
-  let heard = '';
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      heard += chunk.toString();
-      const url = /M-Pesa simulator on (\S+)/.exec(heard)?.[1];
-      if (url && heard.endsWith('\n')) {
-        // Its banner says which numbers do what on the "phone".
-        process.stdout.write(heard);
-        child.stdout!.removeAllListeners('data').pipe(process.stdout);
-        resolve(url);
-      }
+if (buildIsFresh()) {
+  console.log('The app and the kitchen display are built from their current sources.');
+} else {
+  console.log(
+    'Building the app and the kitchen display (their sources changed since the last build)…',
+  );
+  const code = await new Promise<number | null>((resolve) => {
+    const build = spawn('npm', ['run', 'build'], { cwd: PROJECT_DIR, stdio: 'inherit' });
+    // A stop asked for meanwhile stops the build too, then this process.
+    const stop = (signal: NodeJS.Signals) => build.kill(signal);
+    process.on('SIGINT', stop).on('SIGTERM', stop);
+    build.once('exit', (exitCode, signal) => {
+      process.off('SIGINT', stop).off('SIGTERM', stop);
+      resolve(signal ? 1 : exitCode);
     });
-    child.once('exit', (code) => reject(new Error(`the M-Pesa simulator stopped (${code})`)));
   });
-}
-
-/**
- * Beside the database: `data/dinoro.sqlite` keeps its simulator's credentials in
- * `data/dinoro-mpesa-simulator.json`, so two servers on two files never share one.
- */
-export function sampleCredentialsPath(databasePath: string): string {
-  const name = basename(databasePath, extname(databasePath));
-  return join(dirname(databasePath), `${name}-mpesa-simulator.json`);
-}
-
-if (!process.env.VENUES_FILE && !process.env.MPESA_FILE) {
-  const mpesaFile = sampleCredentialsPath(process.env.DATABASE_PATH || 'data/dinoro.sqlite');
-  try {
-    writeSampleCredentials(mpesaFile);
-    process.env.MPESA_BASE_URL = await startSimulator(mpesaFile);
-    process.env.MPESA_FILE = mpesaFile;
-  } catch (error) {
-    console.error(`Cannot start the M-Pesa simulator: ${(error as Error).message}`);
-    process.exit(1);
+  if (code !== 0) {
+    console.error('The build failed: the server did not start.');
+    process.exit(code ?? 1);
   }
+}
+
+try {
+  await simulateMpesaForSamples(process.env);
+} catch (error) {
+  exitOnStartFault(new Error(`the M-Pesa simulator did not start: ${(error as Error).message}`));
 }
 await import('./main.ts');

@@ -1,6 +1,6 @@
 // The kitchen displays' live feed: every new order and every status change of a venue goes, as
-// the whole order, to the venue's open staff channels, and so does every sold-out mark, whichever
-// server on the database made the change.
+// the board shows the order, to the venue's open staff channels, and so does every sold-out mark,
+// whichever server on the database made the change.
 import type { WebSocket } from 'ws';
 import { LiveHub } from '../orders/live.ts';
 import type { OrderEvents } from '../orders/order_events.ts';
@@ -104,7 +104,7 @@ export class StaffFeed {
 
   async #sendOrder(order: Order): Promise<void> {
     if (!this.#hub.watched(order.hotelId, STAFF)) return;
-    this.#send(order.hotelId, { type: 'ORDER', order: await this.#views.one(order) });
+    this.#send(order.hotelId, { type: 'ORDER', order: await this.#views.staffOne(order) });
   }
 
   #sendDish(dish: MenuItem): void {

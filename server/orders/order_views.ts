@@ -1,11 +1,12 @@
-// Orders as their replies and live messages show them: with the venue and table from the menu,
-// and each order's M-Pesa payment, read for a whole list at once.
+// Orders as their replies and live messages show them, to guests and to the kitchen: with the
+// venue and table from the menu, and each order's M-Pesa payment, read for a whole list at once.
 import type { MenuStore } from '../store/menu_store.ts';
 import type { Order } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
-import { orderJson } from './wire.ts';
+import { orderJson, staffOrderJson } from './wire.ts';
 
 export type OrderView = ReturnType<typeof orderJson>;
+export type StaffOrderView = ReturnType<typeof staffOrderJson>;
 
 export class OrderViews {
   readonly #menu: MenuStore;
@@ -20,6 +21,24 @@ export class OrderViews {
 
   async one(order: Order): Promise<OrderView> {
     return (await this.many([order]))[0]!;
+  }
+
+  /** As the kitchen's board shows them. */
+  async staffOne(order: Order): Promise<StaffOrderView> {
+    return (await this.staffMany([order]))[0]!;
+  }
+
+  async staffMany(orders: readonly Order[]): Promise<StaffOrderView[]> {
+    const payments = await this.#store.paymentsOfOrders(orders.map((order) => order.id));
+    return Promise.all(
+      orders.map(async (order) =>
+        staffOrderJson(
+          order,
+          await this.#menu.tableById(order.hotelId, order.tableId),
+          payments.get(order.id),
+        ),
+      ),
+    );
   }
 
   async many(orders: readonly Order[]): Promise<OrderView[]> {

@@ -1,4 +1,5 @@
-// The JSON shapes that the guest app reads. Money travels in shillings; the store keeps cents.
+// The JSON shapes that the guest app and the kitchen display read. Money travels in shillings;
+// the store keeps cents.
 import type {
   Hotel,
   MenuCategory,
@@ -85,6 +86,23 @@ export interface OrderExtras {
   mpesaPrompt?: boolean;
 }
 
+/** Which order, where it was placed and how it stands: what every shape of an order holds. */
+function orderCore(order: Order, table: VenueTable | undefined) {
+  return {
+    id: order.id,
+    hotelId: order.hotelId,
+    tableId: order.tableId,
+    tableNumber: table?.number ?? null,
+    tableLabel: table?.label ?? null,
+    status: order.status,
+    specialNote: order.specialNote,
+    totalAmount: shillings(order.totalCents),
+    estimatedMins: order.estimatedMins,
+    createdAt: order.createdAt,
+    updatedAt: order.updatedAt,
+  };
+}
+
 export function orderJson(
   order: Order,
   hotel: Hotel | undefined,
@@ -92,19 +110,9 @@ export function orderJson(
   extras: OrderExtras = {},
 ) {
   return {
-    id: order.id,
-    hotelId: order.hotelId,
-    tableId: order.tableId,
-    tableNumber: table?.number ?? null,
-    tableLabel: table?.label ?? null,
+    ...orderCore(order, table),
     guestSessionId: order.sessionId,
-    status: order.status,
-    specialNote: order.specialNote,
     guestName: order.guestName,
-    totalAmount: shillings(order.totalCents),
-    estimatedMins: order.estimatedMins,
-    createdAt: order.createdAt,
-    updatedAt: order.updatedAt,
     orderItems: order.lines.map((line) => ({
       menuItemId: line.menuItemId,
       quantity: line.quantity,
@@ -128,5 +136,24 @@ export function orderJson(
     },
     // Only orders that have had a prompt carry one.
     ...(extras.payment ? { payment: paymentJson(extras.payment) } : {}),
+  };
+}
+
+/**
+ * An order as the kitchen's board shows it: what to cook for which table. It leaves out the
+ * guest's session id, which is the key to the guest's orders and live channel, and the prices and
+ * pictures that a board never shows, so a large board loads quickly.
+ */
+export function staffOrderJson(order: Order, table: VenueTable | undefined, payment?: Payment) {
+  return {
+    ...orderCore(order, table),
+    // A line's note only where it has one: most have none, and a board holds thousands of lines.
+    orderItems: order.lines.map((line) => ({
+      menuItemId: line.menuItemId,
+      name: line.name,
+      quantity: line.quantity,
+      ...(line.note !== null && { note: line.note }),
+    })),
+    ...(payment ? { payment: paymentJson(payment) } : {}),
   };
 }

@@ -1,6 +1,6 @@
 // The guest's order endpoints. Every read is scoped to the guest session that placed the order.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ORDER_NOT_FOUND } from '../http/errors.ts';
+import { HttpError, ORDER_NOT_FOUND } from '../http/errors.ts';
 import { sessionAndAddressLimits, type OrderRateLimit } from '../http/rate_limit.ts';
 import { NotFoundError, type NewOrder, type OrderFlow } from '../orders/order_flow.ts';
 import { dishId, orderIdParam, sessionId, tableId, venueId } from './schemas.ts';
@@ -83,6 +83,14 @@ export function orderRoutes(
             },
           },
         },
+      },
+      // Node joins repeated headers into one ("a, b"), which would read as one key of its own.
+      preValidation: async (request) => {
+        const named = request.raw.rawHeaders.filter(
+          (name, i) => i % 2 === 0 && name.toLowerCase() === 'idempotency-key',
+        );
+        if (named.length > 1)
+          throw new HttpError(400, 'Send one Idempotency-Key header, not several');
       },
       preHandler: limits,
     },

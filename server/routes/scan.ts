@@ -1,11 +1,12 @@
 // GET /api/scan: the venue, the scanned table and the venue's menu.
 import type { FastifyInstance } from 'fastify';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chooseEncoding } from '../http/accept_encoding.ts';
 import { TABLE_NOT_FOUND } from '../http/errors.ts';
+import { compressHead, withTail, type SharedHead } from '../http/shared_head.ts';
 import { NotFoundError } from '../orders/order_flow.ts';
 import { scannedVenueId, tableNumberText } from './schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
+import type { Hotel } from '../store/records.ts';
 import { categoryJson, hotelJson, tableJson } from '../orders/wire.ts';
 
 interface ScanQuery {
@@ -19,10 +20,28 @@ export function scanRoutes(
   /** Whether the venue can send the M-Pesa prompt; fixed for the life of the server. */
   hasPrompt: (hotelId: string) => boolean,
 ): void {
-  // Every guest at a table gets the same reply until the menu is loaded again, so each table's
-  // reply is made into JSON text once. Only real tables get an entry.
-  const replies = new Map<string, { text: string; gzip: Buffer; br: Buffer }>();
-  let repliesVersion = menu.version;
+  // Every table of a venue gets the same menu until it is loaded again: the reply's long part
+  // (the venue and its menu) is made into JSON and compressed once per venue, and only the
+  // table, which comes last, is added per request. A venue of 500 tables holds one copy.
+  const heads = new Map<string, Promise<SharedHead>>();
+  let headsVersion = menu.version;
+
+  const headOf = (hotel: Hotel, madeAt: number): Promise<SharedHead> => {
+    const known = heads.get(hotel.id);
+    if (known) return known;
+    const making = (async () => {
+      const categories = (await menu.menu(hotel.id)).map(categoryJson);
+      const text = JSON.stringify({
+        data: { hotel: hotelJson(hotel, hasPrompt(hotel.id)), categories, table: null },
+      });
+      // Everything up to the table's value: `{"data":{…,"table":`.
+      return compressHead(Buffer.from(text.slice(0, -'null}}'.length)));
+    })();
+    // A menu changed while it was read is not kept: the next guest reads it again.
+    if (madeAt === menu.version) heads.set(hotel.id, making);
+    making.catch(() => heads.get(hotel.id) === making && heads.delete(hotel.id));
+    return making;
+  };
 
   app.get<{ Querystring: ScanQuery }>(
     '/api/scan',
@@ -49,33 +68,17 @@ export function scanRoutes(
         Number.isSafeInteger(number) &&
         (await menu.tableByNumber(hotel.id, number === 0 ? 0 : number));
       if (!hotel || !table) throw new NotFoundError(TABLE_NOT_FOUND);
-      if (repliesVersion !== menu.version) {
-        replies.clear();
-        repliesVersion = menu.version;
+      if (headsVersion !== menu.version) {
+        heads.clear();
+        headsVersion = menu.version;
       }
-      let body = replies.get(table.id);
-      if (body === undefined) {
-        const categories = (await menu.menu(hotel.id)).map(categoryJson);
-        const text = JSON.stringify({
-          data: {
-            hotel: hotelJson(hotel, hasPrompt(hotel.id)),
-            table: tableJson(table),
-            categories,
-          },
-        });
-        body = {
-          text,
-          gzip: gzipSync(text),
-          br: brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }),
-        };
-        // A menu changed while it was read is not kept: the next guest reads it again.
-        if (madeAt === menu.version) replies.set(table.id, body);
-      }
+      const head = await headOf(hotel, madeAt);
+      const tail = Buffer.from(`${JSON.stringify(tableJson(table))}}}`);
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
       // A whole menu shrinks to a quarter, which matters on a venue's crowded Wi-Fi.
       const encoding = chooseEncoding(request.headers['accept-encoding'], ['br', 'gzip']);
-      if (encoding === 'identity') return reply.send(body.text);
-      return reply.header('Content-Encoding', encoding).send(body[encoding]);
+      if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+      return reply.send(withTail(head, tail, encoding));
     },
   );
 }

@@ -3,6 +3,9 @@
 // server's modules into its own process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+const PROJECT_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -14,12 +17,27 @@ export interface ServerProcess {
   stdout(): string;
 }
 
+/** Starts `server/main.ts` with `env` over the caller's environment; HOST and PORT default to loopback and 0. */
+export function spawnServer(env: Record<string, string>): ServerProcess {
+  return spawnProcess(process.execPath, ['--import', 'tsx', 'server/main.ts'], env, PROJECT_DIR);
+}
+
 /**
- * Starts `server/main.ts` (or `script`, such as `server/start.ts`, the start with its
- * simulators) with `env` over the caller's environment; HOST and PORT default to loopback and 0.
+ * Runs `npm start` as an owner does, from the folder `cwd` (relative paths in `env` are read from
+ * there), with `env` over the caller's environment.
  */
-export function spawnServer(env: Record<string, string>, script = 'server/main.ts'): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+export function spawnNpmStart(env: Record<string, string>, cwd: string): ServerProcess {
+  return spawnProcess('npm', ['--prefix', PROJECT_DIR, 'start'], env, cwd);
+}
+
+function spawnProcess(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  cwd: string,
+): ServerProcess {
+  const child = spawn(command, args, {
+    cwd,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -44,7 +62,7 @@ export function spawnServer(env: Record<string, string>, script = 'server/main.t
   return { child, port, exited, stdout: () => stdout };
 }
 
-/** Whether nothing listens on the loopback port any more. */
+/** True once nothing listens on the loopback port: a connection to it is refused. */
 export function refusesConnections(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect({ port, host: '127.0.0.1' });

@@ -26,6 +26,7 @@ import type {
   PaymentEnd,
   PaymentStart,
   Placement,
+  PlacementLimits,
   PromptLimits,
   Store,
   StoreChange,
@@ -109,20 +110,29 @@ const KEY_COLUMNS = `key, session_id AS "sessionId", request_hash AS "requestHas
 // settles which of several requests with one key wins (a loser waits for the winner to commit,
 // then finds the key taken), and a dish the database holds sold out stores nothing. A key that is
 // taken already answers as taken, whatever has sold out since.
+// With a ceiling ($21), the table's unfinished orders are counted under a lock on the table
+// (`dinoro_open_orders_at`, migration 2), so that two orders at once cannot both take its last
+// place; a table at its ceiling stores nothing, key included.
 const PLACE_ORDER = `
   WITH sold AS (
     SELECT id FROM menu_items WHERE id = ANY($12::text[]) AND NOT is_available LIMIT 1
+  ), counted AS (
+    SELECT CASE WHEN $21::int IS NULL THEN 0 ELSE dinoro_open_orders_at($3) END AS open
+  ), room AS (
+    SELECT $21::int IS NULL OR open < $21::int AS ok, open FROM counted
   ), k AS (
     INSERT INTO order_keys (key, session_id, request_hash, order_id, created_at)
     SELECT $18::text, $19, $20, $1, $10
     WHERE $18::text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM sold)
+      AND (SELECT ok FROM room)
     ON CONFLICT (key) DO NOTHING
     RETURNING key
   ), o AS (
     INSERT INTO orders (id, hotel_id, table_id, session_id, status, special_note, guest_name,
       total_cents, estimated_mins, created_at, updated_at)
     SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11
-    WHERE NOT EXISTS (SELECT 1 FROM sold) AND ($18::text IS NULL OR EXISTS (SELECT 1 FROM k))
+    WHERE NOT EXISTS (SELECT 1 FROM sold) AND (SELECT ok FROM room)
+      AND ($18::text IS NULL OR EXISTS (SELECT 1 FROM k))
     RETURNING id
   ), lines AS (
     INSERT INTO order_items (order_id, line_no, menu_item_id, name, image_url, unit_price_cents,
@@ -134,7 +144,10 @@ const PLACE_ORDER = `
   )
   SELECT (SELECT id FROM sold WHERE NOT EXISTS (SELECT 1 FROM order_keys WHERE key = $18))
       AS "soldOut",
-    EXISTS (SELECT 1 FROM o) AS placed`;
+    EXISTS (SELECT 1 FROM o) AS placed,
+    NOT (SELECT ok FROM room) AND NOT EXISTS (SELECT 1 FROM order_keys WHERE key = $18)
+      AS "tableFull",
+    (SELECT open FROM room) AS "openOrders"`;
 
 // Many moves in one statement, each only from the status it names.
 const MOVE_ORDERS = `
@@ -438,34 +451,42 @@ export class PostgresStore implements Store {
 
   // ---- orders
 
-  async placeOrder(order: Order, key?: NewOrderKey): Promise<Placement> {
+  async placeOrder(
+    order: Order,
+    key?: NewOrderKey,
+    limits: PlacementLimits = {},
+  ): Promise<Placement> {
     const { lines } = order;
-    const result = await this.#one<{ soldOut: string | null; placed: boolean }>(
-      { name: 'dinoro_place_order', text: PLACE_ORDER },
-      [
-        order.id,
-        order.hotelId,
-        order.tableId,
-        order.sessionId,
-        order.status,
-        order.specialNote,
-        order.guestName,
-        order.totalCents,
-        order.estimatedMins,
-        order.createdAt,
-        order.updatedAt,
-        lines.map((l) => l.menuItemId),
-        lines.map((l) => l.name),
-        lines.map((l) => l.imageUrl),
-        lines.map((l) => l.unitPriceCents),
-        lines.map((l) => l.quantity),
-        lines.map((l) => l.note),
-        key?.key ?? null,
-        key?.sessionId ?? null,
-        key?.requestHash ?? null,
-      ],
-    );
+    const result = await this.#one<{
+      soldOut: string | null;
+      placed: boolean;
+      tableFull: boolean;
+      openOrders: number;
+    }>({ name: 'dinoro_place_order', text: PLACE_ORDER }, [
+      order.id,
+      order.hotelId,
+      order.tableId,
+      order.sessionId,
+      order.status,
+      order.specialNote,
+      order.guestName,
+      order.totalCents,
+      order.estimatedMins,
+      order.createdAt,
+      order.updatedAt,
+      lines.map((l) => l.menuItemId),
+      lines.map((l) => l.name),
+      lines.map((l) => l.imageUrl),
+      lines.map((l) => l.unitPriceCents),
+      lines.map((l) => l.quantity),
+      lines.map((l) => l.note),
+      key?.key ?? null,
+      key?.sessionId ?? null,
+      key?.requestHash ?? null,
+      limits.openOrdersPerTable ?? null,
+    ]);
     if (result!.soldOut !== null) return { kind: 'soldOut', dishId: result!.soldOut };
+    if (result!.tableFull) return { kind: 'tableFull', openOrders: result!.openOrders };
     if (!result!.placed) {
       // Another request took the key first and has committed: answer the order it made.
       const taken = (await this.orderKey(key!.key))!;
@@ -561,6 +582,34 @@ export class PostgresStore implements Store {
   async unfinishedOrders(): Promise<OrderRow[]> {
     return this.#all<OrderRow>(
       `SELECT ${ORDER_COLUMNS} FROM orders o WHERE NOT o.finished ORDER BY o.created_at, o.seq`,
+    );
+  }
+
+  async cancelOpenOrdersOfTable(
+    hotelId: string,
+    tableId: string,
+    updatedAt: string,
+  ): Promise<OrderState[]> {
+    const cancelled = await this.#all<OrderState>(
+      `UPDATE orders SET status = 'CANCELLED', updated_at = $3
+       WHERE hotel_id = $1 AND table_id = $2 AND NOT finished
+       RETURNING id, hotel_id AS "hotelId", session_id AS "sessionId", status,
+         estimated_mins AS "estimatedMins"`,
+      [hotelId, tableId, updatedAt],
+    );
+    if (cancelled.length > 0)
+      this.#announce(
+        'moved',
+        hotelId,
+        cancelled.map((o) => o.id),
+      );
+    return cancelled;
+  }
+
+  async removedHotelsWithOpenOrders(): Promise<Hotel[]> {
+    return this.#all<Hotel>(
+      `SELECT ${HOTEL_COLUMNS} FROM hotels h WHERE NOT h.listed
+         AND EXISTS (SELECT 1 FROM orders o WHERE o.hotel_id = h.id AND NOT o.finished)`,
     );
   }
 

@@ -118,7 +118,12 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE venue_tables_next RENAME TO venue_tables;
   CREATE UNIQUE INDEX listed_table_numbers ON venue_tables (hotel_id, number) WHERE listed = 1;
   `,
-  // 4: M-Pesa prompts, each a row of its own. At most one prompt has each API id and each
+  // 4: the ceiling of open orders per table is counted at every order: an index of the open ones
+  `
+  CREATE INDEX orders_open_by_table ON orders (table_id)
+    WHERE status NOT IN ('DELIVERED', 'CANCELLED');
+  `,
+  // 5: M-Pesa prompts, each a row of its own. At most one prompt has each API id and each
   // callback secret; the open ones are found by their own index at a start.
   `
   CREATE TABLE payments (
