@@ -111,7 +111,7 @@ test('the prompt on the guest’s phone, paid: the receipt on the card and on th
   await expectPromptAccessible(page);
 
   await expect(kitchenCard.locator('.payment')).toHaveText(
-    `Paid Tip Ksh 123 M-Pesa ${receipt} Ksh 1,230`,
+    `Paid Ksh 1,230 M-Pesa ${receipt} Tip Ksh 123`,
   );
   await kitchen.screenshot({ path: `${SHOTS}/kitchen-paid.png` });
 
@@ -123,7 +123,7 @@ test('the prompt on the guest’s phone, paid: the receipt on the card and on th
   await kitchen.getByRole('button', { name: /^Done/ }).click();
   const done = kitchen.getByRole('listitem', { name: 'Table 2' });
   await expect(done).toContainText('Delivered');
-  await expect(done).toContainText(`Paid Tip Ksh 123 M-Pesa ${receipt} Ksh 1,230`);
+  await expect(done).toContainText(`Paid Ksh 1,230 M-Pesa ${receipt} Tip Ksh 123`);
   await kitchen.screenshot({ path: `${SHOTS}/kitchen-done-paid.png` });
 
   // A reload of the tracking page still shows the order paid, from the server.
