@@ -50,6 +50,14 @@ export class CartProvider extends ChangeNotifier implements TabPersistent {
     this.notifyListeners();
   }
 
+  /** The dish's whole line at once (a dish that can no longer be ordered). */
+  removeLine(menuItem: MenuItem): void {
+    const line = this._lineOf(menuItem.id);
+    if (line === undefined) return;
+    this._lines = this._lines.filter((l) => l !== line);
+    this.notifyListeners();
+  }
+
   /** Sets the note of a line taken from `items`; absent or empty clears it. */
   setNote(line: CartItem, note: string | undefined): void {
     line.note = note;

@@ -27,6 +27,12 @@ export const MenuState = {
   error: 'error',
 } as const satisfies Record<MenuState, MenuState>;
 
+/**
+ * Whether a dish can be ordered from the menu held: on it and available, sold out, or not on it
+ * at all (a cart filled at another venue).
+ */
+export type DishAvailability = 'available' | 'sold-out' | 'not-on-menu';
+
 /** The scanned table's menu, the selected category and the search text. */
 export class MenuProvider extends ChangeNotifier implements TabPersistent {
   private _state: MenuState = 'idle';
@@ -34,6 +40,8 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
   private _scanResult: ScanResult | undefined;
   private _selectedCategoryId = '';
   private _searchQuery = '';
+  /** Counts the fetches started; only the newest one's reply is taken. */
+  private _scans = 0;
 
   // A scan result is replaced, never changed in place.
   readonly unchangingSnapshotMembers = ['scanResult'] as const;
@@ -71,35 +79,98 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
 
   /** The dishes of the selected category (of all, when none is), narrowed by the search text. */
   get filteredItems(): MenuItem[] {
-    if (this._scanResult === undefined) return [];
-    const selected = this._selectedCategoryId;
-    const base = this._scanResult.categories
-      .filter((c) => selected === '' || c.id === selected)
-      .flatMap((c) => c.menuItems);
-    if (this._searchQuery === '') return base;
-    // Not trimmed: a trailing blank is part of what the guest looks for.
-    const q = this._searchQuery.toLowerCase();
-    return base.filter(
-      (item) =>
-        item.name.toLowerCase().includes(q) ||
-        (item.description !== undefined && item.description.toLowerCase().includes(q)),
+    return dishesFor(this._scanResult, this._selectedCategoryId, this._searchQuery);
+  }
+
+  /**
+   * While a search finds nothing in the selected category: the first category, in menu order,
+   * in which it finds a dish. Absent without a search, or when it finds nothing anywhere.
+   */
+  get otherCategoryWithMatches(): MenuCategory | undefined {
+    if (this._searchQuery === '' || this._selectedCategoryId === '') return undefined;
+    const matches = this._matchesSearch();
+    const inSelected = this.categories
+      .filter((c) => c.id === this._selectedCategoryId)
+      .some((c) => c.menuItems.some(matches));
+    if (inSelected) return undefined;
+    return this.categories.find(
+      (c) => c.id !== this._selectedCategoryId && c.menuItems.some(matches),
     );
   }
 
-  /** Fetches the menu for a table. Never fails: a failure ends in the error state. */
+  private _matchesSearch(): (item: MenuItem) => boolean {
+    return _matching(this._searchQuery);
+  }
+
+  /** The dish of this id on the menu held, if it is on it. */
+  dish(dishId: string): MenuItem | undefined {
+    for (const category of this.categories) {
+      const found = category.menuItems.find((item) => item.id === dishId);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+
+  /** Judged by the menu held; with none held there is nothing to judge by, and it is available. */
+  availabilityOf(dishId: string): DishAvailability {
+    if (this._scanResult === undefined) return 'available';
+    const found = this.dish(dishId);
+    if (found === undefined) return 'not-on-menu';
+    return found.isAvailable ? 'available' : 'sold-out';
+  }
+
+  /**
+   * Marks a dish of the menu held as sold out, as the server said when it refused an order for
+   * it; the next menu fetch brings the kitchen's own word again.
+   */
+  markSoldOut(dishId: string): void {
+    const held = this._scanResult;
+    if (held === undefined || this.availabilityOf(dishId) !== 'available') return;
+    const categories = held.categories.map((category) =>
+      category.menuItems.some((item) => item.id === dishId)
+        ? {
+            ...category,
+            menuItems: category.menuItems.map((item) =>
+              item.id === dishId ? { ...item, isAvailable: false } : item,
+            ),
+          }
+        : category,
+    );
+    // A new scan result: it is never changed in place.
+    this._scanResult = { ...held, categories };
+    this.notifyListeners();
+  }
+
+  /** Whether the menu held is loaded, and is this venue's menu for this very table. */
+  hasMenuFor(hotelId: HotelId, tableNumber: number): boolean {
+    const held = this._scanResult;
+    return (
+      this._state === 'loaded' &&
+      held !== undefined &&
+      held.hotel.id === hotelId &&
+      held.table.number === tableNumber
+    );
+  }
+
+  /**
+   * Fetches the menu for a table. Never fails: a failure ends in the error state. The newest
+   * fetch decides: a reply to an older one that arrives later is dropped, so that a guest who
+   * scans one table and then another ends on the second, whichever reply comes first.
+   */
   async scanQR(hotelId: HotelId, tableNumber: number): Promise<void> {
+    const scan = ++this._scans;
     this._state = 'loading';
     this._error = undefined;
     this.notifyListeners();
     try {
       const result = await this._api.scan(hotelId, tableNumber);
+      if (scan !== this._scans) return;
       this._scanResult = result;
       const first = result.categories[0];
       if (first !== undefined) this._selectedCategoryId = first.id;
       this._state = 'loaded';
-      // Overlapping fetches: a success that ends last must not leave an earlier failure behind.
-      this._error = undefined;
     } catch (error) {
+      if (scan !== this._scans) return;
       this._error = String(error);
       this._state = 'error';
     }
@@ -145,6 +216,30 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
     this._selectedCategoryId = selectedCategoryId;
     this._searchQuery = searchQuery;
   }
+}
+
+/**
+ * The dishes of a category (of all, for the empty id), in menu order, narrowed by a search: the
+ * rule of `filteredItems`, for a screen that draws a search text other than the current one.
+ */
+export function dishesFor(
+  scanResult: ScanResult | undefined,
+  categoryId: string,
+  query: string,
+): MenuItem[] {
+  if (scanResult === undefined) return [];
+  const base = scanResult.categories
+    .filter((c) => categoryId === '' || c.id === categoryId)
+    .flatMap((c) => c.menuItems);
+  return query === '' ? base : base.filter(_matching(query));
+}
+
+function _matching(query: string): (item: MenuItem) => boolean {
+  // Not trimmed: a trailing blank is part of what the guest looks for.
+  const q = query.toLowerCase();
+  return (item) =>
+    item.name.toLowerCase().includes(q) ||
+    (item.description !== undefined && item.description.toLowerCase().includes(q));
 }
 
 /** A saved scan result: the reply's records, less the venue members kept only for checking. */

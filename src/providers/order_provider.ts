@@ -12,7 +12,7 @@ import type { OrderLine } from '../data/models/cart_item';
 import type { HotelId, SessionId, TableId } from '../data/models/ids';
 import { Order, OrderStatus } from '../data/models/order';
 import { OrderPayment } from '../data/models/payment';
-import type { ApiService } from '../data/services/api_service';
+import { ApiException, type ApiService } from '../data/services/api_service';
 import type { WebSocketService } from '../data/services/websocket_service';
 import { ChangeNotifier } from './change_notifier';
 import type { TabPersistent } from './tab_state';
@@ -23,10 +23,22 @@ type OrderApi = Pick<
 >;
 type LiveChannel = Pick<WebSocketService, 'connect' | 'stream' | 'dispose' | 'isConnected'>;
 
+const SOLD_OUT_REFUSAL = /^(.+) is sold out$/s;
+
+/** What opening an order by its id came to. */
+export type OrderLookup =
+  | { readonly kind: 'found' }
+  /** The server knows no such order for this guest session. */
+  | { readonly kind: 'not-found' }
+  /** No answer to go by (unreachable, timed out, unreadable): the text form of the failure. */
+  | { readonly kind: 'failed'; readonly error: string };
+
 /** The guest's orders: the one being followed, the session's list, and the live channel. */
 export class OrderProvider extends ChangeNotifier implements TabPersistent {
   private _error: string | undefined;
   private _paymentError: string | undefined;
+  /** The server's refusal of the last `placeOrder`, when it was one. */
+  private _refusal: ApiException | undefined;
   private _currentOrder: Order | undefined;
   private _orders: readonly Order[] = [];
   private _subscription: (() => void) | undefined;
@@ -46,6 +58,16 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
   /** Text form of the last failed `requestPayment`; cleared when the next one starts. */
   get paymentError(): string | undefined {
     return this._paymentError;
+  }
+
+  /**
+   * The dish that the last order was refused for because the kitchen has run out of it, by the
+   * name the server's refusal gives ("<dish name> is sold out", a 409).
+   */
+  get soldOutDishName(): string | undefined {
+    const refusal = this._refusal;
+    if (refusal?.statusCode !== 409) return undefined;
+    return SOLD_OUT_REFUSAL.exec(refusal.message)?.[1];
   }
 
   get currentOrder(): Order | undefined {
@@ -68,6 +90,7 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
     idempotencyKey?: string,
   ): Promise<Order | undefined> {
     this._error = undefined;
+    this._refusal = undefined;
     this.notifyListeners();
     try {
       const order = await this._api.createOrder(
@@ -87,6 +110,7 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
       return order;
     } catch (error) {
       this._error = String(error);
+      this._refusal = error instanceof ApiException ? error : undefined;
       this.notifyListeners();
       return undefined;
     }
@@ -148,12 +172,12 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
   /**
    * Opens the live channel again for the current order when it is not finished and the channel
    * has ended (a reload, a phone that dropped the socket while locked), as `placeOrder` opens
-   * it. Does nothing while a channel is open, or for a finished or absent order.
+   * it. Does nothing while a channel is open, for an absent order, or for a finished one unless
+   * its M-Pesa prompt is still open.
    */
   followLive(sessionId: SessionId): void {
     const current = this._currentOrder;
     if (current === undefined) return;
-    // A finished order still has news to hear while its M-Pesa prompt is open.
     if (OrderStatus.isFinished(current.status) && current.payment?.status !== 'pending') return;
     this._follow(current.hotelId, sessionId);
   }
@@ -162,6 +186,25 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
     if (this._webSocket.isConnected && this._subscription !== undefined) return;
     this._webSocket.connect(hotelId, sessionId);
     this._listenToWebSocket();
+  }
+
+  /**
+   * Fetches an order by its id (a tracking page opened on its own: bookmarked, reopened after
+   * the browser was closed), makes it current and follows it live. Never fails: the result says
+   * how it went, and a failure changes nothing.
+   */
+  async openOrder(orderId: string, sessionId: SessionId): Promise<OrderLookup> {
+    let order: Order;
+    try {
+      order = await this._api.getOrder(orderId, sessionId);
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 404) return { kind: 'not-found' };
+      return { kind: 'failed', error: String(error) };
+    }
+    this._currentOrder = order;
+    this.notifyListeners();
+    this.followLive(sessionId);
+    return { kind: 'found' };
   }
 
   /** Follows another order. The live channel is neither opened nor renewed by this. */

@@ -19,6 +19,8 @@ export interface MenuItem {
   /** Shillings. */
   readonly price: number;
   readonly imageUrl?: string;
+  /** False for a dish the kitchen has run out of: shown, but not ordered. */
+  readonly isAvailable: boolean;
   readonly isPopular: boolean;
   readonly isSpicy: boolean;
   readonly isVeg: boolean;
@@ -45,7 +47,7 @@ export const MenuItem = {
     const description = optionalString(map, rec, 'description');
     const price = priceFrom(member(map, 'price'), `${rec}.price`);
     const imageUrl = optionalString(map, rec, 'imageUrl');
-    optionalBoolean(map, rec, 'isAvailable');
+    const isAvailable = optionalBoolean(map, rec, 'isAvailable') ?? true;
     const isPopular = optionalBoolean(map, rec, 'isPopular') ?? false;
     const isSpicy = optionalBoolean(map, rec, 'isSpicy') ?? false;
     const isVeg = optionalBoolean(map, rec, 'isVeg') ?? false;
@@ -57,6 +59,7 @@ export const MenuItem = {
       description,
       price,
       imageUrl,
+      isAvailable,
       isPopular,
       isSpicy,
       isVeg,

@@ -124,6 +124,7 @@ describe('Order.fromJson', () => {
           name: 'Nyama Choma',
           price: 400,
           imageUrl: '/d1.jpg',
+          isAvailable: true,
           isPopular: false,
           isSpicy: false,
           isVeg: false,

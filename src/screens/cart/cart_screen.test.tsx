@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MenuItem } from '../../data/models/menu_item';
 import { Order } from '../../data/models/order';
+import { ApiException } from '../../data/services/api_service';
 import { memoryTextStore, type TextStore } from '../../platform/key_value_store';
 import { HolderRegistry } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
@@ -20,25 +21,33 @@ afterEach(() => {
 const chai = MenuItem.fromJson({ id: 'mw-chai', name: 'Masala Chai', price: 12.5 });
 const samosa = MenuItem.fromJson({ id: 'mw-samosa', name: 'Beef Samosa', price: 300 });
 
-const SCANNED = {
+/** The venue's menu as the app holds it: the cart's dishes on it, each available or not. */
+const menuOf = (soldOut: string[] = []) => ({
   state: 'loaded',
   scanResult: {
     hotel: { id: 'mawingu', name: 'Mawingu Terrace Hotel' },
     table: { id: 'mw-t3', number: 3, label: 'Table 3' },
-    categories: [],
+    categories: [
+      {
+        id: 'all',
+        name: 'All',
+        menuItems: [chai, samosa].map((d) => ({ ...d, isAvailable: !soldOut.includes(d.id) })),
+      },
+    ],
   },
   selectedCategoryId: '',
   searchQuery: '',
-};
+});
+const SCANNED = menuOf();
 
 function cartWith(
   lines: [MenuItem, number][],
-  { scanned = true, tabStore = null as TextStore | null } = {},
+  { scanned = true as boolean | typeof SCANNED, tabStore = null as TextStore | null } = {},
 ) {
   const registry = new HolderRegistry(offlineServices({ tabStore }));
   const cart = registry.read(CartProvider);
   for (const [dish, quantity] of lines) for (let i = 0; i < quantity; i++) cart.add(dish);
-  if (scanned) registry.read(MenuProvider).restoreSnapshot(SCANNED);
+  if (scanned) registry.read(MenuProvider).restoreSnapshot(scanned === true ? SCANNED : scanned);
   const navigator = new RecordingNavigator();
   const drawn = renderScreen(<CartScreen />, { location: '/cart', registry, navigator });
   return { ...drawn, cart, navigator, orders: registry.read(OrderProvider) };
@@ -49,7 +58,7 @@ const bar = () => screen.queryByRole('button', { name: /^Place Order/ });
 const clearButton = () => screen.queryByRole('button', { name: 'Clear' });
 const instructions = () =>
   screen.getByRole('textbox', { name: 'Special Instructions' }) as HTMLTextAreaElement;
-const type = (text: string) => fireEvent.change(instructions(), { target: { value: text } });
+const type = (text: string) => fireEvent.input(instructions(), { target: { value: text } });
 
 describe('CartScreen', () => {
   it('shows the empty cart with its way back to the menu', () => {
@@ -79,6 +88,20 @@ describe('CartScreen', () => {
     expect(instructions().placeholder).toBe(
       'Any allergies, dietary requirements, or special requests...',
     );
+  });
+
+  it("shows a line's note under its dish's name, and nothing for a line without one", () => {
+    const { cart } = cartWith([
+      [chai, 1],
+      [samosa, 1],
+    ]);
+    act(() => cart.setNote(cart.items[0]!, 'Less sugar, please'));
+    const note = screen.getByText('Less sugar, please');
+    expect(screen.getByRole('article', { name: 'Masala Chai' }).contains(note)).toBe(true);
+    expect(note.previousElementSibling?.textContent).toBe('Masala Chai');
+    expect(
+      screen.getByRole('article', { name: 'Beef Samosa' }).querySelector('.cart-tile-note'),
+    ).toBeNull();
   });
 
   it('counts portions in the title and drops a line on minus at 1, down to the empty cart', () => {
@@ -221,5 +244,64 @@ describe('CartScreen', () => {
     expect(tabStore.read(NOTE_KEY)).toBe('no onions');
     unmount();
     expect(tabStore.read(NOTE_KEY)).toBeUndefined();
+  });
+});
+
+describe('CartScreen lines that cannot be ordered', () => {
+  const tile = (name: string) => screen.getByRole('article', { name });
+  const blockedBar = () => screen.getByRole('button', { name: /^Remove .* to order$/ });
+
+  it('marks a sold-out line and one of another menu; the bar names what to remove first', () => {
+    const elsewhere = MenuItem.fromJson({ id: 'pw-madafu', name: 'Madafu', price: 150 });
+    const { orders, cart } = cartWith(
+      [
+        [chai, 1],
+        [samosa, 2],
+        [elsewhere, 1],
+      ],
+      { scanned: menuOf(['mw-samosa']) },
+    );
+    const place = vi.spyOn(orders, 'placeOrder');
+    expect(within(tile('Beef Samosa')).getByText('Sold out')).toBeTruthy();
+    expect(within(tile('Madafu')).getByText('Not on this menu')).toBeTruthy();
+    expect(within(tile('Masala Chai')).queryByRole('button', { name: /^Remove/ })).toBeNull();
+    expect(blockedBar().textContent).toBe('Remove Beef Samosa and 1 more to order');
+    fireEvent.click(blockedBar());
+    expect(place).not.toHaveBeenCalled();
+
+    // One tap takes the whole line, whatever its quantity.
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Beef Samosa' }));
+    expect(blockedBar().textContent).toBe('Remove Madafu to order');
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Madafu' }));
+    expect(cart.items.map((l) => l.menuItem.id)).toEqual(['mw-chai']);
+    expect(bar()?.textContent).toBe('Place Order  •  Ksh 12.50');
+  });
+
+  it('after a refusal naming a sold-out dish, marks its line and shows the refusal as it is', async () => {
+    const { registry, cart } = cartWith([
+      [chai, 1],
+      [samosa, 1],
+    ]);
+    vi.spyOn(registry.api, 'createOrder').mockRejectedValue(
+      new ApiException(409, 'Beef Samosa is sold out'),
+    );
+    await act(async () => bar()!.click());
+    expect(await screen.findByText('ApiException(409): Beef Samosa is sold out')).toBeTruthy();
+    expect(within(tile('Beef Samosa')).getByText('Sold out')).toBeTruthy();
+    expect(within(tile('Masala Chai')).queryByText('Sold out')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Beef Samosa' }));
+    expect(cart.items.map((l) => l.menuItem.id)).toEqual(['mw-chai']);
+    // The menu held says so too, for the card and the dish's page.
+    expect(registry.read(MenuProvider).availabilityOf('mw-samosa')).toBe('sold-out');
+  });
+
+  it('marks nothing after a refusal of another kind', async () => {
+    const { registry } = cartWith([[samosa, 1]]);
+    vi.spyOn(registry.api, 'createOrder').mockRejectedValue(
+      new ApiException(409, 'Idempotency-Key was used for another order'),
+    );
+    await act(async () => bar()!.click());
+    await screen.findByText(/^ApiException\(409\)/);
+    expect(within(tile('Beef Samosa')).queryByText('Sold out')).toBeNull();
   });
 });

@@ -3,7 +3,9 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MenuItem } from '../../data/models/menu_item';
 import { CartProvider } from '../../providers/cart_provider';
-import { RecordingNavigator, renderScreen } from '../../testing/screen_harness';
+import { HolderRegistry } from '../../providers/app_providers';
+import { MenuProvider } from '../../providers/menu_provider';
+import { RecordingNavigator, offlineServices, renderScreen } from '../../testing/screen_harness';
 import { ItemDetailScreen } from './item_detail_screen';
 
 afterEach(cleanup);
@@ -13,6 +15,7 @@ const chai: MenuItem = {
   name: 'Masala Chai',
   description: 'Strong tea boiled with milk',
   price: 450,
+  isAvailable: true,
   isPopular: false,
   isSpicy: true,
   isVeg: true,
@@ -33,7 +36,7 @@ const plus = () => fireEvent.click(screen.getByRole('button', { name: 'One more 
 const minus = () => fireEvent.click(screen.getByRole('button', { name: 'One less Masala Chai' }));
 const addButton = () => screen.getByRole('button', { name: /Add to Cart/ });
 const typeNote = (text: string) =>
-  fireEvent.change(screen.getByRole('textbox', { name: 'Special Instructions' }), {
+  fireEvent.input(screen.getByRole('textbox', { name: 'Special Instructions' }), {
     target: { value: text },
   });
 
@@ -126,5 +129,34 @@ describe('ItemDetailScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(cart.isEmpty).toBe(true);
     expect(navigator.calls).toEqual([{ kind: 'back' }]);
+  });
+});
+
+describe('ItemDetailScreen for a dish that cannot be ordered', () => {
+  it('says "Sold out" in place of the quantity, the note and the add button', () => {
+    open({ ...chai, isAvailable: false });
+    expect(screen.getByText('Sold out')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Add to Cart/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'One more Masala Chai' })).toBeNull();
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.getByText('Ksh 450.00')).toBeTruthy();
+  });
+
+  it('believes the menu held over the dish it was handed: found sold out since', () => {
+    const navigator = new RecordingNavigator();
+    const registry = new HolderRegistry(offlineServices());
+    registry.read(MenuProvider).restoreSnapshot({
+      state: 'loaded',
+      selectedCategoryId: '',
+      searchQuery: '',
+      scanResult: {
+        hotel: { id: 'mawingu', name: 'Mawingu' },
+        table: { id: 'mw-t3', number: 3, label: 'Table 3' },
+        categories: [{ id: 'c', name: 'Tea', menuItems: [{ ...chai, isAvailable: false }] }],
+      },
+    });
+    renderScreen(<ItemDetailScreen item={chai} />, { navigator, registry });
+    expect(screen.getByText('Sold out')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Add to Cart/ })).toBeNull();
   });
 });

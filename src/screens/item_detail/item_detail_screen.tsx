@@ -12,11 +12,13 @@ import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
 import type { MenuItem } from '../../data/models/menu_item';
 import { mediumImpact } from '../../platform/haptics';
-import { useRead } from '../../providers/app_providers';
+import { useRead, useWatch } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
+import { MenuProvider } from '../../providers/menu_provider';
 import { CachedImage } from '../../widgets/cached_image';
 import { FoodTag, POPULAR_TAG, SPICY_TAG, VEG_TAG } from '../../widgets/food_tag';
 import { Icon } from '../../widgets/icon';
+import { NOT_ON_MENU, SOLD_OUT, SoldOutChip } from '../../widgets/sold_out';
 import './item_detail_screen.css';
 
 export const NOTE_MAX_LENGTH = 200;
@@ -26,6 +28,9 @@ export const HERO_HEIGHT_PX = 280;
 export function ItemDetailScreen({ item }: { item: MenuItem }) {
   // The cart is read only when adding, so its changes never redraw this screen.
   const cart = useRead(CartProvider);
+  // The menu held knows of a dish found sold out since this one was handed over.
+  const menu = useWatch(MenuProvider);
+  const availability = item.isAvailable ? menu.availabilityOf(item.id) : 'sold-out';
   const navigator = useNavigator();
   const [quantity, setQuantity] = useState(1);
   const [note, setNote] = useState('');
@@ -77,36 +82,47 @@ export function ItemDetailScreen({ item }: { item: MenuItem }) {
             <span>{`Contains: ${item.allergens}`}</span>
           </p>
         )}
-        <section className="item-detail-section">
-          <h2 className="item-detail-heading" id="item-detail-note-heading">
-            Special Instructions
-          </h2>
-          <div className="item-detail-note">
-            <textarea
-              className="dn-text-field item-detail-note-field"
-              rows={3}
-              maxLength={NOTE_MAX_LENGTH}
-              placeholder={NOTE_HINT}
-              aria-labelledby="item-detail-note-heading"
-              value={note}
-              onChange={(event) => setNote(event.target.value)}
-            />
-            <span className="item-detail-note-counter" aria-hidden="true">
-              {`${note.length}/${NOTE_MAX_LENGTH}`}
-            </span>
-          </div>
-        </section>
+        {/* The note goes with the dish into the cart: none for a dish that cannot go there. */}
+        {availability === 'available' && (
+          <section className="item-detail-section">
+            <h2 className="item-detail-heading" id="item-detail-note-heading">
+              Special Instructions
+            </h2>
+            <div className="item-detail-note">
+              <textarea
+                className="dn-text-field item-detail-note-field"
+                rows={3}
+                maxLength={NOTE_MAX_LENGTH}
+                placeholder={NOTE_HINT}
+                aria-labelledby="item-detail-note-heading"
+                value={note}
+                onChange={(event) => setNote(event.target.value)}
+              />
+              <span className="item-detail-note-counter" aria-hidden="true">
+                {`${note.length}/${NOTE_MAX_LENGTH}`}
+              </span>
+            </div>
+          </section>
+        )}
       </main>
-      <_BottomOrderBar
-        quantity={quantity}
-        total={total}
-        itemName={item.name}
-        onDecrement={() => {
-          if (quantity > 1) setQuantity(quantity - 1);
-        }}
-        onIncrement={() => setQuantity(quantity + 1)}
-        onAddToCart={_addToCart}
-      />
+      {availability === 'available' ? (
+        <_BottomOrderBar
+          quantity={quantity}
+          total={total}
+          itemName={item.name}
+          onDecrement={() => {
+            if (quantity > 1) setQuantity(quantity - 1);
+          }}
+          onIncrement={() => setQuantity(quantity + 1)}
+          onAddToCart={_addToCart}
+        />
+      ) : (
+        <div className="item-detail-bar">
+          <p className="item-detail-unavailable">
+            <SoldOutChip label={availability === 'sold-out' ? SOLD_OUT : NOT_ON_MENU} />
+          </p>
+        </div>
+      )}
     </div>
   );
 }

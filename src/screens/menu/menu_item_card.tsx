@@ -14,6 +14,7 @@ import { useRead, useWatch } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
 import { CachedImage } from '../../widgets/cached_image';
 import { FoodTag, POPULAR_TAG, SPICY_TAG, VEG_TAG } from '../../widgets/food_tag';
+import { SoldOutChip } from '../../widgets/sold_out';
 import { Icon } from '../../widgets/icon';
 
 export const CARD_RADIUS_PX = 20;
@@ -42,9 +43,15 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
   const quantity = useQuantityOf(cart, item.id);
   const open = () => navigator.push(itemLocation(item.id), itemExtra.write(item));
   return (
-    <article className="menu-card" onClick={open}>
+    <article className="menu-card" data-sold-out={!item.isAvailable} onClick={open}>
       <CachedImage url={item.imageUrl} fit="cover" borderRadius={CARD_RADIUS_PX} />
       <div className="menu-card-shade" />
+      {/* Over the greyed photo, where the eye lands first; the price row keeps the price whole. */}
+      {!item.isAvailable && (
+        <span className="menu-card-sold-out">
+          <SoldOutChip />
+        </span>
+      )}
       <div className="menu-card-top">
         {(item.isPopular || item.isSpicy || item.isVeg) && (
           <div className="menu-card-tags">
@@ -68,16 +75,7 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
         )}
         <div className="menu-card-price-row">
           <span className="menu-card-price">{formatMoney(item.price, 2)}</span>
-          {quantity === 0 ? (
-            <button
-              type="button"
-              className="menu-card-add"
-              aria-label={`Add ${item.name}`}
-              onClick={_ownTap(() => cart.add(item))}
-            >
-              <Icon svg={add} size={20} />
-            </button>
-          ) : (
+          {item.isAvailable && (
             <_CompactQtySelector
               quantity={quantity}
               itemName={item.name}
@@ -92,6 +90,7 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
 });
 
 interface CompactQtySelectorProps {
+  /** 0: the quick add button alone. */
   quantity: number;
   onIncrement: () => void;
   onDecrement: () => void;
@@ -99,31 +98,58 @@ interface CompactQtySelectorProps {
   itemName: string;
 }
 
-/** Minus, count, plus on a dark pill; the count is part of the card's tap. */
+/**
+ * Minus, count, plus on a dark pill; the count is part of the card's tap. With none of the dish
+ * in the cart, the plus alone is the quick add button: the very same element, so that a tap on
+ * it neither takes away the button that has the focus nor builds another one.
+ */
 function _CompactQtySelector({
   quantity,
   onIncrement,
   onDecrement,
   itemName,
 }: CompactQtySelectorProps) {
+  const inCart = quantity > 0;
   return (
-    <div className="menu-compact-qty">
-      <_CBtn icon={remove} onTap={onDecrement} filled={false} label={`One less ${itemName}`} />
-      <span className="menu-compact-qty-count" aria-label={`${quantity} in the cart`}>
-        {quantity}
-      </span>
-      <_CBtn icon={add} onTap={onIncrement} filled label={`One more ${itemName}`} />
+    <div className="menu-compact-qty" data-in-cart={inCart}>
+      {inCart && (
+        <_CBtn
+          key="minus"
+          icon={remove}
+          onTap={onDecrement}
+          filled={false}
+          label={`One less ${itemName}`}
+        />
+      )}
+      {inCart && (
+        <span key="count" className="menu-compact-qty-count" aria-label={`${quantity} in the cart`}>
+          {quantity}
+        </span>
+      )}
+      <_CBtn
+        key="plus"
+        icon={add}
+        iconSize={inCart ? CBTN_ICON_PX : QUICK_ADD_ICON_PX}
+        onTap={onIncrement}
+        filled
+        label={inCart ? `One more ${itemName}` : `Add ${itemName}`}
+      />
     </div>
   );
 }
 
+const CBTN_ICON_PX = 15;
+const QUICK_ADD_ICON_PX = 20;
+
 function _CBtn({
   icon,
+  iconSize = CBTN_ICON_PX,
   onTap,
   filled,
   label,
 }: {
   icon: string;
+  iconSize?: number;
   onTap: () => void;
   filled: boolean;
   label: string;
@@ -136,7 +162,7 @@ function _CBtn({
       aria-label={label}
       onClick={_ownTap(onTap)}
     >
-      <Icon svg={icon} size={15} />
+      <Icon svg={icon} size={iconSize} />
     </button>
   );
 }

@@ -73,15 +73,12 @@ describe('the M-Pesa prompt on the card', () => {
     });
     const orders = registry.read(OrderProvider);
     orders.setCurrentOrder(Order.fromJson(order));
-    renderScreen(<OrderTrackingScreen />, { location: '/tracking/o1', registry });
+    renderScreen(<OrderTrackingScreen orderId="o1" />, { location: '/tracking/o1', registry });
     return orders;
   }
 
-  it.each([
-    ['where the venue cannot send prompts', { ...ORDER, hotel: { mpesaPaybill: '400200' } }],
-    ['for a cancelled order', { ...ORDER, status: 'CANCELLED' }],
-  ])('is not offered %s', (_where, order) => {
-    showing(order);
+  it('is not offered where the venue cannot send prompts', () => {
+    showing({ ...ORDER, hotel: { mpesaPaybill: '400200' } });
     expect(screen.queryByRole('button', { name: 'Pay with M-Pesa' })).toBeNull();
     expect(screen.getByRole('region', { name: 'Pay via M-Pesa' })).toBeTruthy();
   });
@@ -93,17 +90,17 @@ describe('the M-Pesa prompt on the card', () => {
     // The total as the card shows it: 1249.5 is Ksh 1250.
     expect(screen.getByText('Ksh 1250', { selector: 'strong' })).toBeTruthy();
 
-    fireEvent.change(phone, { target: { value: '0712 345 67' } });
+    fireEvent.input(phone, { target: { value: '0712 345 67' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send prompt' }));
     expect(screen.getByRole('alert').textContent).toBe('Enter an M-Pesa number like 0712 345 678');
     expect(posted).toEqual([]);
 
-    fireEvent.change(phone, { target: { value: '0712 345 678' } });
+    fireEvent.input(phone, { target: { value: '0712 345 678' } });
     fireEvent.click(screen.getByRole('button', { name: '5%' }));
     expect(screen.getByText('Ksh 1313', { selector: 'strong' })).toBeTruthy();
     expect(screen.getByText('including a Ksh 63 tip')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Other' }));
-    fireEvent.change(screen.getByRole('textbox', { name: 'Tip in shillings' }), {
+    fireEvent.input(screen.getByRole('textbox', { name: 'Tip in shillings' }), {
       target: { value: '1.5' },
     });
     expect(
@@ -122,7 +119,7 @@ describe('the M-Pesa prompt on the card', () => {
   it('shows a refusal in the snack bar and keeps the form', async () => {
     showing();
     fireEvent.click(screen.getByRole('button', { name: 'Pay with M-Pesa' }));
-    fireEvent.change(screen.getByRole('textbox', { name: 'M-Pesa number' }), {
+    fireEvent.input(screen.getByRole('textbox', { name: 'M-Pesa number' }), {
       target: { value: '0712345678' },
     });
     reply = () => Promise.reject(new ApiException(409, 'This order is already paid'));

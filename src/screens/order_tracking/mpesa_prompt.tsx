@@ -79,8 +79,6 @@ export const _MpesaPrompt = memo(function MpesaPrompt({ order }: { order: Order 
   if (payment?.status === 'pending') {
     return <_Pending payment={payment} onRetry={() => setFormOpen(true)} />;
   }
-  // Nothing is owed for a cancelled order: the server would refuse the prompt.
-  if (order.status === 'cancelled') return null;
   if (payment !== undefined) {
     return <_Ended payment={payment} onRetry={() => setFormOpen(true)} />;
   }
