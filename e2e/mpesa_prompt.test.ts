@@ -80,6 +80,7 @@ test('the prompt on the guest’s phone, paid: the receipt on the card and on th
   await expect(payCard.getByText('including a Ksh 123 tip')).toBeVisible();
   await expect(payCard.locator('.mpesa-prompt-amount')).toHaveText('Ksh 1353');
   await payCard.screenshot({ path: `${SHOTS}/mpesa-prompt-form.png` });
+  await page.screenshot({ path: `${SHOTS}/mpesa-prompt-form-page.png` });
   await expectPromptAccessible(page);
 
   const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/payments'));
