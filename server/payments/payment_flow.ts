@@ -188,13 +188,20 @@ export class PaymentFlow {
    * A result callback for the payment whose secret is `token`: answers whether the token is
    * known. The result itself is only a hint: the query is asked before anything is stored, so a
    * forged callback marks nothing. A repeated or late one changes nothing, except that a payment
-   * given up as unanswered is marked paid when the query says it was.
+   * given up as unanswered is marked paid when the query says it was, and one the query found
+   * paid before its callback came gets the callback's receipt.
    */
   async callback(token: string, body: unknown): Promise<boolean> {
     const payment = await this.#store.paymentByCallback(digest(token));
     if (!payment) return false;
     const heard = readStkCallback(body);
     if (!heard || heard.checkoutRequestId !== payment.checkoutRequestId) return true;
+    if (payment.status === 'PAID') {
+      if (payment.receipt === null && heard.resultCode === 0 && heard.receipt) {
+        this.#track(this.#addReceipt(payment, heard.receipt));
+      }
+      return true;
+    }
     if (payment.status !== 'PENDING' && payment.status !== 'NO_ANSWER') return true;
     this.#heard.add(payment.id);
     this.#run(payment.id, heard);
@@ -248,10 +255,25 @@ export class PaymentFlow {
   }
 
   #run(paymentId: string, heard?: StkCallback): void {
-    const check: Promise<void> = this.#check(paymentId, heard)
+    this.#track(this.#check(paymentId, heard));
+  }
+
+  /** Keeps a look at a payment in `settled()`'s view until it ends; its fault is reported. */
+  #track(work: Promise<void>): void {
+    const tracked: Promise<void> = work
       .catch(this.#onError)
-      .finally(() => this.#checking.delete(check));
-    this.#checking.add(check);
+      .finally(() => this.#checking.delete(tracked));
+    this.#checking.add(tracked);
+  }
+
+  /**
+   * Without a callback address of its own, the query asks every few seconds and may find the
+   * payment paid just before the callback comes; the receipt is only in the callback. Its address
+   * holds this payment's own secret, and the query has already said the money came.
+   */
+  async #addReceipt(payment: Payment, receipt: string): Promise<void> {
+    const outcome = outcomeOf(0, '');
+    await this.#settle(payment, outcome, 0, receipt);
   }
 
   /** Asks the API how the payment stands and stores the end, or looks again later. */

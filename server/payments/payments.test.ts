@@ -310,6 +310,29 @@ describe('an M-Pesa prompt, by its outcome', () => {
     expect(w.simulator.queries).toBe(1);
   });
 
+  it('without callbacks of its own, takes the receipt from a callback that comes after the query found the payment paid', async () => {
+    const w = await world({ callbacks: false, deliver: false });
+    const { payment } = await promptFor(w, '0712 345 678');
+    const done = ended(w, payment.id);
+    await vi.advanceTimersByTimeAsync(QUERY_INTERVAL_MS);
+    const paid = await done;
+    expect(paid).toMatchObject({ status: 'PAID', receipt: null });
+    const { url } = await callbackOf(w, payment.id);
+    const { receipt } = w.simulator.prompts.get(paid.checkoutRequestId!)!.result!;
+    const announced = new Promise<Payment>((resolve) =>
+      w.server.services.events.onPaymentChanged((p) => p.receipt !== null && resolve(p)),
+    );
+    for (const sent of [receipt!, 'ANOTHER123']) {
+      const response = await postCallback(url, paid.checkoutRequestId!, 0, sent);
+      expect(await response.json()).toEqual({ ResultCode: 0, ResultDesc: 'Accepted' });
+      await tick(w, 0);
+    }
+    expect(await announced).toMatchObject({ status: 'PAID', resultCode: 0, receipt });
+    expect(await stored(w, payment.id)).toMatchObject({ status: 'PAID', receipt });
+    // The query had said it was paid: the callback is not asked after again.
+    expect(w.simulator.queries).toBe(1);
+  });
+
   it('without callbacks, asks every 5 s for 2 minutes, then gives the prompt up as unanswered', async () => {
     const w = await world({ callbacks: false, deliver: false });
     const { payment } = await promptFor(w, '0712 340 000');
