@@ -10,6 +10,16 @@ export interface OrderLine {
   note: string | null;
 }
 
+/** The order's M-Pesa prompt as the kitchen sees it. */
+export interface Payment {
+  status: 'PENDING' | 'PAID' | 'CANCELLED' | 'NO_ANSWER' | 'FAILED';
+  /** Shillings asked for, the tip included. */
+  amount: number;
+  /** Shillings of the amount that are the guest's tip. */
+  tip: number;
+  receipt: string | null;
+}
+
 export interface Order {
   id: string;
   tableId: string;
@@ -21,6 +31,8 @@ export interface Order {
   createdAtMs: number;
   updatedAtMs: number;
   lines: OrderLine[];
+  /** Absent until the guest has asked for the M-Pesa prompt. */
+  payment?: Payment;
 }
 
 export interface Venue {
@@ -59,6 +71,18 @@ const textOr = (value: unknown, fallback: string): string =>
   typeof value === 'string' ? value : fallback;
 const textOrNull = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value : null;
+const amountOf = (value: unknown): number => (typeof value === 'number' ? value : 0);
+
+function readPayment(json: unknown): Payment | undefined {
+  const p = json as Json | null | undefined;
+  if (typeof p?.status !== 'string') return undefined;
+  return {
+    status: p.status as Payment['status'],
+    amount: amountOf(p.amount),
+    tip: amountOf(p.tip),
+    receipt: textOrNull(p.receipt),
+  };
+}
 
 /** An order from the wire; throws on a reply that is not one. */
 export function readOrder(json: unknown): Order {
@@ -81,6 +105,7 @@ export function readOrder(json: unknown): Order {
       name: textOr(line.name, textOr(line.menuItemId, '?')),
       note: textOrNull(line.note),
     })),
+    ...(readPayment(o.payment) ? { payment: readPayment(o.payment) } : {}),
   };
 }
 
