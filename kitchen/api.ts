@@ -19,6 +19,16 @@ export interface OrderLine {
   prepared: boolean;
 }
 
+/** The order's M-Pesa prompt as the kitchen sees it. */
+export interface Payment {
+  status: 'PENDING' | 'PAID' | 'CANCELLED' | 'NO_ANSWER' | 'FAILED';
+  /** Shillings asked for, the tip included. */
+  amount: number;
+  /** Shillings of the amount that are the guest's tip. */
+  tip: number;
+  receipt: string | null;
+}
+
 export interface Order {
   id: string;
   /** "#80C33C5E": the number the guest sees for the order. */
@@ -34,6 +44,8 @@ export interface Order {
   /** When a delivered or cancelled order finished (by the server's clock); null otherwise. */
   finishedAtMs: number | null;
   lines: OrderLine[];
+  /** Absent until the guest has asked for the M-Pesa prompt. */
+  payment?: Payment;
 }
 
 export type CallKind = 'WAITER' | 'BILL';
@@ -96,6 +108,18 @@ const textOr = (value: unknown, fallback: string): string =>
   typeof value === 'string' ? value : fallback;
 const textOrNull = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value : null;
+const amountOf = (value: unknown): number => (typeof value === 'number' ? value : 0);
+
+function readPayment(json: unknown): Payment | undefined {
+  const p = json as Json | null | undefined;
+  if (typeof p?.status !== 'string') return undefined;
+  return {
+    status: p.status as Payment['status'],
+    amount: amountOf(p.amount),
+    tip: amountOf(p.tip),
+    receipt: textOrNull(p.receipt),
+  };
+}
 
 /** A choice as a line carries it: its text, or an object with a name. */
 const choiceText = (choice: unknown): string | undefined =>
@@ -136,6 +160,7 @@ export function readOrder(json: unknown): Order {
       station: textOr(line.station, 'kitchen'),
       prepared: line.prepared === true,
     })),
+    ...(readPayment(o.payment) ? { payment: readPayment(o.payment) } : {}),
   };
 }
 

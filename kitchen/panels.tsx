@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import type { Dish, DishGroup, Order } from './api.ts';
 import { recallable } from './board.ts';
+import { PaymentLine } from './payment_line.tsx';
 import { VirtualList } from './virtual_list.tsx';
 
 const DONE_ROW_HEIGHT_PX = 72;
@@ -42,6 +43,7 @@ export function DonePanel(props: {
             <span className="summary">
               {order.lines.map((line) => `${line.quantity} × ${line.name}`).join(', ')}
             </span>
+            <PaymentLine payment={order.payment} />
           </div>
         )}
       />

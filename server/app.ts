@@ -37,6 +37,9 @@ import { callRoutes } from './routes/calls.ts';
 import { kitchenRoutes } from './routes/kitchen.ts';
 import { liveRoutes } from './routes/live.ts';
 import { orderRoutes, type OrderRateLimit } from './routes/orders.ts';
+import { paymentRoutes } from './routes/payments.ts';
+import { OrderViews } from './orders/order_views.ts';
+import { PaymentFlow, type MpesaSettings } from './payments/payment_flow.ts';
 import { scanRoutes } from './routes/scan.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { staffLiveRoutes } from './routes/staff_live.ts';
@@ -54,7 +57,6 @@ import { applyVenues, readVenuesFile } from './venues/venues_file.ts';
 import { useJsonBodies } from './http/json_body.ts';
 import { menuPagePreloads, menuScreenFiles } from './http/page_preloads.ts';
 import { addCommonHeaders } from './http/page_security.ts';
-import type { RateLimit } from './http/rate_limit.ts';
 import {
   DEFAULT_CALLS_PER_MINUTE,
   DEFAULT_CONNECTIONS,
@@ -74,7 +76,7 @@ export const DEFAULT_ADDRESS_RATE_LIMIT: OrderRateLimit = {
   max: DEFAULT_ORDERS_PER_MINUTE_PER_ADDRESS,
   timeWindowMs: 60_000,
 };
-export const DEFAULT_CALL_RATE_LIMIT: RateLimit = {
+export const DEFAULT_CALL_RATE_LIMIT: OrderRateLimit = {
   max: DEFAULT_CALLS_PER_MINUTE,
   timeWindowMs: 60_000,
 };
@@ -114,7 +116,7 @@ export interface ServerOptions {
   /** Order creation per address, whatever the session; false turns the limit off. */
   addressRateLimit?: OrderRateLimit | false;
   /** Calls to the floor per guest session; false turns the limit off. */
-  callRateLimit?: RateLimit | false;
+  callRateLimit?: OrderRateLimit | false;
   /**
    * The venues file's ticket printers (default), a simulator on loopback in each one's stead, or
    * no printing at all.
@@ -128,6 +130,8 @@ export interface ServerOptions {
   pingIntervalMs?: number;
   /** How often staff channels hear from the server when nothing happens; 0 turns it off. */
   staffHeartbeatMs?: number;
+  /** The mobile-money API and each venue's credentials; without it no venue sends prompts. */
+  mpesa?: MpesaSettings;
   /** The clock of the ordering flow (order times, how long idempotency keys are kept). */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
@@ -140,6 +144,7 @@ export interface DinoroServices {
   flow: OrderFlow;
   hub: LiveHub;
   staffFeed: StaffFeed;
+  payments: PaymentFlow;
   staffTokens: StaffTokens;
   kitchen: DemoKitchen | undefined;
   calls: CallDesk;
@@ -228,8 +233,10 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   const pingIntervalMs = options.pingIntervalMs ?? PING_INTERVAL_MS;
   const hub = new LiveHub(pingIntervalMs);
   const stopFollowing = followOrders(hub, events, store, onError);
+  const payments = new PaymentFlow({ store, events, onError }, options.mpesa, options.now);
+  const views = new OrderViews(menu, store, (hotelId) => payments.hasPrompt(hotelId));
   const staffFeed = new StaffFeed(
-    { events, menu, store, onError },
+    { events, store, views, onError },
     { pingIntervalMs, heartbeatMs: options.staffHeartbeatMs ?? STAFF_HEARTBEAT_MS },
   );
   const calls = new CallDesk(store, options.now);
@@ -251,6 +258,8 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
       venue.staffTokenSha256 ? [[venue.id, venue.staffTokenSha256] as [string, string]] : [],
     ),
   );
+  // Prompts left open by a stop are asked after, and followed to their end.
+  await payments.resume();
   const stopCalls = announceCalls(calls, staffFeed, hub);
   await calls.start();
   const printing = await startPrinting(
@@ -269,6 +278,7 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
     flow,
     hub,
     staffFeed,
+    payments,
     staffTokens,
     kitchen,
     calls,
@@ -277,6 +287,7 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
 
   app.addHook('onClose', async () => {
     kitchen?.close();
+    payments.close();
     stopRelaying();
     stopFollowing();
     stopCalls();
@@ -337,20 +348,19 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   });
 
   app.get('/api/health', async () => ({ data: { ok: true } }));
-  scanRoutes(app, menu);
-  orderRoutes(app, {
-    menu,
-    store,
-    flow,
+  scanRoutes(app, menu, (hotelId) => payments.hasPrompt(hotelId));
+  const rateLimits = {
     rateLimit: options.orderRateLimit ?? DEFAULT_ORDER_RATE_LIMIT,
     addressRateLimit: options.addressRateLimit ?? DEFAULT_ADDRESS_RATE_LIMIT,
-  });
+  };
+  orderRoutes(app, { views, store, flow, ...rateLimits });
+  paymentRoutes(app, { payments, ...rateLimits });
   const tokens = staffTokens;
-  staffRoutes(app, { menu, store, flow, tokens });
+  staffRoutes(app, { menu, views, store, flow, tokens });
   liveRoutes(app, hub);
   staffMenuRoutes(app, { menu, flow, tokens });
   staffLiveRoutes(app, { feed: staffFeed, menu, tokens, corsOrigins: options.corsOrigins ?? [] });
-  staffOrderRoutes(app, { menu, store, flow, printers: printing.printers, tokens });
+  staffOrderRoutes(app, { menu, views, store, flow, printers: printing.printers, tokens });
   callRoutes(app, {
     desk: calls,
     menu,

@@ -23,6 +23,8 @@ export function relayRemoteChanges(deps: {
   const moved = new Set<string>();
   const struck = new Set<string>();
   const dishes = new Set<string>();
+  const payments = new Set<string>();
+  const heard = [placed, moved, struck, dishes, payments];
   let draining = false;
 
   let retry: ReturnType<typeof setTimeout> | undefined;
@@ -34,9 +36,10 @@ export function relayRemoteChanges(deps: {
     await new Promise((resolve) => setImmediate(resolve));
     let batch: string[][] = [];
     try {
-      while (placed.size + moved.size + struck.size + dishes.size > 0) {
-        batch = [placed, moved, struck, dishes].map(take);
-        const [newOrders, movedOrders, struckOrders, markedDishes] = batch as [
+      while (heard.some((ids) => ids.size > 0)) {
+        batch = heard.map(take);
+        const [newOrders, movedOrders, struckOrders, markedDishes, changedPayments] = batch as [
+          string[],
           string[],
           string[],
           string[],
@@ -55,12 +58,15 @@ export function relayRemoteChanges(deps: {
         for (const order of await Promise.all(struckOrders.map((id) => store.order(id)))) {
           if (order) events.linesChanged(order);
         }
+        for (const payment of await Promise.all(changedPayments.map((id) => store.payment(id)))) {
+          if (payment) events.paymentChanged(payment);
+        }
         batch = [];
       }
     } catch (error) {
       deps.onError(error);
       // The database did not answer: what was heard is read again in a while, not dropped.
-      batch.forEach((ids, i) => ids.forEach((id) => [placed, moved, struck, dishes][i]!.add(id)));
+      batch.forEach((ids, i) => ids.forEach((id) => heard[i]!.add(id)));
       retry ??= setTimeout(() => {
         retry = undefined;
         void drain();
@@ -81,6 +87,8 @@ export function relayRemoteChanges(deps: {
       } else if (change.kind === 'calls') {
         // Every server times the calls' ends, whoever follows the venue.
         return deps.onCalls?.(change.callIds);
+      } else if (change.kind === 'payment') {
+        if (deps.watching(change.hotelId)) for (const id of change.paymentIds) payments.add(id);
       } else if (deps.watching(change.hotelId)) {
         const into = { placed, moved, lines: struck }[change.kind];
         for (const id of change.orderIds) into.add(id);

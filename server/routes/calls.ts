@@ -5,7 +5,7 @@ import { CALL_NOT_FOUND, callJson, staffCallJson, type CallDesk } from '../calls
 import { opens, type StaffTokens } from '../kitchen/staff_token.ts';
 import { NotFoundError } from '../orders/order_flow.ts';
 import type { MenuStore } from '../store/menu_store.ts';
-import { rateLimitHook, type RateLimit } from '../http/rate_limit.ts';
+import { requestLimit, type OrderRateLimit } from '../http/rate_limit.ts';
 import { CALL_KINDS, type CallKind } from '../store/records.ts';
 import { sessionId, tableId, venueId } from './schemas.ts';
 import { requireStaff, staffVenue } from './staff.ts';
@@ -17,16 +17,19 @@ interface CallBody {
 
 export function callRoutes(
   app: FastifyInstance,
-  deps: { desk: CallDesk; menu: MenuStore; rateLimit: RateLimit | false; tokens: StaffTokens },
+  deps: { desk: CallDesk; menu: MenuStore; rateLimit: OrderRateLimit | false; tokens: StaffTokens },
 ): void {
   const { desk, menu } = deps;
   const onRequest = requireStaff(deps.tokens);
   // Per guest session: a table's phones each get their own share.
   const limit =
     deps.rateLimit &&
-    rateLimitHook(app, deps.rateLimit, 'calls', (request: FastifyRequest) => {
-      return (request.body as CallBody).sessionId;
-    });
+    requestLimit(
+      app,
+      deps.rateLimit,
+      (request: FastifyRequest) => (request.body as CallBody).sessionId,
+      'calls',
+    );
 
   app.post<{ Params: { tableId: string }; Body: CallBody }>(
     '/api/tables/:tableId/calls',

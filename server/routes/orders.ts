@@ -1,12 +1,12 @@
 // The guest's order endpoints. Every read is scoped to the guest session that placed the order.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, ORDER_NOT_FOUND } from '../http/errors.ts';
-import { rateLimitHook, type RateLimit } from '../http/rate_limit.ts';
+import { sessionAndAddressLimits, type OrderRateLimit } from '../http/rate_limit.ts';
 import { NotFoundError, type NewOrder, type OrderFlow } from '../orders/order_flow.ts';
 import { dishId, orderIdParam, sessionId, tableId, venueId } from './schemas.ts';
-import type { MenuStore } from '../store/menu_store.ts';
+import type { Order } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
-import { orderReply } from '../orders/wire.ts';
+import type { OrderViews } from '../orders/order_views.ts';
 
 export const NOTE_MAX_CHARS = 200;
 export const SPECIAL_NOTE_MAX_CHARS = 300;
@@ -15,7 +15,7 @@ export const QUANTITY_MAX = 99;
 export const GUEST_ORDER_LIST_LIMIT = 300;
 export const IDEMPOTENCY_KEY_MAX_CHARS = 200;
 
-export type OrderRateLimit = RateLimit;
+export type { OrderRateLimit };
 
 const createOrderBody = {
   type: 'object',
@@ -50,7 +50,7 @@ type CreateOrderBody = Omit<NewOrder, 'specialNote' | 'items'> & {
 export function orderRoutes(
   app: FastifyInstance,
   deps: {
-    menu: MenuStore;
+    views: OrderViews;
     store: Store;
     flow: OrderFlow;
     rateLimit: OrderRateLimit | false;
@@ -58,21 +58,15 @@ export function orderRoutes(
   },
 ): void {
   const { store, flow } = deps;
-  const reply = orderReply(deps.menu);
-  // After validation, so the key can hold the session; a refused body costs nothing. A session
-  // is held to its own limit; an address to a higher one, so one device with many sessions
-  // cannot flood a kitchen while guests behind one address are still served.
-  const limits = [
-    deps.rateLimit &&
-      rateLimitHook(
-        app,
-        deps.rateLimit,
-        'orders',
-        (request) => `${request.ip}\u0000${bodyOf(request).guestSessionId}`,
-      ),
-    deps.addressRateLimit &&
-      rateLimitHook(app, deps.addressRateLimit, 'orders', (request) => request.ip),
-  ].filter((limit) => limit !== false);
+  const reply = (order: Order) => deps.views.one(order);
+
+  // After validation, so the key can hold the session; a refused body costs nothing.
+  const limits = sessionAndAddressLimits(
+    app,
+    { perSession: deps.rateLimit, perAddress: deps.addressRateLimit },
+    (request) => bodyOf(request).guestSessionId,
+    'orders',
+  );
 
   app.post<{ Body: CreateOrderBody; Headers: { 'idempotency-key'?: string } }>(
     '/api/orders',
@@ -137,7 +131,7 @@ export function orderRoutes(
     async (request) => {
       const { hotelId, sessionId } = request.query;
       const orders = await store.ordersOfSession(hotelId, sessionId, GUEST_ORDER_LIST_LIMIT);
-      return { data: await Promise.all(orders.map(reply)) };
+      return { data: await deps.views.many(orders) };
     },
   );
 

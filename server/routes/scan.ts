@@ -14,7 +14,12 @@ interface ScanQuery {
   table: string;
 }
 
-export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
+export function scanRoutes(
+  app: FastifyInstance,
+  menu: MenuStore,
+  /** Whether the venue can send the M-Pesa prompt; fixed for the life of the server. */
+  hasPrompt: (hotelId: string) => boolean,
+): void {
   // Every table of a venue gets the same menu until it is loaded again: the reply's long part
   // (the venue and its menu) is made into JSON and compressed once per venue, and only the
   // table, which comes last, is added per request. A venue of 500 tables holds one copy.
@@ -26,7 +31,9 @@ export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
     if (known) return known;
     const making = (async () => {
       const categories = (await menu.menu(hotel.id)).map(categoryJson);
-      const text = JSON.stringify({ data: { hotel: hotelJson(hotel), categories, table: null } });
+      const text = JSON.stringify({
+        data: { hotel: hotelJson(hotel, hasPrompt(hotel.id)), categories, table: null },
+      });
       // Everything up to the table's value: `{"data":{…,"table":`.
       return compressHead(Buffer.from(text.slice(0, -'null}}'.length)));
     })();

@@ -6,9 +6,11 @@ import { ORDER_NOT_FOUND } from '../http/errors.ts';
 import { printableOrder } from '../printing/order_tickets.ts';
 import { printerJson, type Printers } from '../printing/printers.ts';
 import type { MenuStore } from '../store/menu_store.ts';
+import type { Order } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
 import { orderIdParam, venueId } from './schemas.ts';
-import { requireStaff, staffOrderReply, staffVenue } from './staff.ts';
+import { requireStaff, staffVenue } from './staff.ts';
+import type { OrderViews } from '../orders/order_views.ts';
 import { opens, type StaffTokens } from '../kitchen/staff_token.ts';
 
 const station = { type: 'string', pattern: '^[a-z][a-z0-9-]{0,19}$' } as const;
@@ -17,15 +19,16 @@ export function staffOrderRoutes(
   app: FastifyInstance,
   deps: {
     menu: MenuStore;
+    views: OrderViews;
     store: Store;
     flow: OrderFlow;
     printers: Printers;
     tokens: StaffTokens;
   },
 ): void {
-  const { menu, store, flow, printers } = deps;
+  const { menu, views, store, flow, printers } = deps;
   const onRequest = requireStaff(deps.tokens);
-  const reply = staffOrderReply(menu);
+  const reply = (order: Order) => views.staffOne(order);
   const orderParam = { type: 'object', required: ['id'], properties: { id: orderIdParam } };
 
   /** The order's id, if it is there and the request's token opens its venue; else 404. */

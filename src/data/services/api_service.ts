@@ -13,6 +13,7 @@ import { encodeUriComponent } from './uri_component';
 import type { OrderLine } from '../models/cart_item';
 import type { HotelId, SessionId, TableId } from '../models/ids';
 import { Order } from '../models/order';
+import { OrderPayment } from '../models/payment';
 import { ScanResult } from '../models/scan_result';
 import { CallKind, TableCall } from '../models/table_call';
 
@@ -150,8 +151,26 @@ export class ApiService {
     const request = specialNote
       ? { hotelId, tableId, guestSessionId, specialNote, items }
       : { hotelId, tableId, guestSessionId, items };
-    const body = await this._post(request, idempotencyKey);
+    const body = await this._post('/api/orders', request, idempotencyKey);
     return Order.fromJson(dataObject(body));
+  }
+
+  /**
+   * Asks the server to send the M-Pesa prompt for the order's total and the tip (whole
+   * shillings) to the guest's phone. The prompt is on its way, not paid, when this returns.
+   */
+  async requestPayment(
+    orderId: string,
+    sessionId: SessionId,
+    phone: string,
+    tip: number,
+  ): Promise<OrderPayment> {
+    const body = await this._post(`/api/orders/${encodeUriComponent(orderId)}/payments`, {
+      sessionId,
+      phone,
+      tip,
+    });
+    return OrderPayment.fromJson(dataObject(body));
   }
 
   async getSessionOrders(sessionId: SessionId, hotelId: HotelId): Promise<Order[]> {
@@ -170,11 +189,10 @@ export class ApiService {
 
   /** Calls the floor to the table; a repeat while the call is open answers the same call. */
   async callStaff(tableId: TableId, sessionId: SessionId, kind: CallKind): Promise<TableCall> {
-    const body = await this._post(
-      { sessionId, kind: CallKind.wireText(kind) },
-      undefined,
-      `/api/tables/${encodeUriComponent(tableId)}/calls`,
-    );
+    const body = await this._post(`/api/tables/${encodeUriComponent(tableId)}/calls`, {
+      sessionId,
+      kind: CallKind.wireText(kind),
+    });
     return TableCall.fromJson(dataObject(body));
   }
 
@@ -189,12 +207,8 @@ export class ApiService {
     });
   }
 
-  private _post(
-    body: object,
-    idempotencyKey: string | undefined,
-    path = '/api/orders',
-  ): Promise<JsonObject> {
-    return this._send(new URL(`${this._baseUrl}${path}`), {
+  private _post(path: string, body: object, idempotencyKey?: string): Promise<JsonObject> {
+    return this._send(new URL(this._baseUrl + path), {
       method: 'POST',
       headers:
         idempotencyKey === undefined
