@@ -460,6 +460,29 @@ describe('what guests and staff see of a payment', () => {
     expect(guestCopy.payment).toEqual(staffCopy.payment);
     expect(guestCopy.hotel.mpesaPrompt).toBe(true);
     expect(JSON.stringify(guestCopy)).not.toMatch(/callback|passkey|secret/i);
+
+    // The kitchen's own marks answer, and tell the displays, the order with its payment.
+    const staff = { authorization: 'Bearer test-staff-token-0123456789' };
+    const struck = await w.server.app.inject({
+      method: 'PATCH',
+      url: `/api/staff/orders/${orderId}/lines/0`,
+      headers: staff,
+      payload: { prepared: true },
+    });
+    expect(json<Wire>(struck).data.payment).toEqual(staffCopy.payment);
+    expect(((await kitchen.next()) as Wire).order.payment).toEqual(staffCopy.payment);
+    for (const status of ['CONFIRMED', 'PREPARING', 'READY', 'DELIVERED']) {
+      await moveOrder(w.server.app, orderId, { status });
+    }
+    const recalled = await w.server.app.inject({
+      method: 'POST',
+      url: `/api/staff/orders/${orderId}/recall`,
+      headers: staff,
+    });
+    expect(json<Wire>(recalled).data).toMatchObject({
+      status: 'READY',
+      payment: staffCopy.payment,
+    });
     guest.socket.close();
     kitchen.socket.close();
   });
