@@ -238,7 +238,7 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   });
 
   app.get('/api/health', async () => ({ data: { ok: true } }));
-  scanRoutes(app, menu);
+  scanRoutes(app, menu, options.now);
   orderRoutes(app, {
     menu,
     store,

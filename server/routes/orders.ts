@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, ORDER_NOT_FOUND } from '../http/errors.ts';
 import { NotFoundError, type NewOrder, type OrderFlow } from '../orders/order_flow.ts';
-import { dishId, orderIdParam, sessionId, tableId, venueId } from './schemas.ts';
+import { choiceId, dishId, groupId, orderIdParam, sessionId, tableId, venueId } from './schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { Store } from '../store/store.ts';
 import { orderReply } from '../orders/wire.ts';
@@ -13,6 +13,8 @@ export const QUANTITY_MAX = 99;
 /** The most orders a guest's list holds: far more than any guest places at one venue. */
 export const GUEST_ORDER_LIST_LIMIT = 300;
 export const IDEMPOTENCY_KEY_MAX_CHARS = 200;
+/** As many choices as a dish can offer (10 groups of 30); what it allows is checked against it. */
+export const CHOICES_MAX = 300;
 
 export interface OrderRateLimit {
   max: number;
@@ -38,6 +40,15 @@ const createOrderBody = {
           menuItemId: dishId,
           quantity: { type: 'integer', minimum: 1, maximum: QUANTITY_MAX },
           note: { type: ['string', 'null'], maxLength: NOTE_MAX_CHARS },
+          choices: {
+            type: 'array',
+            maxItems: CHOICES_MAX,
+            items: {
+              type: 'object',
+              required: ['groupId', 'choiceId'],
+              properties: { groupId, choiceId },
+            },
+          },
         },
       },
     },
@@ -46,7 +57,12 @@ const createOrderBody = {
 
 type CreateOrderBody = Omit<NewOrder, 'specialNote' | 'items'> & {
   specialNote?: string | null;
-  items: { menuItemId: string; quantity: number; note?: string | null }[];
+  items: {
+    menuItemId: string;
+    quantity: number;
+    note?: string | null;
+    choices?: { groupId: string; choiceId: string }[];
+  }[];
 };
 
 export function orderRoutes(
@@ -103,6 +119,7 @@ export function orderRoutes(
           menuItemId: line.menuItemId,
           quantity: line.quantity,
           note: line.note ?? undefined,
+          choices: line.choices?.map(({ groupId, choiceId }) => ({ groupId, choiceId })),
         })),
       };
       const key = request.headers['idempotency-key'];

@@ -6,17 +6,25 @@ import { TABLE_NOT_FOUND } from '../http/errors.ts';
 import { NotFoundError } from '../orders/order_flow.ts';
 import { scannedVenueId, tableNumberText } from './schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
-import { categoryJson, hotelJson, tableJson } from '../orders/wire.ts';
+import { categoryJson, hotelJson, menuChangesAt, tableJson } from '../orders/wire.ts';
 
 interface ScanQuery {
   hotel: string;
   table: string;
 }
 
-export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
-  // Every guest at a table gets the same reply until the menu is loaded again, so each table's
-  // reply is made into JSON text once. Only real tables get an entry.
-  const replies = new Map<string, { text: string; gzip: Buffer; br: Buffer }>();
+export function scanRoutes(
+  app: FastifyInstance,
+  menu: MenuStore,
+  now: () => Date = () => new Date(),
+): void {
+  // Every guest at a table gets the same reply until the menu is loaded again or, for a menu
+  // with serving hours, until a dish's hours open or close; so each table's reply is made into
+  // JSON text once for that while. Only real tables get an entry.
+  const replies = new Map<
+    string,
+    { text: string; gzip: Buffer; br: Buffer; madeAtMs: number; goodUntilMs: number }
+  >();
   let repliesVersion = menu.version;
 
   app.get<{ Querystring: ScanQuery }>(
@@ -48,16 +56,29 @@ export function scanRoutes(app: FastifyInstance, menu: MenuStore): void {
         replies.clear();
         repliesVersion = menu.version;
       }
+      const at = now();
       let body = replies.get(table.id);
-      if (body === undefined) {
-        const categories = (await menu.menu(hotel.id)).map(categoryJson);
+      const atMs = at.getTime();
+      // A clock set back (by hand, or by the network's time) makes the reply again too.
+      if (body === undefined || atMs < body.madeAtMs || atMs >= body.goodUntilMs) {
+        const [categories, hours] = await Promise.all([
+          menu.menu(hotel.id),
+          menu.dishHours(hotel.id),
+        ]);
+        const moment = { now: at, timeZone: hotel.timeZone, hours };
         const text = JSON.stringify({
-          data: { hotel: hotelJson(hotel), table: tableJson(table), categories },
+          data: {
+            hotel: hotelJson(hotel),
+            table: tableJson(table),
+            categories: categories.map((category) => categoryJson(category, moment)),
+          },
         });
         body = {
           text,
           gzip: gzipSync(text),
           br: brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }),
+          madeAtMs: atMs,
+          goodUntilMs: menuChangesAt(categories, moment)?.getTime() ?? Infinity,
         };
         // A menu changed while it was read is not kept: the next guest reads it again.
         if (madeAt === menu.version) replies.set(table.id, body);

@@ -1,14 +1,21 @@
 // Staff endpoints for the kitchen display's dish list: every listed dish of a venue with its
-// sold-out state, and marking one sold out or back on sale.
+// sold-out state and its choices', and marking a dish or a single choice sold out or back.
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.ts';
-import { dishId, venueId } from './schemas.ts';
+import { choiceId, dishId, groupId, venueId } from './schemas.ts';
 import type { OrderFlow } from '../orders/order_flow.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import { dishStateJson } from '../orders/wire.ts';
 import { requireStaff } from './staff.ts';
 
 export const DISH_NOT_FOUND = 'Dish not found';
+export const CHOICE_NOT_FOUND = 'Choice not found';
+
+const availability = {
+  type: 'object',
+  required: ['isAvailable'],
+  properties: { isAvailable: { type: 'boolean' } },
+} as const;
 
 export function staffMenuRoutes(
   app: FastifyInstance,
@@ -40,16 +47,39 @@ export function staffMenuRoutes(
       onRequest,
       schema: {
         params: { type: 'object', required: ['id'], properties: { id: dishId } },
-        body: {
-          type: 'object',
-          required: ['isAvailable'],
-          properties: { isAvailable: { type: 'boolean' } },
-        },
+        body: availability,
       },
     },
     async (request) => {
       const dish = await flow.markDish(request.params.id, request.body.isAvailable);
       if (!dish) throw new HttpError(404, DISH_NOT_FOUND);
+      return { data: dishStateJson(dish) };
+    },
+  );
+
+  app.patch<{
+    Params: { id: string; groupId: string; choiceId: string };
+    Body: { isAvailable: boolean };
+  }>(
+    '/api/staff/dishes/:id/choices/:groupId/:choiceId',
+    {
+      onRequest,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'groupId', 'choiceId'],
+          properties: { id: dishId, groupId, choiceId },
+        },
+        body: availability,
+      },
+    },
+    async (request) => {
+      const { id, groupId, choiceId } = request.params;
+      const dish = await flow.markChoice(
+        { dishId: id, groupId, choiceId },
+        request.body.isAvailable,
+      );
+      if (!dish) throw new HttpError(404, CHOICE_NOT_FOUND);
       return { data: dishStateJson(dish) };
     },
   );

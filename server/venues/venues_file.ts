@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Seed } from '../seed/seed_data.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { RowKind } from '../store/records.ts';
+import { optionAndHoursFaults } from './option_and_hours_faults.ts';
 
 export const VENUES_SCHEMA_PATH = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -114,6 +115,9 @@ function contentFaults(data: unknown, picturesDir: string): string[] {
       unique('table id', table.id, `${at}.tables[${t}].id`);
       unique(`table number in ${at}`, table.number, `${at}.tables[${t}].number`);
     });
+    optionAndHoursFaults(venue, ['venues', v], (parts, text) =>
+      faults.push(namedFault(venue, parts, text)),
+    );
     list(venue.categories).forEach((category, c) => {
       unique('category id', category.id, `${at}.categories[${c}].id`);
       list(category.items).forEach((dish, d) => {
@@ -123,6 +127,23 @@ function contentFaults(data: unknown, picturesDir: string): string[] {
     });
   });
   return faults;
+}
+
+/** "path (Kibanda Grill, dish "Burger"): text": the place, then the venue and dish by name. */
+function namedFault(venue: Loose, parts: (string | number)[], text: string): string {
+  const path = parts
+    .map((p) => (typeof p === 'number' ? `[${p}]` : `.${p}`))
+    .join('')
+    .slice(1);
+  const names = [typeof venue.name === 'string' ? venue.name : `venue ${String(venue.id)}`];
+  if (parts[2] === 'categories' && typeof parts[3] === 'number') {
+    const category = list(venue.categories)[parts[3]];
+    const dish = typeof parts[5] === 'number' ? list(category?.items)[parts[5]] : undefined;
+    const row = dish ?? category;
+    const kind = dish ? 'dish' : 'category';
+    if (row) names.push(`${kind} "${String(row.name ?? row.id)}"`);
+  }
+  return `${path} (${names.join(', ')}): ${text}`;
 }
 
 /** Every fault of a parsed venues file, in file order; none means it can be applied. */

@@ -118,4 +118,39 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE venue_tables_next RENAME TO venue_tables;
   CREATE UNIQUE INDEX listed_table_numbers ON venue_tables (hotel_id, number) WHERE listed = 1;
   `,
+  // 4: dishes' option groups with their choices (each choice with its own sold-out mark, kept as
+  // a dish's is), serving hours (JSON lists of windows; NULL: always) in the venue's time zone,
+  // and each order line's choices as they were ordered (JSON; NULL for a line without choices).
+  `
+  ALTER TABLE hotels ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Africa/Nairobi';
+  ALTER TABLE categories ADD COLUMN hours TEXT;
+  ALTER TABLE menu_items ADD COLUMN hours TEXT;
+
+  CREATE TABLE option_groups (
+    dish_id TEXT NOT NULL REFERENCES menu_items(id),
+    id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    min_choices INTEGER NOT NULL CHECK (min_choices >= 0),
+    max_choices INTEGER NOT NULL CHECK (max_choices >= 1 AND max_choices >= min_choices),
+    position INTEGER NOT NULL,
+    listed INTEGER NOT NULL DEFAULT 1,
+    PRIMARY KEY (dish_id, id)
+  );
+
+  CREATE TABLE option_choices (
+    dish_id TEXT NOT NULL,
+    group_id TEXT NOT NULL,
+    id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+    is_available INTEGER NOT NULL DEFAULT 1,
+    file_available INTEGER NOT NULL DEFAULT 1,
+    position INTEGER NOT NULL,
+    listed INTEGER NOT NULL DEFAULT 1,
+    PRIMARY KEY (dish_id, group_id, id),
+    FOREIGN KEY (dish_id, group_id) REFERENCES option_groups (dish_id, id)
+  );
+
+  ALTER TABLE order_items ADD COLUMN choices TEXT;
+  `,
 ];

@@ -2,10 +2,13 @@
 // operation runs synchronously inside its promise, so a transaction never waits on anything else
 // and two operations can never interleave.
 import type {
+  HoursWindow,
   Hotel,
   MenuCategory,
   MenuItem,
+  OptionGroup,
   Order,
+  OrderChoice,
   OrderKey,
   OrderLine,
   OrderRow,
@@ -15,6 +18,7 @@ import type {
 } from '../records.ts';
 import type {
   Census,
+  ChoiceKey,
   NewOrderKey,
   OwnerOf,
   Placement,
@@ -39,15 +43,35 @@ interface MenuItemRow {
   is_veg: number;
   allergens: string | null;
   prep_time_mins: number;
+  hours: string | null;
   listed: number;
+}
+
+interface GroupRow {
+  dishId: string;
+  id: string;
+  name: string;
+  min: number;
+  max: number;
+}
+
+interface ChoiceRow {
+  dishId: string;
+  groupId: string;
+  id: string;
+  name: string;
+  priceCents: number;
+  isAvailable: number;
 }
 
 interface TableRow extends Omit<VenueTable, 'listed'> {
   listed: number;
 }
 
-interface LineRow extends OrderLine {
+interface LineRow extends Omit<OrderLine, 'choices'> {
   orderId: string;
+  /** JSON, or null for a line without choices. */
+  choices: string | null;
 }
 
 const TABLE_COLUMNS = 'id, hotel_id AS hotelId, number, label, listed';
@@ -55,19 +79,28 @@ const tableFromRow = (row: TableRow): VenueTable => ({ ...row, listed: row.liste
 
 const HOTEL_COLUMNS = `id, slug, name, description, logo_url AS logoUrl, cover_url AS coverUrl,
   city, country, mpesa_paybill AS mpesaPaybill, mpesa_till AS mpesaTill,
-  mpesa_account AS mpesaAccount, mpesa_name AS mpesaName`;
+  mpesa_account AS mpesaAccount, mpesa_name AS mpesaName, time_zone AS timeZone`;
 
 const ORDER_COLUMNS = `id, hotel_id AS hotelId, table_id AS tableId, session_id AS sessionId,
   status, special_note AS specialNote, guest_name AS guestName, total_cents AS totalCents,
   estimated_mins AS estimatedMins, created_at AS createdAt, updated_at AS updatedAt`;
 
 const LINE_COLUMNS = `order_id AS orderId, menu_item_id AS menuItemId, name,
-  image_url AS imageUrl, unit_price_cents AS unitPriceCents, quantity, note`;
+  image_url AS imageUrl, unit_price_cents AS unitPriceCents, quantity, note, choices`;
+
+const GROUP_COLUMNS = `g.dish_id AS dishId, g.id, g.name, g.min_choices AS min,
+  g.max_choices AS max`;
+
+const CHOICE_COLUMNS = `c.dish_id AS dishId, c.group_id AS groupId, c.id, c.name,
+  c.price_cents AS priceCents, c.is_available AS isAvailable`;
 
 const KEY_COLUMNS = `key, session_id AS sessionId, request_hash AS requestHash,
   order_id AS orderId, created_at AS createdAt`;
 
-function itemFromRow(row: MenuItemRow): MenuItem {
+const hoursFromText = (text: string | null): HoursWindow[] | null =>
+  text === null ? null : (JSON.parse(text) as HoursWindow[]);
+
+function itemFromRow(row: MenuItemRow, optionGroups: OptionGroup[]): MenuItem {
   return {
     id: row.id,
     hotelId: row.hotel_id,
@@ -82,8 +115,29 @@ function itemFromRow(row: MenuItemRow): MenuItem {
     isVeg: row.is_veg === 1,
     allergens: row.allergens,
     prepTimeMins: row.prep_time_mins,
+    optionGroups,
+    hours: hoursFromText(row.hours),
     listed: row.listed === 1,
   };
+}
+
+/** The dishes' groups with their choices, in menu order, by dish id. */
+function groupsByDish(groups: GroupRow[], choices: ChoiceRow[]): Map<string, OptionGroup[]> {
+  const byDish = new Map<string, OptionGroup[]>();
+  const byGroup = new Map<string, OptionGroup>();
+  for (const { dishId, ...row } of groups) {
+    const group: OptionGroup = { ...row, choices: [] };
+    byGroup.set(`${dishId}\u0000${row.id}`, group);
+    const list = byDish.get(dishId);
+    if (list) list.push(group);
+    else byDish.set(dishId, [group]);
+  }
+  for (const { dishId, groupId, isAvailable, ...choice } of choices) {
+    byGroup
+      .get(`${dishId}\u0000${groupId}`)
+      ?.choices.push({ ...choice, isAvailable: isAvailable === 1 });
+  }
+  return byDish;
 }
 
 const flag = (value: boolean): number => (value ? 1 : 0);
@@ -128,17 +182,27 @@ export class SqliteStore implements Store {
   }
 
   async item(id: string): Promise<MenuItem | undefined> {
+    return this.#itemNow(id);
+  }
+
+  #itemNow(id: string): MenuItem | undefined {
     const row = this.#s.item.get(id);
-    return row && itemFromRow(row);
+    if (!row) return undefined;
+    const groups = groupsByDish(this.#s.groupsOfDish.all(id), this.#s.choicesOfDish.all(id));
+    return itemFromRow(row, groups.get(id) ?? []);
   }
 
   async menu(hotelId: string): Promise<MenuCategory[]> {
     const categories = this.#s.categories
       .all(hotelId)
-      .map((c) => ({ ...c, items: [] as MenuItem[] }));
+      .map(({ hours, ...c }): MenuCategory => ({ ...c, hours: hoursFromText(hours), items: [] }));
     const byId = new Map(categories.map((c) => [c.id, c]));
+    const groups = groupsByDish(
+      this.#s.groupsOfHotel.all(hotelId),
+      this.#s.choicesOfHotel.all(hotelId),
+    );
     for (const row of this.#s.items.all(hotelId)) {
-      byId.get(row.category_id)?.items.push(itemFromRow(row));
+      byId.get(row.category_id)?.items.push(itemFromRow(row, groups.get(row.id) ?? []));
     }
     return categories;
   }
@@ -151,22 +215,44 @@ export class SqliteStore implements Store {
       for (const unlist of s.unlistAll) unlist.run();
       for (const hotel of rows.hotels) s.upsertHotel.run(hotel);
       for (const table of rows.tables) s.upsertTable.run(table);
-      for (const category of rows.categories) s.upsertCategory.run(category);
-      for (const item of rows.items) {
+      for (const category of rows.categories) {
+        s.upsertCategory.run({ ...category, hours: hoursText(category.hours) });
+      }
+      for (const { optionGroups, ...item } of rows.items) {
         s.upsertItem.run({
           ...item,
+          hours: hoursText(item.hours),
           isAvailable: flag(item.isAvailable),
           isPopular: flag(item.isPopular),
           isSpicy: flag(item.isSpicy),
           isVeg: flag(item.isVeg),
         });
+        optionGroups.forEach(({ choices, ...group }, position) => {
+          s.upsertGroup.run({ ...group, dishId: item.id, position });
+          choices.forEach((choice, choicePosition) => {
+            s.upsertChoice.run({
+              ...choice,
+              dishId: item.id,
+              groupId: group.id,
+              isAvailable: flag(choice.isAvailable),
+              position: choicePosition,
+            });
+          });
+        });
       }
+      // Choices and groups that left the file go: orders keep their own copies of them.
+      for (const drop of s.dropUnlistedOptions) drop.run();
     })();
   }
 
   async setDishAvailable(dishId: string, isAvailable: boolean): Promise<MenuItem | undefined> {
     if (this.#s.setAvailable.run(flag(isAvailable), dishId).changes === 0) return undefined;
-    return this.item(dishId);
+    return this.#itemNow(dishId);
+  }
+
+  async setChoiceAvailable(choice: ChoiceKey, isAvailable: boolean): Promise<MenuItem | undefined> {
+    const marked = this.#s.setChoiceAvailable.run({ ...choice, isAvailable: flag(isAvailable) });
+    return marked.changes === 0 ? undefined : this.#itemNow(choice.dishId);
   }
 
   async placeOrder(order: Order, key?: NewOrderKey): Promise<Placement> {
@@ -176,9 +262,22 @@ export class SqliteStore implements Store {
       if (taken) return { kind: 'keyTaken', key: taken, order: this.#orderNow(taken.orderId)! };
       const soldOut = s.soldOutAmong.get(JSON.stringify(order.lines.map((l) => l.menuItemId)));
       if (soldOut !== undefined) return { kind: 'soldOut', dishId: soldOut };
+      const chosen = order.lines.flatMap((line) =>
+        (line.choices ?? []).map((c) => [line.menuItemId, c.groupId, c.choiceId]),
+      );
+      const choice =
+        chosen.length > 0 ? s.soldOutChoiceAmong.get(JSON.stringify(chosen)) : undefined;
+      if (choice) return { kind: 'soldOut', dishId: choice.dishId, choice };
       const { lines, ...row } = order;
       s.insertOrder.run(row);
-      lines.forEach((line, lineNo) => s.insertLine.run({ ...line, orderId: order.id, lineNo }));
+      lines.forEach((line, lineNo) =>
+        s.insertLine.run({
+          ...line,
+          choices: line.choices?.length ? JSON.stringify(line.choices) : null,
+          orderId: order.id,
+          lineNo,
+        }),
+      );
       if (key) s.insertKey.run({ ...key, orderId: order.id, createdAt: order.createdAt });
       return { kind: 'placed' };
     })();
@@ -252,6 +351,9 @@ export class SqliteStore implements Store {
 
 class MovedMeanwhile extends Error {}
 
+const hoursText = (hours: HoursWindow[] | null): string | null =>
+  hours === null ? null : JSON.stringify(hours);
+
 function prepare(db: Db) {
   const ownerIn = (table: string) =>
     db.prepare<[string], string>(`SELECT hotel_id FROM ${table} WHERE id = ?`).pluck();
@@ -276,9 +378,27 @@ function prepare(db: Db) {
     tablesOfHotel: db.prepare<[string], TableRow>(
       `SELECT ${TABLE_COLUMNS} FROM venue_tables WHERE hotel_id = ? AND listed = 1 ORDER BY number`,
     ),
-    categories: db.prepare<[string], { id: string; name: string; icon: string | null }>(
-      `SELECT id, name, icon FROM categories WHERE hotel_id = ? AND listed = 1
+    categories: db.prepare<
+      [string],
+      { id: string; name: string; icon: string | null; hours: string | null }
+    >(
+      `SELECT id, name, icon, hours FROM categories WHERE hotel_id = ? AND listed = 1
        ORDER BY position, rowid`,
+    ),
+    groupsOfHotel: db.prepare<[string], GroupRow>(
+      `SELECT ${GROUP_COLUMNS} FROM option_groups g JOIN menu_items m ON m.id = g.dish_id
+       WHERE m.hotel_id = ? AND m.listed = 1 ORDER BY g.dish_id, g.position`,
+    ),
+    choicesOfHotel: db.prepare<[string], ChoiceRow>(
+      `SELECT ${CHOICE_COLUMNS} FROM option_choices c JOIN menu_items m ON m.id = c.dish_id
+       WHERE m.hotel_id = ? AND m.listed = 1 ORDER BY c.dish_id, c.group_id, c.position`,
+    ),
+    groupsOfDish: db.prepare<[string], GroupRow>(
+      `SELECT ${GROUP_COLUMNS} FROM option_groups g WHERE g.dish_id = ? ORDER BY g.position`,
+    ),
+    choicesOfDish: db.prepare<[string], ChoiceRow>(
+      `SELECT ${CHOICE_COLUMNS} FROM option_choices c WHERE c.dish_id = ?
+       ORDER BY c.group_id, c.position`,
     ),
     items: db.prepare<[string], MenuItemRow>(
       'SELECT * FROM menu_items WHERE hotel_id = ? AND listed = 1 ORDER BY position, rowid',
@@ -286,34 +406,35 @@ function prepare(db: Db) {
     item: db.prepare<[string], MenuItemRow>('SELECT * FROM menu_items WHERE id = ?'),
     upsertHotel: db.prepare<[Hotel]>(
       `INSERT INTO hotels (id, slug, name, description, logo_url, cover_url, city, country,
-         mpesa_paybill, mpesa_till, mpesa_account, mpesa_name)
+         mpesa_paybill, mpesa_till, mpesa_account, mpesa_name, time_zone)
        VALUES (@id, @slug, @name, @description, @logoUrl, @coverUrl, @city, @country,
-         @mpesaPaybill, @mpesaTill, @mpesaAccount, @mpesaName)
+         @mpesaPaybill, @mpesaTill, @mpesaAccount, @mpesaName, @timeZone)
        ON CONFLICT (id) DO UPDATE SET slug = excluded.slug, name = excluded.name,
          description = excluded.description, logo_url = excluded.logo_url,
          cover_url = excluded.cover_url, city = excluded.city, country = excluded.country,
          mpesa_paybill = excluded.mpesa_paybill, mpesa_till = excluded.mpesa_till,
-         mpesa_account = excluded.mpesa_account, mpesa_name = excluded.mpesa_name, listed = 1`,
+         mpesa_account = excluded.mpesa_account, mpesa_name = excluded.mpesa_name,
+         time_zone = excluded.time_zone, listed = 1`,
     ),
     upsertTable: db.prepare<[VenueRows['tables'][number]]>(
       `INSERT INTO venue_tables (id, hotel_id, number, label) VALUES (@id, @hotelId, @number, @label)
        ON CONFLICT (id) DO UPDATE SET hotel_id = excluded.hotel_id, number = excluded.number,
          label = excluded.label, listed = 1`,
     ),
-    upsertCategory: db.prepare<[VenueRows['categories'][number]]>(
-      `INSERT INTO categories (id, hotel_id, name, icon, position)
-       VALUES (@id, @hotelId, @name, @icon, @position)
+    upsertCategory: db.prepare(
+      `INSERT INTO categories (id, hotel_id, name, icon, hours, position)
+       VALUES (@id, @hotelId, @name, @icon, @hours, @position)
        ON CONFLICT (id) DO UPDATE SET hotel_id = excluded.hotel_id, name = excluded.name,
-         icon = excluded.icon, position = excluded.position, listed = 1`,
+         icon = excluded.icon, hours = excluded.hours, position = excluded.position, listed = 1`,
     ),
     // A sold-out mark made by staff stays until the file itself says something new about it.
     upsertItem: db.prepare(
       `INSERT INTO menu_items (id, hotel_id, category_id, name, description, price_cents, image_url,
          is_available, file_available, is_popular, is_spicy, is_veg, allergens, prep_time_mins,
-         position)
+         hours, position)
        VALUES (@id, @hotelId, @categoryId, @name, @description, @priceCents, @imageUrl,
          @isAvailable, @isAvailable, @isPopular, @isSpicy, @isVeg, @allergens, @prepTimeMins,
-         @position)
+         @hours, @position)
        ON CONFLICT (id) DO UPDATE SET hotel_id = excluded.hotel_id,
          category_id = excluded.category_id, name = excluded.name,
          description = excluded.description, price_cents = excluded.price_cents,
@@ -323,13 +444,44 @@ function prepare(db: Db) {
          file_available = excluded.file_available,
          is_popular = excluded.is_popular, is_spicy = excluded.is_spicy, is_veg = excluded.is_veg,
          allergens = excluded.allergens, prep_time_mins = excluded.prep_time_mins,
+         hours = excluded.hours, position = excluded.position, listed = 1`,
+    ),
+    upsertGroup: db.prepare(
+      `INSERT INTO option_groups (dish_id, id, name, min_choices, max_choices, position)
+       VALUES (@dishId, @id, @name, @min, @max, @position)
+       ON CONFLICT (dish_id, id) DO UPDATE SET name = excluded.name,
+         min_choices = excluded.min_choices, max_choices = excluded.max_choices,
          position = excluded.position, listed = 1`,
     ),
-    unlistAll: ['hotels', 'venue_tables', 'categories', 'menu_items'].map((table) =>
-      db.prepare(`UPDATE ${table} SET listed = 0 WHERE listed = 1`),
+    // A choice's sold-out mark is kept as a dish's is.
+    upsertChoice: db.prepare(
+      `INSERT INTO option_choices (dish_id, group_id, id, name, price_cents, is_available,
+         file_available, position)
+       VALUES (@dishId, @groupId, @id, @name, @priceCents, @isAvailable, @isAvailable, @position)
+       ON CONFLICT (dish_id, group_id, id) DO UPDATE SET name = excluded.name,
+         price_cents = excluded.price_cents,
+         is_available = CASE WHEN excluded.file_available = option_choices.file_available
+           THEN option_choices.is_available ELSE excluded.is_available END,
+         file_available = excluded.file_available, position = excluded.position, listed = 1`,
+    ),
+    unlistAll: [
+      'hotels',
+      'venue_tables',
+      'categories',
+      'menu_items',
+      'option_groups',
+      'option_choices',
+    ].map((table) => db.prepare(`UPDATE ${table} SET listed = 0 WHERE listed = 1`)),
+    dropUnlistedOptions: ['option_choices', 'option_groups'].map((table) =>
+      db.prepare(`DELETE FROM ${table} WHERE listed = 0`),
     ),
     setAvailable: db.prepare<[number, string]>(
       'UPDATE menu_items SET is_available = ? WHERE id = ? AND listed = 1',
+    ),
+    setChoiceAvailable: db.prepare<ChoiceKey & { isAvailable: number }>(
+      `UPDATE option_choices SET is_available = @isAvailable
+       WHERE dish_id = @dishId AND group_id = @groupId AND id = @choiceId
+         AND dish_id IN (SELECT id FROM menu_items WHERE listed = 1)`,
     ),
     soldOutAmong: db
       .prepare<[string], string>(
@@ -337,6 +489,13 @@ function prepare(db: Db) {
            AND id IN (SELECT value FROM json_each(?)) LIMIT 1`,
       )
       .pluck(),
+    // Each chosen choice as [dish id, group id, choice id].
+    soldOutChoiceAmong: db.prepare<[string], ChoiceKey>(
+      `SELECT c.dish_id AS dishId, c.group_id AS groupId, c.id AS choiceId
+       FROM json_each(?) AS j JOIN option_choices c ON c.dish_id = j.value ->> 0
+         AND c.group_id = j.value ->> 1 AND c.id = j.value ->> 2
+       WHERE c.is_available = 0 LIMIT 1`,
+    ),
     insertOrder: db.prepare<[OrderRow]>(
       `INSERT INTO orders (id, hotel_id, table_id, session_id, status, special_note, guest_name,
          total_cents, estimated_mins, created_at, updated_at)
@@ -345,8 +504,9 @@ function prepare(db: Db) {
     ),
     insertLine: db.prepare(
       `INSERT INTO order_items (order_id, line_no, menu_item_id, name, image_url,
-         unit_price_cents, quantity, note)
-       VALUES (@orderId, @lineNo, @menuItemId, @name, @imageUrl, @unitPriceCents, @quantity, @note)`,
+         unit_price_cents, quantity, note, choices)
+       VALUES (@orderId, @lineNo, @menuItemId, @name, @imageUrl, @unitPriceCents, @quantity, @note,
+         @choices)`,
     ),
     insertKey: db.prepare<[OrderKey]>(
       `INSERT INTO order_keys (key, session_id, request_hash, order_id, created_at)
@@ -401,6 +561,7 @@ function prepare(db: Db) {
          (SELECT COUNT(*) FROM categories) AS categories,
          (SELECT COUNT(*) FROM menu_items) AS dishes,
          (SELECT COUNT(*) FROM menu_items WHERE is_available = 0) AS soldOut,
+         (SELECT COUNT(*) FROM option_choices WHERE is_available = 0) AS soldOutChoices,
          (SELECT COUNT(*) FROM orders) AS orders,
          (SELECT COUNT(*) FROM order_items) AS lines,
          (SELECT COUNT(*) FROM order_keys) AS keys,
@@ -410,8 +571,8 @@ function prepare(db: Db) {
   };
 }
 
-function stripOrderId({ orderId: _orderId, ...line }: LineRow): OrderLine {
-  return line;
+function stripOrderId({ orderId: _orderId, choices, ...line }: LineRow): OrderLine {
+  return choices === null ? line : { ...line, choices: JSON.parse(choices) as OrderChoice[] };
 }
 
 function joinLines(rows: OrderRow[], lines: LineRow[]): Order[] {
