@@ -38,6 +38,7 @@ interface Line {
   menuItemId: string;
   quantity: number;
   note?: string;
+  choices?: { groupId: string; choiceId: string }[];
 }
 
 interface PlannedOrder {
@@ -55,10 +56,23 @@ interface PlannedOrder {
 const venues = loadSeed().venues.map((venue) => ({
   id: venue.id,
   tables: venue.tables.map((table) => table.id),
+  // Dishes served at set hours are left out: this runs on the real clock. A dish with groups to
+  // choose from comes with the first choice of each group it needs.
   dishes: venue.categories
+    .filter((category) => !category.hours)
     .flatMap((category) => category.items)
-    .filter((dish) => dish.isAvailable !== false)
-    .map((dish) => ({ id: dish.id, priceCents: Math.round(dish.price * 100) })),
+    .filter((dish) => dish.isAvailable !== false && !dish.hours)
+    .map((dish) => {
+      const needed = (dish.optionGroups ?? []).filter((group) => group.min > 0);
+      const choices = needed.map((group) => ({ group, choice: group.choices[0]! }));
+      return {
+        id: dish.id,
+        priceCents: Math.round(
+          (dish.price + choices.reduce((sum, { choice }) => sum + choice.price, 0)) * 100,
+        ),
+        choices: choices.map(({ group, choice }) => ({ groupId: group.id, choiceId: choice.id })),
+      };
+    }),
 }));
 
 /** A different order for every guest and order number, spread over both venues, their tables and dishes. */
@@ -71,10 +85,11 @@ function plannedOrder(guest: number, n: number, run: string): PlannedOrder {
   for (let i = 0; i < lineCount; i++) {
     const dish = venue.dishes[(seed * 7 + i * 5) % venue.dishes.length]!;
     const quantity = 1 + ((seed + i) % 4);
+    const choices = dish.choices.length > 0 ? { choices: dish.choices } : {};
     items.push(
       i === 1
-        ? { menuItemId: dish.id, quantity, note: `note ${seed}` }
-        : { menuItemId: dish.id, quantity },
+        ? { menuItemId: dish.id, quantity, note: `note ${seed}`, ...choices }
+        : { menuItemId: dish.id, quantity, ...choices },
     );
     totalCents += dish.priceCents * quantity;
   }
@@ -178,8 +193,29 @@ interface WireOrder {
   status: string;
   specialNote: string | null;
   totalAmount: number;
-  orderItems: { menuItemId: string; quantity: number; unitPrice: number; note: string | null }[];
+  orderItems: {
+    menuItemId: string;
+    quantity: number;
+    unitPrice: number;
+    note: string | null;
+    choices?: { groupId: string; choiceId: string }[];
+  }[];
 }
+
+/** What a stored or answered line says the guest asked for. */
+function asked(line: {
+  menuItemId: string;
+  quantity: number;
+  note: string | null;
+  choices?: { groupId: string; choiceId: string }[];
+}) {
+  const { menuItemId, quantity, note, choices } = line;
+  const chosen = choices?.map(({ groupId, choiceId }) => ({ groupId, choiceId }));
+  return { menuItemId, quantity, note, ...(chosen && { choices: chosen }) };
+}
+
+/** A planned line as `asked` reads it back. */
+const askedFor = (line: Line) => ({ ...line, note: line.note ?? null });
 
 /** The reply is a 201 carrying exactly the order that was asked for, priced from the menu. */
 function expectPlaced(reply: Reply, order: PlannedOrder): WireOrder {
@@ -194,9 +230,7 @@ function expectPlaced(reply: Reply, order: PlannedOrder): WireOrder {
     specialNote: order.body.specialNote,
     status: 'RECEIVED',
   });
-  expect(
-    data.orderItems.map(({ menuItemId, quantity, note }) => ({ menuItemId, quantity, note })),
-  ).toEqual(order.body.items.map((line) => ({ ...line, note: line.note ?? null })));
+  expect(data.orderItems.map(asked)).toEqual(order.body.items.map(askedFor));
   expect(Math.round(data.totalAmount * 100)).toBe(order.totalCents);
   return data;
 }
@@ -208,7 +242,13 @@ interface StoredOrder {
   sessionId: string;
   specialNote: string;
   totalCents: number;
-  lines: { menuItemId: string; quantity: number; unitPriceCents: number; note: string | null }[];
+  lines: {
+    menuItemId: string;
+    quantity: number;
+    unitPriceCents: number;
+    note: string | null;
+    choices?: { groupId: string; choiceId: string }[];
+  }[];
 }
 
 function readStoredOrders(databasePath: string): StoredOrder[] {
@@ -221,20 +261,23 @@ function readStoredOrders(databasePath: string): StoredOrder[] {
       )
       .all();
     const lines = db
-      .prepare<[], StoredOrder['lines'][number] & { orderId: string }>(
+      .prepare<
+        [],
+        Omit<StoredOrder['lines'][number], 'choices'> & { orderId: string; choices: string | null }
+      >(
         `SELECT order_id AS orderId, menu_item_id AS menuItemId, quantity,
-           unit_price_cents AS unitPriceCents, note
+           unit_price_cents AS unitPriceCents, note, choices
          FROM order_items ORDER BY order_id, line_no`,
       )
       .all();
     const byOrder = new Map(
       orders.map((order) => [order.id, { ...order, lines: [] as StoredOrder['lines'] }]),
     );
-    for (const { orderId, ...line } of lines) {
+    for (const { orderId, choices, ...line } of lines) {
       const order = byOrder.get(orderId);
       // A line without its order is as much a half-written order as an order without lines.
       expect(order, `line of a missing order ${orderId}`).toBeDefined();
-      order!.lines.push(line);
+      order!.lines.push(choices === null ? line : { ...line, choices: JSON.parse(choices) });
     }
     return [...byOrder.values()];
   } finally {
@@ -266,9 +309,7 @@ function expectStoredExactlyOnce(
     expect(copies.length, `copies of ${order.key}`).toBe(1);
     const [copy] = copies;
     expect(copy!.totalCents).toBe(order.totalCents);
-    expect(
-      copy!.lines.map(({ menuItemId, quantity, note }) => ({ menuItemId, quantity, note })),
-    ).toEqual(order.body.items.map((line) => ({ ...line, note: line.note ?? null })));
+    expect(copy!.lines.map(asked)).toEqual(order.body.items.map(askedFor));
     expect(told.get(order.key), `the id told for ${order.key}`).toBe(copy!.id);
   }
   expect(stored).toHaveLength(planned.length);
