@@ -4,10 +4,18 @@
 export type OrderStatus =
   'RECEIVED' | 'CONFIRMED' | 'PREPARING' | 'READY' | 'DELIVERED' | 'CANCELLED';
 
+/** The choices a line was ordered with from one of its dish's groups: "Side: Green salad". */
+export interface LineChoices {
+  group: string;
+  choices: string[];
+}
+
 export interface OrderLine {
   quantity: number;
   name: string;
   note: string | null;
+  /** By group, in the menu's order; empty for a dish ordered without choices. */
+  choices: LineChoices[];
 }
 
 export interface Order {
@@ -27,10 +35,18 @@ export interface Venue {
   name: string;
 }
 
+export interface Choice {
+  id: string;
+  name: string;
+  isAvailable: boolean;
+}
+
 export interface Dish {
   id: string;
   name: string;
   isAvailable: boolean;
+  /** Left out for a dish without choices. */
+  optionGroups?: { id: string; name: string; choices: Choice[] }[];
 }
 
 export interface DishGroup {
@@ -76,8 +92,22 @@ export function readOrder(json: unknown): Order {
       quantity: typeof line.quantity === 'number' ? line.quantity : 1,
       name: textOr((line.menuItem as Json | undefined)?.name, textOr(line.menuItemId, '?')),
       note: textOrNull(line.note),
+      choices: readChoices(line.choices),
     })),
   };
+}
+
+/** A line's choices grouped by their group, in the order they came (the menu's). */
+function readChoices(json: unknown): LineChoices[] {
+  const grouped: LineChoices[] = [];
+  for (const choice of Array.isArray(json) ? (json as Json[]) : []) {
+    const group = textOr(choice?.groupName, '');
+    const name = textOr(choice?.choiceName, textOr(choice?.choiceId, '?'));
+    const last = grouped.at(-1);
+    if (last?.group === group) last.choices.push(name);
+    else grouped.push({ group, choices: [name] });
+  }
+  return grouped;
 }
 
 export class StaffApi {
@@ -106,6 +136,17 @@ export class StaffApi {
 
   setAvailable(dishId: string, isAvailable: boolean): Promise<Dish> {
     return this.#call<Dish>('PATCH', `/api/staff/dishes/${enc(dishId)}`, { isAvailable });
+  }
+
+  /** Marks one choice of a dish sold out or back; answers the dish with its choices. */
+  setChoiceAvailable(
+    dishId: string,
+    groupId: string,
+    choiceId: string,
+    isAvailable: boolean,
+  ): Promise<Dish> {
+    const path = `/api/staff/dishes/${enc(dishId)}/choices/${enc(groupId)}/${enc(choiceId)}`;
+    return this.#call<Dish>('PATCH', path, { isAvailable });
   }
 
   async #call<T>(method: string, path: string, body?: object): Promise<T> {

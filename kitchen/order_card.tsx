@@ -1,5 +1,6 @@
 // One order on the board: the table, the time since it was placed (amber past its estimate, red
-// past twice it), the lines with their notes, the guest's special instructions set apart, and
+// past twice it), the lines with their choices (as plain as the dish: a side is cooked too) and
+// notes, the guest's special instructions set apart, and
 // the moves. A new order stays highlighted until someone touches it.
 import type { Order, OrderStatus } from './api.ts';
 import { elapsedText, isFinished, latenessOf } from './board.ts';
@@ -47,6 +48,11 @@ export function OrderCard(props: {
         {order.lines.map((line, i) => (
           <li key={i}>
             <span className="qty">{line.quantity} ×</span> {line.name}
+            {line.choices.map(({ group, choices }) => (
+              <span key={group} className="line-choices">
+                {group && <span className="choice-group">{group}:</span>} {choices.join(', ')}
+              </span>
+            ))}
             {line.note && <span className="line-note">{line.note}</span>}
           </li>
         ))}
