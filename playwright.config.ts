@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 // Browser tests drive the system's Chromium: no browser downloads on this machine or in CI.
 import { findChromium } from './server/chromium.ts';
+import { STAFF_TOKEN } from './e2e/fixtures/staff.ts';
 
 // Two runs can go side by side on different ports, each on its own build folder.
 const PORT = Number(process.env.E2E_PORT ?? 4319);
@@ -37,7 +38,7 @@ export default defineConfig({
       APP_DIR,
       DATABASE_PATH,
       DEMO_KITCHEN: '0',
-      STAFF_TOKEN: 'e2e-staff',
+      STAFF_TOKEN,
     },
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,

@@ -134,6 +134,53 @@ describe('the ordering road', () => {
     }
   });
 
+  it('follows the order again once its live channel dropped, on one channel at a time', async () => {
+    // A server of its own, restarted on the same port and file: a clean restart ends every
+    // live channel, as a venue's machine restarting does.
+    const first = await startTestServer();
+    const port = await listenOnLoopback(first.app);
+    let second: TestServer | undefined;
+    let opened = 0;
+    const live = new WebSocketService(`ws://127.0.0.1:${port}`, (url) => {
+      opened++;
+      return new WebSocket(url) as unknown as LiveSocket;
+    });
+    const provider = new OrderProvider(new ApiService(`http://127.0.0.1:${port}`), live);
+    try {
+      const order = (await provider.placeOrder(
+        HotelId('mawingu'),
+        [{ menuItemId: 'mw-masala-chai', quantity: 1 }],
+        SessionId(SESSION),
+        undefined,
+        TableId('mw-t3'),
+      ))!;
+      await expect.poll(() => first.services.hub.size).toBe(1);
+      await first.close();
+      await expect.poll(() => live.isConnected).toBe(false);
+      second = await startTestServer({ databasePath: first.databasePath });
+      await second.app.listen({ port, host: '127.0.0.1' });
+
+      provider.followLive(SessionId(SESSION));
+      // Asked again while that channel is open, it opens no other.
+      provider.followLive(SessionId(SESSION));
+      expect(opened).toBe(2);
+      await expect.poll(() => second!.services.hub.size).toBe(1);
+      const confirmed = currentOrderWhere(provider, (o) => o.status === 'confirmed');
+      const moved = await second.app.inject({
+        method: 'PATCH',
+        url: `/api/orders/${order.id}/status`,
+        headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+        payload: { status: 'CONFIRMED', estimatedMins: 9 },
+      });
+      expect(moved.statusCode).toBe(200);
+      expect(await confirmed).toMatchObject({ id: order.id, estimatedMins: 9 });
+    } finally {
+      provider.dispose();
+      await second?.close();
+      await first.cleanUp();
+    }
+  });
+
   it("shows the server's refusal in the holder's error", async () => {
     const provider = new OrderProvider(
       new ApiService(base),

@@ -1,18 +1,12 @@
 // Every screen and view checked with axe: no violation of serious or critical impact, except the
 // colour contrast that the fixed palette causes, listed below with its colour pair and element.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { stopClock } from './fixtures/clock';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { onCreepingClock, stopClock } from './fixtures/clock';
 import { FAKE_DEVICE, FAKE_PERMISSION } from './fixtures/fake_camera';
 import { test as flaggedTest } from './fixtures/flagged_browser';
-import {
-  cartWithDish,
-  DISH,
-  moveOrder,
-  openMenu,
-  placeOrderButton,
-  trackedOrderId,
-} from './fixtures/guest_road';
+import { cartWithDish, DISH, openMenu, placeOrderButton } from './fixtures/guest_road';
+import { moveOrder, trackedOrderId } from './fixtures/orders';
 
 /**
  * Contrast below WCAG AA that comes from colours the app must use: the palette (accent, slate,
@@ -86,8 +80,16 @@ interface ContrastData {
   contrastRatio?: number;
 }
 
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+/**
+ * Checks the page with axe. `wait` waits for axe's work: on a stopped clock, one that moves the
+ * clock for axe's own timers.
+ */
+async function expectAccessible(
+  page: Page,
+  screen: string,
+  wait: Waiter = (work) => work,
+): Promise<void> {
+  const { violations } = await wait(new AxeBuilder({ page }).analyze());
   const found: string[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -111,17 +113,34 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect.soft(found, `serious or critical axe violations on ${screen}`).toEqual([]);
 }
 
+/** Waits for work on the page: on a stopped clock, while moving it for the work's own timers. */
+type Waiter = <T>(work: Promise<T>) => Promise<T>;
+
+const SPLASH_HAND_OVER_MS = 2_500;
+
+/**
+ * Opens the splash on a stopped clock and runs it to `atMs`, a moment of its last step before the
+ * hand-over: the splash then stays as it is, however long the checks that follow take. Returns
+ * the waiter for work that needs the page's timers, which never moves the clock to the hand-over.
+ */
+async function reachSplashText(page: Page, atMs: number): Promise<Waiter> {
+  await stopClock(page);
+  await page.goto('/');
+  const splash = page.locator('.splash');
+  await expect(splash).toHaveAttribute('data-step', 'image');
+  await page.clock.runFor(atMs);
+  await expect(splash).toHaveAttribute('data-step', 'text');
+  return (work) => onCreepingClock(page, work, SPLASH_HAND_OVER_MS - atMs - 1);
+}
+
 // The success overlay has no text or role: it is the entry of the overlay layer.
 const overlayEntry = (page: Page) => page.locator('.dn-overlay-layer > *');
 
 test.describe('accessibility of every screen', () => {
   test('the splash', async ({ page }) => {
-    // The splash's timeline stands still, so it is checked as it shows.
-    await page.clock.install();
-    await page.goto('/');
-    await expect(page.getByText('Dinoro').first()).toBeVisible();
-    await page.clock.runFor(1_500);
-    await expectAccessible(page, 'the splash');
+    const wait = await reachSplashText(page, 1_500);
+    await expectAccessible(page, 'the splash', wait);
+    await expect(page.locator('.splash')).toHaveAttribute('data-step', 'text');
   });
 
   test('the menu, its loading view and its error view', async ({ page }) => {
@@ -217,34 +236,6 @@ test.describe('accessibility of every screen', () => {
     await page.goto('/no/such/place');
     await expect(page.getByRole('button').first()).toBeVisible();
     await expectAccessible(page, 'the not-found view');
-  });
-});
-
-flaggedTest.describe('accessibility of the scanner', () => {
-  flaggedTest.describe('with a camera', () => {
-    flaggedTest.use({ browserFlags: [FAKE_DEVICE, FAKE_PERMISSION] });
-    flaggedTest('the scanner at work', async ({ page }) => {
-      await page.goto('/scan');
-      await expect(page.getByText('Align QR code within the frame')).toBeVisible();
-      await expectAccessible(page, 'the scanner');
-    });
-  });
-
-  flaggedTest.describe('with the camera blocked', () => {
-    flaggedTest.use({ browserFlags: [FAKE_DEVICE] });
-    flaggedTest('the blocked camera view', async ({ page }) => {
-      await page.goto('/scan');
-      await expect(page.getByRole('heading', { name: 'Camera access is blocked' })).toBeVisible();
-      await expectAccessible(page, 'the blocked camera view');
-    });
-  });
-
-  flaggedTest.describe('without a camera', () => {
-    flaggedTest('the no-camera view', async ({ page }) => {
-      await page.goto('/scan');
-      await expect(page.getByRole('heading', { name: 'No camera found' })).toBeVisible();
-      await expectAccessible(page, 'the no-camera view');
-    });
   });
 });
 
@@ -470,7 +461,8 @@ function textFaults(page: Page): Promise<string[]> {
 }
 
 test.describe('at 200 % text size on a 390 × 844 screen', () => {
-  const screens: [name: string, reach: (page: Page) => Promise<void>][] = [
+  // A screen reached on a stopped clock gives the waiter for the work that needs its timers.
+  const screens: [name: string, reach: (page: Page) => Promise<void | Waiter>][] = [
     ['the menu', (page) => openMenu(page)],
     [
       'the item detail',
@@ -508,14 +500,7 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
         await expect(page.getByText('No orders yet')).toBeVisible();
       },
     ],
-    [
-      'the splash',
-      async (page) => {
-        await page.clock.install();
-        await page.goto('/');
-        await page.clock.runFor(2_000);
-      },
-    ],
+    ['the splash', (page) => reachSplashText(page, 2_000)],
     [
       'the menu error view',
       async (page) => {
@@ -532,13 +517,6 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
       },
     ],
     [
-      'the scanner without a camera',
-      async (page) => {
-        await page.goto('/scan');
-        await expect(page.getByRole('heading', { name: 'No camera found' })).toBeVisible();
-      },
-    ],
-    [
       'the not-found view',
       async (page) => {
         await page.goto('/no/such/place');
@@ -548,34 +526,46 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
   ];
   for (const [name, reach] of screens) {
     test(`${name} keeps its text whole and apart`, async ({ page }) => {
-      await reach(page);
+      const wait = (await reach(page)) ?? ((work) => work);
       await doubleTextSize(page);
-      await page.evaluate(() => new Promise(requestAnimationFrame));
-      await page.screenshot({ path: test.info().outputPath('200-percent.png'), fullPage: true });
+      await wait(page.evaluate(() => new Promise(requestAnimationFrame)));
+      await wait(
+        page.screenshot({ path: test.info().outputPath('200-percent.png'), fullPage: true }),
+      );
       expect(await textFaults(page)).toEqual([]);
     });
   }
 });
 
-flaggedTest.describe('the scanner at 200 % text size', () => {
-  flaggedTest.describe('with a camera', () => {
-    flaggedTest.use({ browserFlags: [FAKE_DEVICE, FAKE_PERMISSION] });
-    flaggedTest('the scanner at work keeps its text whole and apart', async ({ page }) => {
+/** The scanner's views, each in a browser started with the camera flags that bring it. */
+const SCANNER_VIEWS: [name: string, flags: string[], shown: (page: Page) => Locator][] = [
+  [
+    'the scanner at work',
+    [FAKE_DEVICE, FAKE_PERMISSION],
+    (page) => page.getByText('Align QR code within the frame'),
+  ],
+  [
+    'the blocked camera view',
+    [FAKE_DEVICE],
+    (page) => page.getByRole('heading', { name: 'Camera access is blocked' }),
+  ],
+  ['the no-camera view', [], (page) => page.getByRole('heading', { name: 'No camera found' })],
+];
+
+for (const [name, flags, shown] of SCANNER_VIEWS) {
+  flaggedTest.describe(`accessibility of ${name}`, () => {
+    flaggedTest.use({ browserFlags: flags });
+    flaggedTest('passes axe', async ({ page }) => {
       await page.goto('/scan');
-      await expect(page.getByText('Align QR code within the frame')).toBeVisible();
+      await expect(shown(page)).toBeVisible();
+      await expectAccessible(page, name);
+    });
+    flaggedTest('keeps its text whole and apart at 200 % text size', async ({ page }) => {
+      await page.goto('/scan');
+      await expect(shown(page)).toBeVisible();
       await doubleTextSize(page);
       await page.evaluate(() => new Promise(requestAnimationFrame));
       expect(await textFaults(page)).toEqual([]);
     });
   });
-  flaggedTest.describe('with the camera blocked', () => {
-    flaggedTest.use({ browserFlags: [FAKE_DEVICE] });
-    flaggedTest('the blocked camera view keeps its text whole and apart', async ({ page }) => {
-      await page.goto('/scan');
-      await expect(page.getByRole('heading', { name: 'Camera access is blocked' })).toBeVisible();
-      await doubleTextSize(page);
-      await page.evaluate(() => new Promise(requestAnimationFrame));
-      expect(await textFaults(page)).toEqual([]);
-    });
-  });
-});
+}

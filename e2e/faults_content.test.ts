@@ -153,7 +153,7 @@ test.describe('storage full or refused', () => {
       expect(guest).toMatch(UUID_V4);
       const listed = await request.get(`/api/orders?sessionId=${guest}&hotelId=mawingu`);
       const orders = ((await listed.json()) as { data: { id: string }[] }).data;
-      expect(orders.map((o) => o.id)).toEqual([trackedOrderId(page)]);
+      expect(orders.map((o) => o.id)).toEqual([await trackedOrderId(page)]);
       await expect(page.locator('.dn-snack-bar')).toHaveCount(0);
       await expect(page.getByRole('alert')).toHaveCount(0);
       expect(errors).toEqual([]);

@@ -45,7 +45,7 @@ async function expectOneOrderTracked(page: Page, guest: string): Promise<void> {
   await expect(page).toHaveURL(/\/tracking\//, { timeout: 10_000 });
   await expect(pill(page)).toContainText('Order Received');
   const stored = await ordersOf(guest);
-  expect(stored.map((o) => o.id)).toEqual([trackedOrderId(page)]);
+  expect(stored.map((o) => o.id)).toEqual([await trackedOrderId(page)]);
   expect(stored[0]).toMatchObject({
     specialNote: 'No onions, please',
     orderItems: [
@@ -153,7 +153,7 @@ test('the server closes the live channel: the status still comes with the 15 s r
   await expect(page.getByRole('status', { name: 'Order placed' })).toBeVisible();
   await page.clock.runFor(1600);
   await expect(page).toHaveURL(/\/tracking\//);
-  const orderId = trackedOrderId(page);
+  const orderId = await trackedOrderId(page);
   // Live: the clock stands still, so no refresh brings this.
   await road.server.moveOrder(orderId, 'CONFIRMED', 20);
   await expect(pill(page)).toContainText('~20 min estimated');

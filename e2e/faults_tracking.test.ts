@@ -1,7 +1,8 @@
 // Hostile content in an order reply, on the tracking screen (the menu, the dish and the cart are
 // covered by faults_content.test.ts): shown as text, nothing runs, the layout holds.
 import { expect, test } from '@playwright/test';
-import { cartWithDish, placeOrderButton, trackedOrderId } from './fixtures/guest_road';
+import { cartWithDish, placeOrderButton } from './fixtures/guest_road';
+import { trackedOrderId } from './fixtures/orders';
 
 test('hostile content in an order reply is shown as text on the tracking screen', async ({
   page,

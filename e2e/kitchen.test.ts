@@ -6,18 +6,20 @@ import {
   type WebSocketRoute,
 } from '@playwright/test';
 import WebSocket from 'ws';
+import { STAFF_HEADERS, STAFF_TOKEN } from './fixtures/staff';
 
-// The same token as the browser tests' ordering server (playwright.config.ts).
-const STAFF_TOKEN = 'e2e-staff';
 // Orders of other browser tests may share the venue: each test finds its own by its note.
 const uniqueNote = (what: string) => `${what} ${Math.random().toString(36).slice(2, 8)}`;
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
+type OrderLine = { menuItemId: string; quantity: number; note?: string };
+
 async function placeOrder(
   request: APIRequestContext,
   specialNote: string,
   session = 'kitchen-guest',
+  moreLines: OrderLine[] = [],
 ) {
   const response = await request.post('/api/orders', {
     data: {
@@ -28,6 +30,7 @@ async function placeOrder(
       items: [
         { menuItemId: 'pw-chips-mayai', quantity: 2, note: 'No ketchup' },
         { menuItemId: 'pw-madafu', quantity: 1 },
+        ...moreLines,
       ],
     },
   });
@@ -99,7 +102,15 @@ test.describe('the kitchen display', () => {
 
     const note = uniqueNote('Birthday table');
     const before = await chimes();
-    await placeOrder(request, note, session);
+    // The done list shows the table, the time and the lines, not the note: a dish no other test
+    // orders, in a number of its own, tells this order apart there. (Never a number ending in 2,
+    // which the card's "2 ×" would also find.)
+    let ownQuantity;
+    do ownQuantity = 3 + Math.floor(Math.random() * 97);
+    while (ownQuantity % 10 === 2);
+    await placeOrder(request, note, session, [
+      { menuItemId: 'pw-viazi-karai', quantity: ownQuantity },
+    ]);
     const card = page.getByRole('article').filter({ hasText: note });
     const column = (name: string) =>
       page.getByRole('region', { name }).getByRole('article').filter({ hasText: note });
@@ -141,7 +152,11 @@ test.describe('the kitchen display', () => {
     await page.clock.fastForward('01:01');
     await expect(card).toBeHidden();
     await page.getByRole('button', { name: /^Done/ }).click();
-    await expect(page.getByRole('listitem').filter({ hasText: 'Cancelled' }).first()).toBeVisible();
+    const done = page
+      .getByRole('listitem', { name: 'Table 2' })
+      .filter({ hasText: new RegExp(`\\b${ownQuantity} × Viazi Karai\\b`) });
+    await expect(done).toHaveCount(1);
+    await expect(done).toContainText('Cancelled');
     guest.close();
   });
 
@@ -227,6 +242,42 @@ test.describe('the kitchen display', () => {
     await expect(page.getByText('Live', { exact: true })).toBeVisible();
   });
 
+  test('shows what is done elsewhere: a move from another tablet and a dish marked sold out', async ({
+    page,
+    request,
+  }) => {
+    await openDisplay(page);
+    const note = uniqueNote('Moved elsewhere');
+    const { id } = await placeOrder(request, note);
+    const inColumn = (name: string) =>
+      page.getByRole('region', { name }).getByRole('article').filter({ hasText: note });
+    await expect(inColumn('New')).toBeVisible();
+    // Moved through the API, as another tablet would: this display only hears of it.
+    const moved = await request.patch(`/api/orders/${id}/status`, {
+      headers: STAFF_HEADERS,
+      data: { status: 'CONFIRMED' },
+    });
+    expect(moved.status()).toBe(200);
+    await expect(inColumn('Confirmed')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Dishes' }).click();
+    const octopus = (action: string) =>
+      page.getByRole('button', { name: `${action}: Octopus Skewers` });
+    await expect(octopus('Mark sold out')).toBeVisible();
+    const setOctopus = (isAvailable: boolean) =>
+      request.patch('/api/staff/dishes/pw-octopus', {
+        headers: STAFF_HEADERS,
+        data: { isAvailable },
+      });
+    try {
+      expect((await setOctopus(false)).status()).toBe(200);
+      await expect(octopus('Back on sale')).toBeVisible();
+    } finally {
+      await setOctopus(true);
+    }
+    await expect(octopus('Mark sold out')).toBeVisible();
+  });
+
   test('marks a dish sold out, which the menu then shows and the server refuses', async ({
     page,
     request,
@@ -264,7 +315,7 @@ test.describe('a dish sold out while it sits in a cart', () => {
   }) => {
     const setTamarind = (isAvailable: boolean) =>
       request.patch('/api/staff/dishes/pw-tamarind-juice', {
-        headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+        headers: STAFF_HEADERS,
         data: { isAvailable },
       });
     await page.goto('/menu?hotel=pwani&table=4');

@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
 import config from '../playwright.config';
 import { fakeCamera } from './fixtures/fake_camera';
+import { STAFF_TOKEN } from './fixtures/staff';
 
 /** Collects the page's Content-Security-Policy violations, from before its first script runs. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -71,7 +72,7 @@ test.describe('the server’s page headers', () => {
     const violations = await watchViolations(page);
     const display = await page.goto('/kitchen');
     expect(display!.headers()['content-security-policy']).toContain("connect-src 'self'");
-    await page.getByLabel('Staff token').fill('e2e-staff');
+    await page.getByLabel('Staff token').fill(STAFF_TOKEN);
     await page.getByRole('button', { name: 'Open display' }).click();
     await page.getByLabel('Venue').selectOption({ label: 'Pwani Beach Café' });
     await expect(page.getByText('Live', { exact: true })).toBeVisible();

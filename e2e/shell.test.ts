@@ -59,6 +59,32 @@ test.describe('start', () => {
     expect(page.url()).toBe('about:blank');
   });
 
+  test('asks the browser to hold the screen in portrait, and starts though it refuses', async ({
+    page,
+  }) => {
+    // Chromium refuses the lock outside an installed app or fullscreen, as most phones do.
+    await page.addInitScript(() => {
+      // Not in this TypeScript's DOM types: the lock is not offered everywhere.
+      type Lockable = { lock(orientation: string): Promise<void> };
+      const prototype = ScreenOrientation.prototype as unknown as Lockable;
+      const lock = prototype.lock;
+      const asked: string[] = [];
+      Object.assign(window, { orientationsAsked: asked });
+      prototype.lock = function (this: Lockable, orientation: string) {
+        asked.push(orientation);
+        return lock.call(this, orientation);
+      };
+    });
+    await freezeClock(page);
+    await page.goto('/');
+    await splashStarted(page);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { orientationsAsked: string[] }).orientationsAsked,
+      ),
+    ).toEqual(['portrait']);
+  });
+
   test('makes a v4 guest session id once and keeps it across a reload', async ({ page }) => {
     await freezeClock(page);
     await page.goto('/');

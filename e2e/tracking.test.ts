@@ -108,18 +108,22 @@ test('refreshes every 15 s, not at once; a reload shows the order again and foll
   request,
 }) => {
   await page.clock.install();
+  // Heard from before the tap, so that a refresh as the screen first shows is heard too.
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && new URL(r.url()).pathname.startsWith('/api/orders/')) {
+      asked.push(r.url());
+    }
+  });
   const orderId = await placeOrder(page, request, 'mawingu', 4, [['mw-goat-choma', 2]], {
     pauseClock: true,
   });
-  const refreshes: string[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === `/api/orders/${orderId}`) refreshes.push(r.url());
-  });
+  const refreshes = () => asked.filter((url) => new URL(url).pathname === `/api/orders/${orderId}`);
   await page.clock.runFor(14_999);
-  expect(refreshes).toHaveLength(0);
+  expect(refreshes()).toHaveLength(0);
   await page.clock.runFor(1);
-  await expect.poll(() => refreshes.length).toBe(1);
-  expect(new URL(refreshes[0]!).searchParams.get('sessionId')).toBe(GUEST_SESSION);
+  await expect.poll(() => refreshes().length).toBe(1);
+  expect(new URL(refreshes()[0]!).searchParams.get('sessionId')).toBe(GUEST_SESSION);
 
   await page.reload();
   await expect(pill(page)).toContainText('Order Received');

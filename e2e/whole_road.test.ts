@@ -56,7 +56,7 @@ test('scan, menu, dish, cart, order, live status to delivered, M-Pesa copy, hist
   });
   await expect(page.getByRole('status', { name: 'Order placed' })).toBeVisible();
   await expect(page).toHaveURL(/\/tracking\//);
-  const orderId = trackedOrderId(page);
+  const orderId = await trackedOrderId(page);
 
   const pill = page.getByRole('status', { name: 'Order status' });
   for (const [status, label] of [

@@ -71,7 +71,9 @@ describe('start', () => {
 
 describe('a table code opened in the browser', () => {
   test('the menu link opens that table’s menu directly', async ({ page }) => {
-    await page.goto('/menu?hotel=mawingu&table=3');
+    // On a clock that stands still the splash never hands over: a road through it would never
+    // reach the menu.
+    await page.goto('/menu?hotel=mawingu&table=3', { clock: START });
     await mawinguMenu(page, 3);
     expect(await page.hasText('Dinoro')).toBe(false);
   });

@@ -17,7 +17,20 @@ describe('without a camera', () => {
     }
     await page.screenshot('scanner-no-camera');
 
+    // The view was there before the tap: what shows the retry is the camera asked once more.
+    const cameraAsks = () =>
+      page.session.execute(() => (window as { cameraAsks?: number }).cameraAsks);
+    await page.session.execute(() => {
+      const devices = navigator.mediaDevices;
+      const ask = devices.getUserMedia.bind(devices);
+      Object.assign(window, { cameraAsks: 0 });
+      devices.getUserMedia = (constraints) => {
+        (window as unknown as { cameraAsks: number }).cameraAsks += 1;
+        return ask(constraints);
+      };
+    });
     await page.click(page.findByRole('button', 'Try again'));
+    await waitUntil(async () => (await cameraAsks()) === 1, 'the camera to be asked again');
     await page.findByRole('heading', 'No camera found');
     expect(await page.pathname()).toBe('/scan');
   });

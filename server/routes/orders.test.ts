@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   json,
   moveOrder,
@@ -42,6 +42,13 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.cleanUp());
+
+/** A server whose store has lost its order lines: every order it takes fails inside. */
+async function brokenServer(): Promise<TestServer> {
+  const broken = await startTestServer();
+  sqliteOf(broken).exec('DROP TABLE order_items');
+  return broken;
+}
 
 const countOrders = async (s: TestServer) => (await s.services.store.census()).orders;
 
@@ -346,6 +353,30 @@ describe('the order rate limit', () => {
       await limited.cleanUp();
     }
   });
+
+  it('lifts at the end of its window, counted from the first order of it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const limited = await startTestServer({ orderRateLimit: { max: 1, timeWindowMs: 60_000 } });
+    try {
+      const order = () =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/orders',
+          payload: orderBody({ guestSessionId: 'waiting' }),
+        });
+      expect((await order()).statusCode).toBe(201);
+      vi.advanceTimersByTime(30_000);
+      const refused = await order();
+      expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '30']);
+      vi.advanceTimersByTime(29_999);
+      expect((await order()).statusCode).toBe(429);
+      vi.advanceTimersByTime(1);
+      expect((await order()).statusCode).toBe(201);
+    } finally {
+      vi.useRealTimers();
+      await limited.cleanUp();
+    }
+  });
 });
 
 describe('the per-address order limit', () => {
@@ -411,9 +442,8 @@ describe('Idempotency-Key', () => {
   });
 
   it("keeps the key in the order's own transaction: a failed order leaves the key unused", async () => {
-    const broken = await startTestServer();
+    const broken = await brokenServer();
     try {
-      sqliteOf(broken).exec('DROP TABLE order_items');
       const send = () =>
         broken.app.inject({
           method: 'POST',
@@ -463,9 +493,8 @@ describe('Idempotency-Key', () => {
 
 describe('failures', () => {
   it('answers an internal fault with 500 and no stack trace', async () => {
-    const broken = await startTestServer();
+    const broken = await brokenServer();
     try {
-      sqliteOf(broken).exec('DROP TABLE order_items');
       const response = await broken.app.inject({
         method: 'POST',
         url: '/api/orders',

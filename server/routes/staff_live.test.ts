@@ -82,6 +82,42 @@ describe('the staff live channel', () => {
     pwani.socket.close();
   });
 
+  it('hears of a keyed order once: a retry of its key, even after a dish went sold out, answers the stored order', async () => {
+    const mawingu = await kitchen('mawingu');
+    const send = (headers: Record<string, string>) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/orders',
+        headers,
+        payload: orderBody({ guestSessionId: 'retrying-guest' }),
+      });
+    const key = { 'idempotency-key': 'retry-after-sold-out' };
+    const first = await send(key);
+    expect(first.statusCode).toBe(201);
+    const placed = json<{ data: Wire }>(first).data;
+    expect(await mawingu.next()).toMatchObject({ type: 'ORDER', order: { id: placed.id } });
+
+    expect((await setDish('mw-goat-choma', false)).statusCode).toBe(200);
+    try {
+      expect(await mawingu.next()).toMatchObject({ type: 'DISH', dish: { isAvailable: false } });
+      const again = await send(key);
+      expect([again.statusCode, again.headers['idempotent-replayed']]).toEqual([201, 'true']);
+      expect(json(again)).toEqual(json(first));
+      // The same order without the key is a new one, which the menu now refuses.
+      expect(json(await send({}))).toEqual({ error: 'Goat Choma (½ kg) is sold out' });
+
+      // What the kitchen hears next is the move made after the retry: nothing came between.
+      await moveOrder(server.app, placed.id as string, { status: 'CONFIRMED' });
+      expect(await mawingu.next()).toMatchObject({
+        type: 'ORDER',
+        order: { id: placed.id, status: 'CONFIRMED' },
+      });
+    } finally {
+      await setDish('mw-goat-choma', true);
+      mawingu.socket.close();
+    }
+  });
+
   it('admits a token in the Authorization header too', async () => {
     const channel = await openSocket(`${base}?hotel=mawingu`, { headers: staff });
     expect(await channel.next()).toEqual({ type: 'READY' });
@@ -195,13 +231,18 @@ describe('sold-out dishes', () => {
     expect(json<{ data: unknown[] }>(await storedOrders()).data).toHaveLength(1);
   });
 
-  it('are marked by staff only, and only for dishes the menu lists', async () => {
+  it('are listed and marked by staff only, and only for dishes the menu lists', async () => {
     const anonymous = await server.app.inject({
       method: 'PATCH',
       url: '/api/staff/dishes/mw-mandazi',
       payload: { isAvailable: false },
     });
     expect(anonymous.statusCode).toBe(401);
+    const unlisted = await server.app.inject({ url: '/api/staff/menu?hotelId=mawingu' });
+    expect([unlisted.statusCode, json(unlisted)]).toEqual([
+      401,
+      { error: 'A valid staff token is required' },
+    ]);
     const unknown = await setDish('no-such-dish', false);
     expect([unknown.statusCode, json(unknown)]).toEqual([404, { error: 'Dish not found' }]);
     const mistyped = await server.app.inject({

@@ -7,35 +7,7 @@ const seed = loadSeed();
 const venues = seed.venues;
 const dishes = venues.flatMap((v) => v.categories.flatMap((c) => c.items));
 
-// The menu screen picks a category's icon from the first keyword group its name contains.
-const ICON_KEYWORDS = [
-  ['drink', 'beverage', 'juice', 'soda'],
-  ['coffee', 'tea', 'chai'],
-  ['burger', 'sandwich', 'wrap'],
-  ['pizza', 'pasta', 'italian'],
-  ['rice', 'ugali', 'main', 'meal'],
-  ['chicken', 'meat', 'beef', 'nyama', 'fish', 'seafood'],
-  ['salad', 'vegetable', 'veg'],
-  ['soup', 'stew', 'broth'],
-  ['dessert', 'cake', 'sweet', 'ice'],
-  ['snack', 'chips', 'fries'],
-  ['breakfast', 'eggs', 'morning'],
-  ['special', 'chef', 'signature'],
-  ['all', 'menu', 'everything'],
-];
-const iconGroup = (name: string) =>
-  ICON_KEYWORDS.findIndex((words) => words.some((w) => name.toLowerCase().includes(w)));
-
 describe('the sample venues', () => {
-  it('give every category icon, and the fallback, at least one category', () => {
-    const groups = new Set(venues.flatMap((v) => v.categories.map((c) => iconGroup(c.name))));
-    expect([...groups].sort((a, b) => a - b)).toEqual([-1, ...ICON_KEYWORDS.map((_, i) => i)]);
-    // The main venue alone shows the twelve food icons, in the order of the rule.
-    expect(venues[0]!.categories.map((c) => iconGroup(c.name))).toEqual(
-      ICON_KEYWORDS.slice(0, 12).map((_, i) => i),
-    );
-  });
-
   it('have one venue paid by paybill and one by till only', () => {
     expect(venues.map((v) => v.mpesa)).toEqual([
       { paybill: '400200', till: null, account: 'MAWINGU', name: 'Mawingu Terrace Ltd' },

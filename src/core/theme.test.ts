@@ -1,4 +1,4 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { Contrast, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import {
   AppTheme,
@@ -10,6 +10,10 @@ import {
   themeCustomProperties,
 } from './theme';
 
+/** The WCAG contrast ratio of two opaque colours. */
+const contrast = (a: number, b: number) =>
+  Contrast.ratioOfTones(Hct.fromInt(a).tone, Hct.fromInt(b).tone);
+
 describe('AppTheme.light', () => {
   it('ships the roles that the tonal-spot rule derives from accent today', () => {
     const scheme = new SchemeTonalSpot(Hct.fromInt(palette.accent), false, 0);
@@ -17,38 +21,47 @@ describe('AppTheme.light', () => {
     expect(TONAL_SPOT_LIGHT).toEqual(derived);
   });
 
-  it('keeps the brand colours over the derived ones', () => {
+  it('keeps the brand colours over the derived ones, and text readable on the roles', () => {
     const { colorScheme } = AppTheme.light;
-    expect(colorScheme.primary).toBe(0xffff6b35);
-    expect(colorScheme.secondary).toBe(0xff2d3748);
-    expect(colorScheme.surface).toBe(0xffffffff);
-    expect(colorScheme.error).toBe(0xffe74c3c);
+    expect([colorScheme.primary, colorScheme.surfaceTint, colorScheme.error]).toEqual([
+      palette.accent,
+      palette.accent,
+      palette.danger,
+    ]);
     expect(colorScheme.onPrimaryContainer).toBe(TONAL_SPOT_LIGHT.onPrimaryContainer);
+    // The brand's secondary and surface replace derived ones: the text drawn on them, and on the
+    // derived containers, still reads at the AA ratio for body text.
+    const pairs = [
+      ['onSecondary', 'secondary'],
+      ['onSurface', 'surface'],
+      ['onSurfaceVariant', 'surface'],
+      ['onPrimaryContainer', 'primaryContainer'],
+      ['onSecondaryContainer', 'secondaryContainer'],
+      ['onErrorContainer', 'errorContainer'],
+    ] as const;
+    for (const [text, role] of pairs) {
+      expect(contrast(colorScheme[text], colorScheme[role]), `${text} on ${role}`).toBeGreaterThan(
+        4.5,
+      );
+    }
     expect(AppTheme.light).toBe(AppTheme.light);
   });
 
-  it('writes palette, roles and text styles as custom properties', () => {
+  it('writes palette, roles and text styles as the custom properties the style sheets use', () => {
     const props = themeCustomProperties();
+    for (const [name, argb] of Object.entries(palette)) {
+      expect(props[`--${name}`]).toBe(cssColor(argb));
+    }
+    const { colorScheme, textTheme } = AppTheme.light;
     expect(props).toMatchObject({
-      '--accent': '#ff6b35',
-      '--ink': '#1a1a2e',
-      '--slate': '#6b7280',
-      '--mist': '#adb5bd',
-      '--danger': '#e74c3c',
-      '--fresh': '#2ecc71',
-      '--gold': '#ffd166',
-      '--canvas': '#d6e8ff',
-      '--hairline': '#eeeeee',
-      '--primary': '#ff6b35',
-      '--secondary': '#2d3748',
-      '--surface': '#ffffff',
-      '--on-primary-container': '#723520',
-      '--scaffold-background': '#d6e8ff',
+      '--primary': colors.accent,
+      '--on-primary-container': cssColor(colorScheme.onPrimaryContainer),
+      '--scaffold-background': colors.canvas,
       // Text without a style of its own takes bodyMedium.
-      '--body-medium-color': 'var(--slate)',
-      '--body-medium-size': '14px',
-      '--body-medium-weight': '400',
-      '--display-large-spacing': '-1px',
+      '--body-medium-color': `var(--${textTheme.bodyMedium.color})`,
+      '--body-medium-size': `${textTheme.bodyMedium.size}px`,
+      '--display-large-spacing': `${textTheme.displayLarge.letterSpacing}px`,
+      // A style without a spacing of its own keeps the font's.
       '--headline-medium-spacing': 'normal',
     });
   });

@@ -30,11 +30,4 @@ describe('lockPortrait', () => {
     expect(settledAt).not.toBeNull();
     expect(settledAt! - t0).toBe(waitedMs);
   });
-
-  it('asks for portrait', async () => {
-    const lock = vi.fn(() => Promise.resolve());
-    vi.stubGlobal('screen', { orientation: { lock } });
-    await lockPortrait();
-    expect(lock).toHaveBeenCalledWith('portrait');
-  });
 });

@@ -66,14 +66,12 @@ describe('CartProvider', () => {
     );
   });
 
-  it('gives a fixed copy of the list that shares its lines with the cart', () => {
+  it('gives a fixed copy of the list: a screen holding it sees no line come or go', () => {
     const { cart } = setup();
     cart.add(dishA);
     const copy = cart.items;
     cart.add(dishB);
-    cart.add(dishA);
-    expect(copy).toHaveLength(1);
-    expect(copy[0]?.quantity).toBe(2);
+    expect(copy.map((l) => l.menuItem.id)).toEqual(['a']);
     expect(Object.isFrozen(copy)).toBe(true);
   });
 

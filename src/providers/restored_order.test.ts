@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiService } from '../data/services/api_service';
 import { WebSocketService } from '../data/services/websocket_service';
 import { asKeyValueStore, memoryTextStore } from '../platform/key_value_store';
+import type { SocketFactory } from '../data/services/websocket_service';
 import { LoopbackServer, wsClientFactory } from '../testing/loopback_server';
+import { afterSessionLoad } from '../testing/session_loaded';
 import { HolderRegistry } from './app_providers';
 import { OrderProvider } from './order_provider';
 import { TAB_STATE_VERSION } from './tab_state';
@@ -49,10 +51,18 @@ function savedTab(status: string) {
   });
 }
 
+/** The addresses of the channels the app opened, noted as it opens them. */
+let opened: string[] = [];
+const notedFactory: SocketFactory = (url) => {
+  opened.push(new URL(url).search);
+  return wsClientFactory(url);
+};
+
 function registryWith(status: string) {
+  opened = [];
   return new HolderRegistry({
     api: new ApiService('http://127.0.0.1:9'),
-    webSocket: new WebSocketService(base, wsClientFactory),
+    webSocket: new WebSocketService(base, notedFactory),
     openSessionStore: () =>
       Promise.resolve(asKeyValueStore(memoryTextStore({ guest_session_id: SESSION }))),
     tabStore: savedTab(status),
@@ -76,13 +86,11 @@ describe('an order restored with the tab', () => {
   });
 
   it('opens no channel once the order is finished', async () => {
-    const before = asked.length;
     const registry = registryWith('DELIVERED');
     const orders = registry.read(OrderProvider);
-    // The session store answers on a microtask; give it every chance to (wrongly) connect.
-    await new Promise((resolve) => setImmediate(resolve));
+    await afterSessionLoad(registry);
     expect(orders.currentOrder?.status).toBe('delivered');
-    expect(asked.length).toBe(before);
+    expect(opened).toEqual([]);
     registry.dispose();
   });
 });

@@ -4,6 +4,7 @@ import { Order } from '../data/models/order';
 import { ApiService } from '../data/services/api_service';
 import { WebSocketService } from '../data/services/websocket_service';
 import { asKeyValueStore, memoryTextStore, type TextStore } from '../platform/key_value_store';
+import { afterSessionLoad } from '../testing/session_loaded';
 import { HolderRegistry } from './app_providers';
 import { CartProvider } from './cart_provider';
 import { MenuProvider } from './menu_provider';
@@ -60,14 +61,15 @@ const fetchFunction = (input: URL): Promise<Response> => {
   return Promise.resolve(Response.json({ data }));
 };
 
-let channelsOpened = 0;
+/** The query of each live channel the app opened; none of them ever connects. */
+let channelsOpened: string[] = [];
 
 function registry(tabStore: TextStore): HolderRegistry {
   return new HolderRegistry({
     api: new ApiService('http://venue.test', fetchFunction),
-    webSocket: new WebSocketService('ws://venue.test', () => {
-      channelsOpened++;
-      throw new Error('no live channel in these tests');
+    webSocket: new WebSocketService('ws://venue.test', (url) => {
+      channelsOpened.push(new URL(url).search);
+      return { onmessage: null, onclose: null, onerror: null, close: () => {} };
     }),
     tabStore,
   });
@@ -75,7 +77,7 @@ function registry(tabStore: TextStore): HolderRegistry {
 
 afterEach(() => {
   vi.useRealTimers();
-  channelsOpened = 0;
+  channelsOpened = [];
 });
 
 describe('tab state', () => {
@@ -115,9 +117,13 @@ describe('tab state', () => {
     expect(ordersAgain.currentOrder?.createdAt).toEqual(new Date('2026-03-01T09:30:15.250Z'));
     expect(ordersAgain.orders).toEqual(orders.orders);
     expect(Order.hasMpesa(ordersAgain.currentOrder!)).toBe(true);
-    // Restoring notifies nobody and opens no live channel.
+    // Restoring notifies nobody and opens no live channel of its own: the one channel is the
+    // registry's, following the unfinished order once the guest's id is loaded.
+    expect(channelsOpened).toEqual([]);
+    vi.useRealTimers();
+    const sessionId = await afterSessionLoad(after);
     expect([menuAgain.version, cartAgain.version, ordersAgain.version]).toEqual([0, 0, 0]);
-    expect(channelsOpened).toBe(0);
+    expect(channelsOpened).toEqual([`?hotel=h1&session=${sessionId}`]);
     before.dispose();
     after.dispose();
   });

@@ -6,16 +6,18 @@ import { FoodTag, POPULAR_TAG, SPICY_TAG, VEG_TAG } from './food_tag';
 afterEach(cleanup);
 
 describe('FoodTag', () => {
-  it('has the three tags of the menu, each with its emoji before the label', () => {
-    expect([POPULAR_TAG, SPICY_TAG, VEG_TAG]).toEqual([
-      { label: 'Popular', color: 'var(--accent)', emoji: '\u{1F525}' },
-      { label: 'Spicy', color: 'var(--danger)', emoji: '\u{1F336}\u{FE0F}' },
-      { label: 'Veg', color: 'var(--fresh)', emoji: '\u{1F33F}' },
-    ]);
-    const { container } = render(<FoodTag {...SPICY_TAG} />);
-    expect(container.textContent).toBe('\u{1F336}\u{FE0F}Spicy');
-    expect((container.firstElementChild as HTMLElement).style.getPropertyValue('--tag-color')).toBe(
-      'var(--danger)',
-    );
+  it("shows each tag's emoji before its label, the emoji kept from screen readers, in the tag's own colour", () => {
+    const tags = [POPULAR_TAG, SPICY_TAG, VEG_TAG];
+    for (const tag of tags) {
+      const { container, unmount } = render(<FoodTag {...tag} />);
+      const pill = container.firstElementChild as HTMLElement;
+      expect(pill.textContent).toBe(`${tag.emoji}${tag.label}`);
+      expect(pill.firstElementChild?.getAttribute('aria-hidden')).toBe('true');
+      expect(pill.style.getPropertyValue('--tag-color')).toBe(tag.color);
+      unmount();
+    }
+    // Three tags a guest tells apart at a glance.
+    expect(new Set(tags.map((tag) => tag.color)).size).toBe(3);
+    expect(new Set(tags.map((tag) => tag.emoji)).size).toBe(3);
   });
 });

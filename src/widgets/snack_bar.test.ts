@@ -11,11 +11,10 @@ describe('SnackBarQueue', () => {
       : `${queue.current.message}${queue.current.leaving ? ' (leaving)' : ''}`;
   }
 
-  it('shows a message for about 4 s, then fades it out', () => {
+  it('shows a message for 4 s, then fades it out', () => {
     const queue = new SnackBarQueue();
     queue.show('Invalid QR code format');
-    expect(SNACK_BAR_DISPLAY_MS).toBe(4000);
-    vi.advanceTimersByTime(SNACK_BAR_DISPLAY_MS - 1);
+    vi.advanceTimersByTime(3_999);
     expect(shown(queue)).toBe('Invalid QR code format');
     vi.advanceTimersByTime(1);
     expect(shown(queue)).toBe('Invalid QR code format (leaving)');

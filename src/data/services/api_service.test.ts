@@ -213,8 +213,14 @@ describe('ApiService replies', () => {
   it('fails with a time-out after 30 seconds and ignores the reply that comes at 31', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let answer: (() => void) | undefined;
+    // Whether the whole reply went out before its connection closed: a request aborted at the
+    // time-out would close it first.
+    let replyWentOut!: Promise<boolean>;
     const arrived = new Promise<void>((resolve) => {
       handler = (_req, res) => {
+        replyWentOut = new Promise((closed) =>
+          res.once('close', () => closed(res.writableFinished)),
+        );
         answer = () =>
           res
             .writeHead(200, { 'Content-Type': 'application/json' })
@@ -239,6 +245,6 @@ describe('ApiService replies', () => {
     // The request was not aborted: the server can still answer, and nobody hears it.
     await vi.advanceTimersByTimeAsync(1_000);
     answer?.();
-    expect(seen).toHaveLength(1);
+    expect(await replyWentOut).toBe(true);
   });
 });

@@ -12,18 +12,41 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+type Point = [x: number, y: number];
+
+/** What the check mark's path draws: a dot, or the check with its two arms. */
+function shapeOf(d: string | null | undefined): 'dot' | 'check' | string {
+  const points = [...(d ?? '').matchAll(/(-?[\d.]+)[ ,](-?[\d.]+)/g)].map(([, x, y]): Point => [
+    Number(x),
+    Number(y),
+  ]);
+  const [start, corner, end] = points;
+  if (start && points.every(([x, y]) => x === start[0] && y === start[1])) return 'dot';
+  if (points.length !== 3 || !start || !corner || !end) return `not a check: ${d}`;
+  const length = (a: Point, b: Point) => Math.hypot(b[0] - a[0], b[1] - a[1]);
+  // Down to the right (y grows downwards), then up to the right past the start, the second arm
+  // the longer.
+  const check =
+    corner[0] > start[0] &&
+    corner[1] > start[1] &&
+    end[0] > corner[0] &&
+    end[1] < start[1] &&
+    length(corner, end) > 1.5 * length(start, corner);
+  return check ? 'check' : `not a check: ${d}`;
+}
+
 it('draws a dot for 270 ms, the whole check by 675 ms, and calls onDone once at 1600 ms', async () => {
   const onDone = vi.fn();
   const { container } = render(<_SuccessOverlay onDone={onDone} />);
-  const path = () => container.querySelector('path')?.getAttribute('d');
+  const shape = () => shapeOf(container.querySelector('path')?.getAttribute('d'));
   const overlay = container.firstElementChild as HTMLElement;
-  expect(path()).toBe('M8.1 28.08 L8.1 28.08');
+  expect(shape()).toBe('dot');
   expect(overlay.style.opacity).toBe('0');
 
   await act(() => vi.advanceTimersByTimeAsync(260));
-  expect(path()).toBe('M8.1 28.08 L8.1 28.08');
+  expect(shape()).toBe('dot');
   await act(() => vi.advanceTimersByTimeAsync(440));
-  expect(path()).toBe('M8.1 28.08 L22.68 40.5 L45.9 13.5');
+  expect(shape()).toBe('check');
   expect(overlay.style.opacity).toBe('1');
 
   await act(() => vi.advanceTimersByTimeAsync(1599 - 700));

@@ -39,7 +39,7 @@ const CATEGORY_GLYPHS = {
 export type CategoryGlyph = keyof typeof CATEGORY_GLYPHS;
 
 /** Tested in this order; the first keyword found anywhere in the lower-cased name wins. */
-const KEYWORD_GLYPHS: readonly (readonly [readonly string[], CategoryGlyph])[] = [
+export const KEYWORD_GLYPHS: readonly (readonly [readonly string[], CategoryGlyph])[] = [
   [['drink', 'beverage', 'juice', 'soda'], 'local_drink'],
   [['coffee', 'tea', 'chai'], 'local_cafe'],
   [['burger', 'sandwich', 'wrap'], 'lunch_dining'],
@@ -55,12 +55,15 @@ const KEYWORD_GLYPHS: readonly (readonly [readonly string[], CategoryGlyph])[] =
   [['all', 'menu', 'everything'], 'grid_view'],
 ];
 
+/** The glyph of a category whose name holds none of the keywords. */
+export const FALLBACK_GLYPH: CategoryGlyph = 'restaurant';
+
 function _categoryIcon(name: string): CategoryGlyph {
   const lower = name.toLowerCase();
   for (const [keywords, glyph] of KEYWORD_GLYPHS) {
     if (keywords.some((keyword) => lower.includes(keyword))) return glyph;
   }
-  return 'restaurant';
+  return FALLBACK_GLYPH;
 }
 
 export interface CategoryTabsProps {

@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../data/json';
 import { Order } from '../../data/models/order';
 import { OrderProvider } from '../../providers/order_provider';
-import { RecordingNavigator, renderScreen } from '../../testing/screen_harness';
+import { HolderRegistry } from '../../providers/app_providers';
+import { RecordingNavigator, offlineServices, renderScreen } from '../../testing/screen_harness';
+import { afterSessionLoad } from '../../testing/session_loaded';
 import { OrderHistoryScreen, orderCardTexts } from './order_history_screen';
 
 afterEach(cleanup);
@@ -45,14 +47,17 @@ describe('orderCardTexts', () => {
 });
 
 describe('OrderHistoryScreen', () => {
-  it('shows the empty view at once and loads nothing without a scanned table', () => {
+  it('shows the empty view at once and loads nothing without a scanned table', async () => {
     const navigator = new RecordingNavigator();
-    const { registry } = renderScreen(<OrderHistoryScreen />, { location: '/orders', navigator });
+    const registry = new HolderRegistry(offlineServices());
     const load = vi.spyOn(registry.read(OrderProvider), 'loadSessionOrders');
+    renderScreen(<OrderHistoryScreen />, { location: '/orders', navigator, registry });
     expect(screen.getByRole('heading', { name: 'No orders yet' })).toBeTruthy();
     expect(screen.getByText('Your orders will appear here')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Go Back' }));
     expect(navigator.calls).toEqual([{ kind: 'back' }]);
+    // A load would wait for the guest's id first.
+    await afterSessionLoad(registry);
     expect(load).not.toHaveBeenCalled();
   });
 
