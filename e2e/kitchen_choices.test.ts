@@ -1,9 +1,7 @@
 // The kitchen display with dishes ordered with choices: each line's choices under it, and a
 // single choice marked sold out and back from the dish list.
 import { expect, test, type Page } from '@playwright/test';
-
-// The same token as the browser tests' ordering server (playwright.config.ts).
-const STAFF_TOKEN = 'e2e-staff';
+import { STAFF_TOKEN } from './fixtures/staff.ts';
 const uniqueNote = (what: string) => `${what} ${Math.random().toString(36).slice(2, 8)}`;
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });

@@ -236,7 +236,7 @@ describe.each(ENGINES)('the store on $name', (engine) => {
         expect(await store.setChoiceAvailable(unknown, false)).toBeUndefined();
       }
       await store.applyVenues(venues(), () => {});
-      expect(choicesOf(await store.item('a-fish'))[0]).toEqual([
+      expect(choicesOf(await store.item('a-fish'))?.[0]).toEqual([
         'side',
         ['chips:true', 'rice:false'],
       ]);
