@@ -27,6 +27,11 @@ export const MenuState = {
   error: 'error',
 } as const satisfies Record<MenuState, MenuState>;
 
+/** A category with dishes, none of them served now, is not shown; an empty one still is. */
+const isServedNow = (category: MenuCategory) =>
+  category.menuItems.length === 0 ||
+  category.menuItems.some((item) => item.availableFrom === undefined);
+
 /** The scanned table's menu, the selected category and the search text. */
 export class MenuProvider extends ChangeNotifier implements TabPersistent {
   private _state: MenuState = 'idle';
@@ -34,6 +39,8 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
   private _scanResult: ScanResult | undefined;
   private _selectedCategoryId = '';
   private _searchQuery = '';
+  // Worked out once per menu held, which is never changed in place.
+  private readonly _shownCategories = new WeakMap<ScanResult, readonly MenuCategory[]>();
 
   // A scan result is replaced, never changed in place.
   readonly unchangingSnapshotMembers = ['scanResult'] as const;
@@ -65,15 +72,28 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
     return this._searchQuery;
   }
 
+  /**
+   * The categories of the menu held, in the server's order, but for those none of whose dishes
+   * is served at this hour. The same list object for as long as the menu held is the same.
+   */
   get categories(): readonly MenuCategory[] {
-    return this._scanResult?.categories ?? [];
+    const held = this._scanResult;
+    if (held === undefined) return [];
+    let shown = this._shownCategories.get(held);
+    if (shown === undefined) {
+      shown = held.categories.every(isServedNow)
+        ? held.categories
+        : held.categories.filter(isServedNow);
+      this._shownCategories.set(held, shown);
+    }
+    return shown;
   }
 
   /** The dishes of the selected category (of all, when none is), narrowed by the search text. */
   get filteredItems(): MenuItem[] {
     if (this._scanResult === undefined) return [];
     const selected = this._selectedCategoryId;
-    const base = this._scanResult.categories
+    const base = this.categories
       .filter((c) => selected === '' || c.id === selected)
       .flatMap((c) => c.menuItems);
     if (this._searchQuery === '') return base;
@@ -94,7 +114,7 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
     try {
       const result = await this._api.scan(hotelId, tableNumber);
       this._scanResult = result;
-      const first = result.categories[0];
+      const first = this.categories[0];
       if (first !== undefined) this._selectedCategoryId = first.id;
       this._state = 'loaded';
       // Overlapping fetches: a success that ends last must not leave an earlier failure behind.

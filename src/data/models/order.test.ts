@@ -227,6 +227,6 @@ describe('CartItem', () => {
   });
 
   it('starts a line at quantity 1 without a note', () => {
-    expect(CartItem.create(dish)).toEqual({ menuItem: dish, quantity: 1 });
+    expect(CartItem.create(dish)).toEqual({ menuItem: dish, choices: [], quantity: 1 });
   });
 });

@@ -10,7 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import { trackingLocation } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
-import type { CartItem } from '../../data/models/cart_item';
+import { CartItem } from '../../data/models/cart_item';
 import { heavyImpact } from '../../platform/haptics';
 import { useRead, useTabStore, useWatch } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
@@ -132,10 +132,10 @@ export function CartScreen() {
         <main className="cart-list">
           {cart.items.map((line) => (
             <_CartItemTile
-              key={line.menuItem.id}
+              key={lineKey(line)}
               item={line}
-              onAdd={() => cart.add(line.menuItem)}
-              onRemove={() => cart.remove(line.menuItem)}
+              onAdd={() => cart.add(line.menuItem, line.choices)}
+              onRemove={() => cart.remove(line.menuItem, line.choices)}
             />
           ))}
           <section className="cart-panel cart-instructions">
@@ -192,6 +192,10 @@ export function CartScreen() {
   );
 }
 
+/** A line's own key: its dish and its choices. */
+const lineKey = (line: CartItem) =>
+  [line.menuItem.id, ...line.choices.map((c) => `${c.groupId}/${c.choiceId}`)].join(' ');
+
 function _CartItemTile({
   item,
   onAdd,
@@ -202,20 +206,25 @@ function _CartItemTile({
   onRemove: () => void;
 }) {
   const { menuItem, quantity } = item;
+  const unitPrice = CartItem.unitPrice(item);
+  // Two lines of one dish are told apart by their choices, for the eye and for screen readers.
+  const choices = CartItem.choiceNames(item).join(' · ');
+  const name = choices === '' ? menuItem.name : `${menuItem.name}, ${choices}`;
   return (
-    <article className="cart-panel cart-tile" aria-label={menuItem.name}>
+    <article className="cart-panel cart-tile" aria-label={name}>
       <CachedImage url={menuItem.imageUrl} width={84} height={84} fit="cover" borderRadius={14} />
       <div className="cart-tile-body">
         <h2 className="cart-tile-name">{menuItem.name}</h2>
-        <p className="cart-tile-price">{formatMoney(menuItem.price, 2)} each</p>
+        {choices !== '' && <p className="cart-tile-choices">{choices}</p>}
+        <p className="cart-tile-price">{formatMoney(unitPrice, 2)} each</p>
         <div className="cart-tile-row">
-          <span className="cart-tile-total">{formatMoney(menuItem.price * quantity, 2)}</span>
+          <span className="cart-tile-total">{formatMoney(unitPrice * quantity, 2)}</span>
           <QuantitySelector
             quantity={quantity}
             onIncrement={onAdd}
             onDecrement={onRemove}
             size={30}
-            itemName={menuItem.name}
+            itemName={name}
           />
         </div>
       </div>

@@ -1,6 +1,6 @@
-// One dish in full: where the guest picks how many to order and writes a note for the kitchen,
-// then puts it in the cart and is back on the menu. Everything shown comes from the dish that
-// the menu handed over; the cart is touched only when the guest adds.
+// One dish in full: where the guest makes the dish's choices, picks how many to order and writes
+// a note for the kitchen, then puts it in the cart and is back on the menu. Everything shown
+// comes from the dish that the menu handed over; the cart is touched only when the guest adds.
 import addShoppingCart from '@material-design-icons/svg/round/add_shopping_cart.svg?raw';
 import add from '@material-design-icons/svg/round/add.svg?raw';
 import arrowBack from '@material-design-icons/svg/round/arrow_back.svg?raw';
@@ -10,13 +10,16 @@ import warning from '@material-design-icons/svg/round/warning.svg?raw';
 import { memo, useState } from 'react';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
-import type { MenuItem } from '../../data/models/menu_item';
+import { servedFromText } from '../../core/served_from';
+import { MenuItem } from '../../data/models/menu_item';
 import { mediumImpact } from '../../platform/haptics';
 import { useRead } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
 import { CachedImage } from '../../widgets/cached_image';
 import { FoodTag, POPULAR_TAG, SPICY_TAG, VEG_TAG } from '../../widgets/food_tag';
 import { Icon } from '../../widgets/icon';
+import { chosenOf, extraPrice, missingText, NOTHING_TICKED, toggled } from './choice_rules';
+import { _OptionGroups } from './option_groups';
 import './item_detail_screen.css';
 
 export const NOTE_MAX_LENGTH = 200;
@@ -29,14 +32,20 @@ export function ItemDetailScreen({ item }: { item: MenuItem }) {
   const navigator = useNavigator();
   const [quantity, setQuantity] = useState(1);
   const [note, setNote] = useState('');
-  const total = item.price * quantity;
+  const [ticked, setTicked] = useState(NOTHING_TICKED);
+  const total = (item.price + extraPrice(item, ticked)) * quantity;
+  const missing = missingText(item, ticked);
+  const offer = MenuItem.offer(item);
 
   const _addToCart = () => {
-    for (let unit = 0; unit < quantity; unit++) cart.add(item);
+    if (missing !== undefined) return;
+    // The dish with these choices is a line of its own; the note rules hold for that line.
+    const choices = chosenOf(item, ticked);
+    for (let unit = 0; unit < quantity; unit++) cart.add(item, choices);
     const trimmed = note.trim();
-    // A blank note keeps whatever the dish's line already had.
+    // A blank note keeps whatever the line already had.
     if (trimmed !== '') {
-      const line = cart.items.find((l) => l.menuItem.id === item.id);
+      const line = cart.lineOf(item.id, choices);
       if (line !== undefined) cart.setNote(line, trimmed);
     }
     mediumImpact();
@@ -77,36 +86,55 @@ export function ItemDetailScreen({ item }: { item: MenuItem }) {
             <span>{`Contains: ${item.allergens}`}</span>
           </p>
         )}
-        <section className="item-detail-section">
-          <h2 className="item-detail-heading" id="item-detail-note-heading">
-            Special Instructions
-          </h2>
-          <div className="item-detail-note">
-            <textarea
-              className="dn-text-field item-detail-note-field"
-              rows={3}
-              maxLength={NOTE_MAX_LENGTH}
-              placeholder={NOTE_HINT}
-              aria-labelledby="item-detail-note-heading"
-              value={note}
-              onChange={(event) => setNote(event.target.value)}
-            />
-            <span className="item-detail-note-counter" aria-hidden="true">
-              {`${note.length}/${NOTE_MAX_LENGTH}`}
-            </span>
-          </div>
-        </section>
+        {item.optionGroups !== undefined && (
+          <_OptionGroups
+            groups={item.optionGroups}
+            ticked={ticked}
+            onToggle={(group, choiceId) => setTicked((now) => toggled(now, group, choiceId))}
+          />
+        )}
+        {offer === 'orderable' && (
+          <section className="item-detail-section">
+            <h2 className="item-detail-heading" id="item-detail-note-heading">
+              Special Instructions
+            </h2>
+            <div className="item-detail-note">
+              <textarea
+                className="dn-text-field item-detail-note-field"
+                rows={3}
+                maxLength={NOTE_MAX_LENGTH}
+                placeholder={NOTE_HINT}
+                aria-labelledby="item-detail-note-heading"
+                value={note}
+                onChange={(event) => setNote(event.target.value)}
+              />
+              <span className="item-detail-note-counter" aria-hidden="true">
+                {`${note.length}/${NOTE_MAX_LENGTH}`}
+              </span>
+            </div>
+          </section>
+        )}
       </main>
-      <_BottomOrderBar
-        quantity={quantity}
-        total={total}
-        itemName={item.name}
-        onDecrement={() => {
-          if (quantity > 1) setQuantity(quantity - 1);
-        }}
-        onIncrement={() => setQuantity(quantity + 1)}
-        onAddToCart={_addToCart}
-      />
+      {offer === 'orderable' ? (
+        <_BottomOrderBar
+          quantity={quantity}
+          total={total}
+          itemName={item.name}
+          missing={missing}
+          onDecrement={() => {
+            if (quantity > 1) setQuantity(quantity - 1);
+          }}
+          onIncrement={() => setQuantity(quantity + 1)}
+          onAddToCart={_addToCart}
+        />
+      ) : (
+        // Shown, but not for the cart: why not, in place of the order bar.
+        <div className="item-detail-bar">
+          <p className="item-detail-unavailable">
+            {offer === 'soldOut' ? 'Sold out' : servedFromText(item.availableFrom!, new Date())}
+          </p>
+        </div>
+      )}
     </div>
   );
 }
@@ -136,6 +164,8 @@ interface BottomOrderBarProps {
   total: number;
   /** For the stepper's accessible names. */
   itemName: string;
+  /** What the guest must still choose; while there is something, the add button adds nothing. */
+  missing: string | undefined;
   /** Dropped by the bar while the quantity is 1 or less. */
   onDecrement: (() => void) | undefined;
   onIncrement: () => void;
@@ -146,6 +176,7 @@ function _BottomOrderBar({
   quantity,
   total,
   itemName,
+  missing,
   onDecrement,
   onIncrement,
   onAddToCart,
@@ -153,6 +184,11 @@ function _BottomOrderBar({
   const decrement = quantity <= 1 ? undefined : onDecrement;
   return (
     <div className="item-detail-bar">
+      {missing !== undefined && (
+        <p className="item-detail-missing" id="item-detail-missing">
+          {missing}
+        </p>
+      )}
       <div className="item-detail-stepper" role="group" aria-label={`Quantity of ${itemName}`}>
         <button
           type="button"
@@ -174,7 +210,14 @@ function _BottomOrderBar({
           <Icon svg={add} size={22} />
         </button>
       </div>
-      <button type="button" className="item-detail-add" onClick={onAddToCart}>
+      {/* Kept focusable while disabled, so a screen reader reaches it and hears what is missing. */}
+      <button
+        type="button"
+        className="item-detail-add"
+        aria-disabled={missing !== undefined}
+        aria-describedby={missing === undefined ? undefined : 'item-detail-missing'}
+        onClick={missing === undefined ? onAddToCart : undefined}
+      >
         <Icon svg={addShoppingCart} size={22} />
         <span>Add to Cart</span>
         <span className="item-detail-add-total">{formatMoney(total, 0)}</span>

@@ -1,6 +1,7 @@
 // One cell of the menu grid: the dish's photo with its tags, time, name, description and price
 // laid over it, and a quick add that turns into a small minus / count / plus pill once the dish
-// is in the cart. And the cart button of the menu header, with the cart's item count.
+// is in the cart; a dish the guest chooses options for opens instead, and one that cannot be
+// ordered now says why. And the cart button of the menu header, with the cart's item count.
 import add from '@material-design-icons/svg/round/add.svg?raw';
 import remove from '@material-design-icons/svg/round/remove.svg?raw';
 import schedule from '@material-design-icons/svg/round/schedule.svg?raw';
@@ -9,7 +10,8 @@ import { memo, useCallback, useSyncExternalStore, type MouseEvent } from 'react'
 import { CART, itemExtra, itemLocation } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
-import type { MenuItem } from '../../data/models/menu_item';
+import { MenuItem } from '../../data/models/menu_item';
+import { servedFromText } from '../../core/served_from';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
 import { CachedImage } from '../../widgets/cached_image';
@@ -41,6 +43,15 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
   const navigator = useNavigator();
   const quantity = useQuantityOf(cart, item.id);
   const open = () => navigator.push(itemLocation(item.id), itemExtra.write(item));
+  const offer = MenuItem.offer(item);
+  // Choices are made on the dish's own screen, and only the cart tells its lines apart.
+  const hasOptions = MenuItem.hasOptions(item);
+  const addOne = hasOptions ? open : () => cart.add(item);
+  const removeOne = () => {
+    const lines = cart.linesOf(item.id);
+    if (lines.length === 1) cart.remove(item, lines[0]!.choices);
+    else navigator.push(CART);
+  };
   return (
     <article className="menu-card" onClick={open}>
       <CachedImage url={item.imageUrl} fit="cover" borderRadius={CARD_RADIUS_PX} />
@@ -66,14 +77,19 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
         {item.description !== undefined && item.description !== '' && (
           <p className="menu-card-description">{item.description}</p>
         )}
+        {offer !== 'orderable' && (
+          <p className="menu-card-unavailable">
+            {offer === 'soldOut' ? 'Sold out' : servedFromText(item.availableFrom!, new Date())}
+          </p>
+        )}
         <div className="menu-card-price-row">
           <span className="menu-card-price">{formatMoney(item.price, 2)}</span>
-          {quantity === 0 ? (
+          {offer !== 'orderable' ? null : quantity === 0 ? (
             <button
               type="button"
               className="menu-card-add"
-              aria-label={`Add ${item.name}`}
-              onClick={_ownTap(() => cart.add(item))}
+              aria-label={hasOptions ? `Choose options for ${item.name}` : `Add ${item.name}`}
+              onClick={_ownTap(addOne)}
             >
               <Icon svg={add} size={20} />
             </button>
@@ -81,8 +97,8 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
             <_CompactQtySelector
               quantity={quantity}
               itemName={item.name}
-              onIncrement={() => cart.add(item)}
-              onDecrement={() => cart.remove(item)}
+              onIncrement={addOne}
+              onDecrement={removeOne}
             />
           )}
         </div>

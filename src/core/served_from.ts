@@ -1,0 +1,20 @@
+// When a dish outside its serving hours is served next, as the guest reads it: the venue's own
+// wall time on a 24-hour clock, whatever the phone's locale or time zone, with the day when the
+// opening is a day or more away ("Served from Mon 06:30").
+import { parseIsoDateTime } from '../data/models/date_time';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** `availableFrom` as the server sends it: ISO 8601 with the venue's offset. */
+export function servedFromText(availableFrom: string, now: Date): string {
+  // The text's own date and time are the venue's wall clock; its offset only places the instant.
+  const wall = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(availableFrom);
+  const opening = parseIsoDateTime(availableFrom, 'availableFrom');
+  if (!wall) return 'Served later';
+  const [, year, month, day, hour, minute] = wall;
+  const time = `${hour}:${minute}`;
+  if (opening.getTime() - now.getTime() < DAY_MS) return `Served from ${time}`;
+  const weekday = WEEKDAYS[new Date(Date.UTC(+year!, +month! - 1, +day!)).getUTCDay()];
+  return `Served from ${weekday} ${time}`;
+}
