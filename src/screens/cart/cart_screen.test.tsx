@@ -9,6 +9,7 @@ import { CartProvider } from '../../providers/cart_provider';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { offlineServices, RecordingNavigator, renderScreen } from '../../testing/screen_harness';
+import { burger, chose } from '../../testing/dish_with_options';
 import { CartScreen, FAILED_MESSAGE, NO_TABLE_MESSAGE } from './cart_screen';
 import { NOTE_KEY } from './cart_tab_memory';
 
@@ -96,6 +97,28 @@ describe('CartScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'One less Masala Chai' }));
     expect(screen.getByRole('heading', { name: 'Your cart is empty' })).toBeTruthy();
     expect([clearButton(), bar()]).toEqual([null, null]);
+  });
+
+  it('shows two lines of one dish apart, each with its choices, price and own controls', () => {
+    const { cart } = cartWith([]);
+    act(() => {
+      cart.add(burger, chose(['side', 'salad'], ['extras', 'cheese']));
+      cart.add(burger, chose(['side', 'salad'], ['extras', 'cheese']));
+      cart.add(burger, chose(['side', 'fries']));
+    });
+    const withExtras = screen.getByRole('article', { name: 'Burger, Green salad · Extra cheese' });
+    expect(within(withExtras).getByText('Green salad · Extra cheese')).toBeTruthy();
+    expect(within(withExtras).getByText('Ksh 930.55 each')).toBeTruthy();
+    expect(within(withExtras).getByText('Ksh 1861.10')).toBeTruthy();
+    const plain = screen.getByRole('article', { name: 'Burger, Fries' });
+    expect(within(plain).getByText('Ksh 800.00 each')).toBeTruthy();
+    expect(bar()?.textContent).toBe('Place Order  •  Ksh 2661.10');
+    fireEvent.click(screen.getByRole('button', { name: 'One less Burger, Fries' }));
+    expect(screen.queryByRole('article', { name: 'Burger, Fries' })).toBeNull();
+    fireEvent.click(
+      screen.getByRole('button', { name: 'One more Burger, Green salad · Extra cheese' }),
+    );
+    expect(title()).toBe('Your Order (3)');
   });
 
   it('asks before clearing: Cancel and a tap outside keep the cart, Clear empties it', () => {
