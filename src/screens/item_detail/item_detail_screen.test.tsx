@@ -132,16 +132,14 @@ describe('ItemDetailScreen', () => {
 });
 
 describe('ItemDetailScreen for a dish with option groups', () => {
-  // Browsers name a group "Side, Required"; happy-dom puts a blank around each part.
-  const group = (name: string, rule: string) =>
-    screen.getByRole('group', { name: new RegExp(`^${name}\\s*,\\s*${rule}$`) });
+  const group = (name: string) => screen.getByRole('group', { name });
   const choice = (name: RegExp) => screen.getByLabelText(name) as HTMLInputElement;
   const tick = (name: RegExp) => fireEvent.click(screen.getByLabelText(name));
 
   it('shows each group as a named form group: its rule, radio choices or boxes, extras and sold out', () => {
     open(burger);
-    const side = group('Side', 'Required');
-    const extras = group('Extras', 'Optional · up to 2');
+    const side = group('Side, Required');
+    const extras = group('Extras, Optional · up to 2');
     expect(side.tagName).toBe('FIELDSET');
     expect(
       within(side)

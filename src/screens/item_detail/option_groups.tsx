@@ -55,10 +55,10 @@ function _OptionGroup({
   const full = isFull(ticked, group);
   const single = group.max === 1;
   return (
-    <fieldset className="option-group">
+    // Named with a pause, "Side, Required", which the legend's two parts would not give.
+    <fieldset className="option-group" aria-label={`${group.name}, ${groupRule(group)}`}>
       <legend className="option-group-legend">
         <span className="option-group-name">{group.name}</span>
-        <span className="option-group-pause">, </span>
         <span className="option-group-rule" data-required={group.min > 0}>
           {groupRule(group)}
         </span>
