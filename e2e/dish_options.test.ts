@@ -4,7 +4,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { openCart, openMenu, placeOrderButton } from './fixtures/guest_road';
 import { trackedOrderId } from './fixtures/orders';
-import { STAFF_HEADERS, STAFF_TOKEN } from './fixtures/staff';
+import { openKitchenDisplay } from './fixtures/kitchen_display';
+import { STAFF_HEADERS } from './fixtures/staff';
 
 const BURGER = 'Terrace Beef Burger';
 const shot = (page: Page, name: string) =>
@@ -27,11 +28,7 @@ const extras = (page: Page) => page.getByRole('group', { name: 'Extras, Optional
 async function kitchenDisplay(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const kitchen = await context.newPage();
-  await kitchen.goto('/kitchen');
-  await kitchen.getByLabel('Staff token').fill(STAFF_TOKEN);
-  await kitchen.getByRole('button', { name: 'Open display' }).click();
-  await kitchen.getByLabel('Venue').selectOption({ label: 'Mawingu Terrace Hotel' });
-  await expect(kitchen.getByText('Live', { exact: true })).toBeVisible();
+  await openKitchenDisplay(kitchen, 'Mawingu Terrace Hotel');
   return kitchen;
 }
 

@@ -7,6 +7,7 @@ import {
 } from '@playwright/test';
 import WebSocket from 'ws';
 import { STAFF_HEADERS, STAFF_TOKEN } from './fixtures/staff';
+import { openKitchenDisplay } from './fixtures/kitchen_display.ts';
 
 // Orders of other browser tests may share the venue: each test finds its own by its note.
 const uniqueNote = (what: string) => `${what} ${Math.random().toString(36).slice(2, 8)}`;
@@ -51,13 +52,7 @@ async function countChimes(page: Page) {
   return () => page.evaluate(() => (window as unknown as { chimeNotes: number }).chimeNotes);
 }
 
-async function openDisplay(page: Page) {
-  await page.goto('/kitchen');
-  await page.getByLabel('Staff token').fill(STAFF_TOKEN);
-  await page.getByRole('button', { name: 'Open display' }).click();
-  await page.getByLabel('Venue').selectOption({ label: 'Pwani Beach Café' });
-  await expect(page.getByText('Live', { exact: true })).toBeVisible();
-}
+const openDisplay = (page: Page) => openKitchenDisplay(page);
 
 /** The guest's own live channel, as the app opens it. */
 function guestChannel(baseURL: string, session: string) {

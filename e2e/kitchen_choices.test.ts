@@ -1,18 +1,11 @@
 // The kitchen display with dishes ordered with choices: each line's choices under it, and a
 // single choice marked sold out and back from the dish list.
-import { expect, test, type Page } from '@playwright/test';
-import { STAFF_TOKEN } from './fixtures/staff.ts';
+import { expect, test } from '@playwright/test';
+import { openKitchenDisplay as openDisplay } from './fixtures/kitchen_display.ts';
 const uniqueNote = (what: string) => `${what} ${Math.random().toString(36).slice(2, 8)}`;
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-async function openDisplay(page: Page) {
-  await page.goto('/kitchen');
-  await page.getByLabel('Staff token').fill(STAFF_TOKEN);
-  await page.getByRole('button', { name: 'Open display' }).click();
-  await page.getByLabel('Venue').selectOption({ label: 'Pwani Beach Café' });
-  await expect(page.getByText('Live', { exact: true })).toBeVisible();
-}
 
 const snapper = (chosen: [string, string][], specialNote?: string) => ({
   hotelId: 'pwani',

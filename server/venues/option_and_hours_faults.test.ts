@@ -4,91 +4,28 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { optionsVenue } from '../testing/options_venue.ts';
 import type { Wire } from '../testing/test_server.ts';
 import { checkVenues } from './venues_file.ts';
 
 const picturesDir = mkdtempSync(join(tmpdir(), 'dinoro-options-'));
 afterAll(() => rmSync(picturesDir, { recursive: true, force: true }));
 
-/** One venue with a burger of two groups, and breakfast served in the morning. */
-function venuesFile(): Wire {
-  return {
-    venues: [
-      {
-        id: 'kibanda',
-        slug: 'kibanda',
-        name: 'Kibanda Grill',
-        city: 'Kisumu',
-        country: 'Kenya',
-        timeZone: 'Africa/Nairobi',
-        tables: [{ id: 'kb-t1', number: 1, label: 'Table 1' }],
-        categories: [
-          {
-            id: 'kb-mains',
-            name: 'Mains',
-            items: [
-              {
-                id: 'kb-burger',
-                name: 'Burger',
-                price: 800,
-                prepTimeMins: 15,
-                optionGroups: [
-                  {
-                    id: 'side',
-                    name: 'Side',
-                    min: 1,
-                    max: 1,
-                    choices: [
-                      { id: 'fries', name: 'Fries', price: 0 },
-                      { id: 'salad', name: 'Green salad', price: 50 },
-                    ],
-                  },
-                  {
-                    id: 'extras',
-                    name: 'Extras',
-                    min: 0,
-                    max: 2,
-                    choices: [
-                      { id: 'cheese', name: 'Extra cheese', price: 80.5 },
-                      { id: 'bacon', name: 'Bacon', price: 120, isAvailable: false },
-                    ],
-                  },
-                ],
-              },
-            ],
-          },
-          {
-            id: 'kb-breakfast',
-            name: 'Breakfast',
-            hours: [{ days: ['mon', 'tue', 'wed', 'thu', 'fri'], from: '06:30', to: '11:00' }],
-            items: [
-              {
-                id: 'kb-pancakes',
-                name: 'Pancakes',
-                price: 450,
-                prepTimeMins: 10,
-                hours: [{ days: ['sat', 'sun', 'mon'], from: '07:00', to: '10:00' }],
-              },
-            ],
-          },
-        ],
-      },
-    ],
-  };
-}
-
 const burger = (file: Wire) => file.venues[0].categories[0].items[0];
 const side = (file: Wire) => burger(file).optionGroups[0];
 const extras = (file: Wire) => burger(file).optionGroups[1];
 const breakfast = (file: Wire) => file.venues[0].categories[1];
 const pancakes = (file: Wire) => breakfast(file).items[0];
+const wings = (file: Wire) => file.venues[0].categories[2].items[1];
 const BURGER = 'venues[0].categories[0].items[0]';
 const PANCAKES = 'venues[0].categories[1].items[0]';
+const WINGS = 'venues[0].categories[2].items[1]';
 const atBurger = `(Kibanda Grill, dish "Burger")`;
 const atPancakes = `(Kibanda Grill, dish "Pancakes")`;
+const atWings = `(Kibanda Grill, dish "Wings")`;
 
 const faultsOf = (change: (file: Wire) => void) => {
-  const file = venuesFile();
+  const file: Wire = optionsVenue();
   change(file);
   return checkVenues(file, picturesDir);
 };
@@ -132,9 +69,9 @@ describe('option groups and serving hours in the venues file', () => {
     ],
     [
       'a max above the number of choices',
-      (file) => (extras(file).max = 3),
+      (file) => (extras(file).max = 5),
       [
-        `${BURGER}.optionGroups[1].max ${atBurger}: group "Extras" has 2 choices, so no more can be chosen; found 3: write 2`,
+        `${BURGER}.optionGroups[1].max ${atBurger}: group "Extras" has 4 choices, so no more can be chosen; found 5: write 4`,
       ],
     ],
     [
@@ -195,23 +132,23 @@ describe('option groups and serving hours in the venues file', () => {
       (file) => {
         breakfast(file).hours[0].from = '6:30 am';
         breakfast(file).hours[0].days = ['mon', 'monday'];
-        pancakes(file).hours[0].days = ['sat', 'sat'];
+        wings(file).hours[0].days = ['fri', 'fri'];
       },
       [
         'venues[0].categories[1].hours[0].days[1]: one of "mon", "tue"',
         'venues[0].categories[1].hours[0].from: a 24-hour time such as "06:30"',
-        `${PANCAKES}.hours[0].days: a list of days such as ["mon", "tue"], each day once`,
+        `${WINGS}.hours[0].days: a list of days such as ["mon", "tue"], each day once`,
       ],
     ],
     [
       'empty hours, and a window that ends when it starts',
       (file) => {
         breakfast(file).hours = [];
-        pancakes(file).hours[0].to = '07:00';
+        wings(file).hours[0].to = '21:00';
       },
       [
         'venues[0].categories[1].hours: a list of serving hours',
-        `${PANCAKES}.hours[0].to ${atPancakes}: the same time as its "from"; found "07:00"`,
+        `${WINGS}.hours[0].to ${atWings}: the same time as its "from"; found "21:00"`,
       ],
     ],
     [
@@ -225,6 +162,11 @@ describe('option groups and serving hours in the venues file', () => {
       'a window across midnight that reaches into the category',
       (file) => (pancakes(file).hours = [{ days: ['sun'], from: '23:00', to: '07:00' }]),
       [],
+    ],
+    [
+      "a window across midnight that ends before its category's opens",
+      (file) => (pancakes(file).hours = [{ days: ['sun'], from: '23:00', to: '06:30' }]),
+      [`${PANCAKES}.hours ${atPancakes}: no time in these hours is within`],
     ],
   ])('%s', (_case, change, expected) => {
     const faults = faultsOf(change);
