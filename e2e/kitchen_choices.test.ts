@@ -6,7 +6,6 @@ const uniqueNote = (what: string) => `${what} ${Math.random().toString(36).slice
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-
 const snapper = (chosen: [string, string][], specialNote?: string) => ({
   hotelId: 'pwani',
   tableId: 'pw-t3',
