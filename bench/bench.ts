@@ -1,7 +1,8 @@
 // `npm run bench`: every figure in one table with its budget, printed and written to
 // bench/results.md. Builds the app, then measures on loopback: Lighthouse, the bytes of each
 // route, the start and the screens (app_bench.ts), the ordering server (server_bench.ts) and its
-// memory with 5,000 idle live channels (live_memory_bench.ts). A figure past its budget prints as
+// memory with 5,000 idle live channels (live_memory_bench.ts), and one server on SQLite against
+// one and three on PostgreSQL (scale_bench.ts). A figure past its budget prints as
 // such; the command fails only when something could not be measured at all.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,6 +15,7 @@ import { markdownTable, part, textTable, type Figure } from './figures.ts';
 import { measureLiveMemory } from './live_memory_bench.ts';
 import { measureServer } from './server_bench.ts';
 import { measureResilience } from './server_resilience.ts';
+import { measureScale } from './scale_bench.ts';
 
 const RESULTS = fileURLToPath(new URL('./results.md', import.meta.url));
 const APP_BENCH = fileURLToPath(new URL('./app_bench.ts', import.meta.url));
@@ -70,6 +72,7 @@ async function main(): Promise<number> {
     ...(await part('Ordering server', measureServer)),
     ...(await part('Live channel memory', measureLiveMemory)),
     ...(await part('Ordering server under faults', measureResilience)),
+    ...(await part('Several servers', measureScale)),
   ];
   const header = machine();
   console.log(`\n${header}\n\n${textTable(figures)}`);

@@ -2,7 +2,7 @@
 // simulated, the CPU 4x slower): a first visit to a table code's deep link, a return visit to it
 // with the service worker warm, and a first visit through the splash.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../server/testing/free_port.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -23,17 +23,6 @@ interface Visit {
   scores: Partial<Record<(typeof CATEGORIES)[number], number>>;
   /** Why the LCP is what it is, where a fixed timeline decides it. */
   lcpNote?: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export async function measureLighthouse(baseUrl: string, deepLink: string): Promise<Figure[]> {

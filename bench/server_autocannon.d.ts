@@ -14,6 +14,14 @@ declare module 'autocannon' {
     non2xx: number;
     timeouts: number;
   }
+  export interface RequestOptions {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** Called before each request is sent; answers the request to send. */
+    setupRequest?: (request: RequestOptions) => RequestOptions;
+  }
   export interface Options {
     url: string;
     connections?: number;
@@ -22,6 +30,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     warmup?: { connections?: number; duration?: number };
+    /** The requests each connection sends in turn. */
+    requests?: RequestOptions[];
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -46,7 +46,7 @@ const percentile = (sorted: number[], p: number): number =>
 
 const GUEST_THREADS = 4;
 
-async function fanOut(child: ChildProcess, port: number) {
+export async function fanOut(child: ChildProcess, port: number) {
   const { orders } = await ask(child, { type: 'place-orders', count: GUESTS }, 'orders');
   const share = Math.ceil(orders.length / GUEST_THREADS);
   const workers = Array.from({ length: GUEST_THREADS }, (_, i) => {

@@ -17,6 +17,10 @@ export interface TargetOptions {
   benchVenue?: boolean;
   /** Open connections allowed, in total and from one address (the guests all come from loopback). */
   maxConnections?: number;
+  /** A PostgreSQL database to serve from, instead of a SQLite file of its own. */
+  databaseUrl?: string;
+  /** Connections of its PostgreSQL pool. */
+  poolSize?: number;
 }
 
 export type TargetCommand =
@@ -44,6 +48,8 @@ if (options.benchVenue) {
 const { app, services } = await buildServer({
   ...(venuesFile && { venuesFile, picturesDir: PICTURE_DIR }),
   databasePath: join(dir, 'bench.sqlite'),
+  databaseUrl: options.databaseUrl,
+  poolSize: options.poolSize,
   appDir: options.appDir ?? null,
   orderRateLimit: false,
   addressRateLimit: false,

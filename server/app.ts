@@ -16,6 +16,7 @@ import { HttpError } from './http/errors.ts';
 import { followOrders, LiveHub, PING_INTERVAL_MS } from './orders/live.ts';
 import { OrderEvents } from './orders/order_events.ts';
 import { ConflictError, InvalidOrderError, NotFoundError, OrderFlow } from './orders/order_flow.ts';
+import { relayRemoteChanges } from './orders/remote_changes.ts';
 import { appFileRoutes } from './routes/app_files.ts';
 import { kitchenRoutes } from './routes/kitchen.ts';
 import { liveRoutes } from './routes/live.ts';
@@ -55,6 +56,10 @@ const MAX_PARAM_LENGTH = 16 * 1024;
 export interface ServerOptions {
   /** SQLite file; created with its folder when missing. */
   databasePath: string;
+  /** A PostgreSQL address: wins over `databasePath`; several servers may share the database. */
+  databaseUrl?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
   /** The built app to serve, or null to serve only the API. */
   appDir?: string | null;
   /** Without it the staff endpoints refuse every request. */
@@ -154,7 +159,12 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   addCommonHeaders(app);
   useJsonBodies(app);
 
-  const store = await openStore(options);
+  // What fails away from any request (a live message's read, a demo step, the news from other
+  // servers) is logged, not thrown.
+  const onError = (error: unknown) => app.log.error({ err: error }, 'live update failed');
+  const store = await openStore(options, (error) =>
+    app.log.warn(`database: ${(error as Error).message}`),
+  );
   const menu = new MenuStore(store);
   try {
     if (venues) {
@@ -164,8 +174,6 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
     await store.close();
     throw error;
   }
-  // What fails away from any request (a live message's read, a demo step) is logged, not thrown.
-  const onError = (error: unknown) => app.log.error({ err: error }, 'live update failed');
   const events = new OrderEvents();
   const flow = new OrderFlow({ menu, store, events }, options.now);
   const pingIntervalMs = options.pingIntervalMs ?? PING_INTERVAL_MS;
@@ -175,6 +183,13 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
     { events, menu, store, onError },
     { pingIntervalMs, heartbeatMs: options.staffHeartbeatMs ?? STAFF_HEARTBEAT_MS },
   );
+  const stopRelaying = relayRemoteChanges({
+    store,
+    menu,
+    events,
+    watching: (hotelId) => hub.watchesVenue(hotelId) || staffFeed.watches(hotelId),
+    onError,
+  });
   const kitchen = options.demoKitchen ? new DemoKitchen(flow, events, onError) : undefined;
   for (const order of kitchen ? await store.unfinishedOrders() : []) {
     kitchen!.follow(order.id, order.status, order.createdAt);
@@ -183,6 +198,7 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
 
   app.addHook('onClose', async () => {
     kitchen?.close();
+    stopRelaying();
     stopFollowing();
     hub.close();
     staffFeed.close();

@@ -1,15 +1,18 @@
 // The real start script under load and under crashes, driven from this process over loopback:
 // many guests ordering at once, then the same with the server killed mid-run and restarted on
-// the same database. Afterwards the SQLite file itself is read: every acknowledged order must be
-// there whole, and nothing half-written may be.
+// the same database, then three servers on one PostgreSQL database with one of them killed
+// mid-run while guests go on ordering through the others. Afterwards the database itself is
+// read: every acknowledged order must be there whole, and nothing half-written may be.
 import type { ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { loadSeed } from './seed/seed_data.ts';
+import { startPostgres } from './testing/postgres_cluster.ts';
 import { spawnServer, type ServerProcess } from './testing/server_process.ts';
 
 const GUESTS = 200;
@@ -119,10 +122,13 @@ interface RunningServer {
 
 let starts = 0;
 
-async function startServer(databasePath: string): Promise<RunningServer> {
+/** A server on the SQLite file at `database`, or on the PostgreSQL database it names. */
+async function startServer(database: string): Promise<RunningServer> {
   const server = spawnServer({
     APP_DIR: join(dir, 'no-app'),
-    DATABASE_PATH: databasePath,
+    ...(database.startsWith('postgres:')
+      ? { DATABASE_URL: database }
+      : { DATABASE_PATH: database }),
     DEMO_KITCHEN: '0',
     // The load comes from one address and a few sessions; the limits are not what is tested.
     ORDER_RATE_LIMIT: '0',
@@ -251,50 +257,70 @@ interface StoredOrder {
   }[];
 }
 
-function readStoredOrders(databasePath: string): StoredOrder[] {
-  const db = new Database(databasePath, { readonly: true });
-  try {
-    const orders = db
-      .prepare<[], Omit<StoredOrder, 'lines'>>(
-        `SELECT id, session_id AS sessionId, special_note AS specialNote, total_cents AS totalCents
-         FROM orders`,
-      )
-      .all();
-    const lines = db
-      .prepare<
-        [],
-        Omit<StoredOrder['lines'][number], 'choices'> & { orderId: string; choices: string | null }
-      >(
-        `SELECT order_id AS orderId, menu_item_id AS menuItemId, quantity,
-           unit_price_cents AS unitPriceCents, note, choices
-         FROM order_items ORDER BY order_id, line_no`,
-      )
-      .all();
-    const byOrder = new Map(
-      orders.map((order) => [order.id, { ...order, lines: [] as StoredOrder['lines'] }]),
-    );
-    for (const { orderId, choices, ...line } of lines) {
-      const order = byOrder.get(orderId);
-      // A line without its order is as much a half-written order as an order without lines.
-      expect(order, `line of a missing order ${orderId}`).toBeDefined();
-      order!.lines.push(choices === null ? line : { ...line, choices: JSON.parse(choices) });
+const STORED_ORDERS = `SELECT id, session_id AS "sessionId", special_note AS "specialNote",
+  total_cents AS "totalCents" FROM orders`;
+const STORED_LINES = `SELECT order_id AS "orderId", menu_item_id AS "menuItemId", quantity,
+  unit_price_cents AS "unitPriceCents", note, choices FROM order_items ORDER BY order_id, line_no`;
+/** As the engines give it: a line's choices as JSON text (SQLite) or decoded (PostgreSQL). */
+type StoredLine = Omit<StoredOrder['lines'][number], 'choices'> & {
+  orderId: string;
+  choices: string | StoredOrder['lines'][number]['choices'] | null;
+};
+
+async function readStoredOrders(database: string): Promise<StoredOrder[]> {
+  let orders: Omit<StoredOrder, 'lines'>[];
+  let lines: StoredLine[];
+  if (database.startsWith('postgres:')) {
+    const client = new pg.Client(database);
+    await client.connect();
+    try {
+      orders = (await client.query(STORED_ORDERS)).rows.map((row) => ({
+        ...row,
+        totalCents: Number(row.totalCents),
+      }));
+      lines = (await client.query(STORED_LINES)).rows.map((row) => ({
+        ...row,
+        unitPriceCents: Number(row.unitPriceCents),
+      }));
+    } finally {
+      await client.end();
     }
-    return [...byOrder.values()];
-  } finally {
-    db.close();
+  } else {
+    const db = new Database(database, { readonly: true });
+    try {
+      orders = db.prepare<[], Omit<StoredOrder, 'lines'>>(STORED_ORDERS).all();
+      lines = db.prepare<[], StoredLine>(STORED_LINES).all();
+    } finally {
+      db.close();
+    }
   }
+  const byOrder = new Map(
+    orders.map((order) => [order.id, { ...order, lines: [] as StoredOrder['lines'] }]),
+  );
+  for (const { orderId, choices, ...line } of lines) {
+    const order = byOrder.get(orderId);
+    // A line without its order is as much a half-written order as an order without lines.
+    expect(order, `line of a missing order ${orderId}`).toBeDefined();
+    if (choices === null) order!.lines.push(line);
+    else {
+      const decoded =
+        typeof choices === 'string' ? (JSON.parse(choices) as typeof choices) : choices;
+      order!.lines.push({ ...line, choices: decoded as StoredOrder['lines'][number]['choices'] });
+    }
+  }
+  return [...byOrder.values()];
 }
 
 /**
  * Each planned order is stored exactly once, whole: its lines as asked, its total the sum of its
  * lines and the menu's prices; and every order id the guests were told is the one stored.
  */
-function expectStoredExactlyOnce(
-  databasePath: string,
+async function expectStoredExactlyOnce(
+  database: string,
   planned: PlannedOrder[],
   told: Map<string, string>,
 ) {
-  const stored = readStoredOrders(databasePath);
+  const stored = await readStoredOrders(database);
   const byRequest = new Map<string, StoredOrder[]>();
   for (const order of stored) {
     expect(order.lines.length, `order ${order.id} has no lines`).toBeGreaterThan(0);
@@ -340,7 +366,7 @@ describe('the ordering server under load', () => {
       );
       await kill(server);
       expect(told.size).toBe(ORDERS);
-      expectStoredExactlyOnce(databasePath, planned, told);
+      await expectStoredExactlyOnce(databasePath, planned, told);
     },
     RUN_TIMEOUT_MS,
   );
@@ -395,7 +421,62 @@ describe('the ordering server under load', () => {
       expect(crashes).toBe(3);
       // Each kill cut requests in flight: the retries are what is being tested.
       expect(cutRequests).toBeGreaterThan(0);
-      expectStoredExactlyOnce(databasePath, planned, told);
+      await expectStoredExactlyOnce(databasePath, planned, told);
+    },
+    RUN_TIMEOUT_MS,
+  );
+
+  it(
+    'loses and doubles no order when one of three servers on PostgreSQL is killed mid-run while guests order through the others',
+    async () => {
+      const cluster = await startPostgres();
+      try {
+        const url = await cluster.createDatabase('load');
+        // Started one after the other, so the sample venues are in before the rush.
+        const servers: (RunningServer | undefined)[] = [];
+        for (let i = 0; i < 3; i++) servers.push(await startServer(url));
+        const killAt = Math.round(ORDERS * 0.3);
+        let killed: Promise<void> | undefined;
+        let cutRequests = 0;
+        const planned: PlannedOrder[] = [];
+        const told = new Map<string, string>();
+
+        await Promise.all(
+          Array.from({ length: GUESTS }, async (_, guest) => {
+            for (let n = 0; n < ORDERS_PER_GUEST; n++) {
+              const order = plannedOrder(guest, n, 'several');
+              planned.push(order);
+              // Each guest goes round the servers; one whose server is gone tries the next,
+              // with the same key, as the app's retry through a proxy would.
+              for (let attempt = guest + n; ; attempt++) {
+                const server = servers[attempt % servers.length];
+                if (!server) continue;
+                const reply = await postOrder(server.port, order, /* withKey */ true).catch(
+                  () => undefined,
+                );
+                if (reply) {
+                  told.set(order.key, expectPlaced(reply, order).id);
+                  if (told.size >= killAt && !killed) {
+                    const victim = servers[0]!;
+                    servers[0] = undefined;
+                    killed = kill(victim);
+                  }
+                  break;
+                }
+                cutRequests++;
+              }
+            }
+          }),
+        );
+        await killed;
+        for (const server of servers) if (server) await kill(server);
+
+        // The kill cut requests in flight; they were retried through the others.
+        expect(cutRequests).toBeGreaterThan(0);
+        await expectStoredExactlyOnce(url, planned, told);
+      } finally {
+        await cluster.stop();
+      }
     },
     RUN_TIMEOUT_MS,
   );

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { startPostgres } from './testing/postgres_cluster.ts';
 import { spawnServer } from './testing/server_process.ts';
 import { orderBody } from './testing/test_server.ts';
 
@@ -144,6 +145,35 @@ describe('the start script', () => {
     expect(refused.status).toBe(409);
     third.child.kill('SIGTERM');
     expect((await third.exited).code).toBe(0);
+  });
+
+  it('names its PostgreSQL database in the banner without the password, and refuses one it cannot reach', async () => {
+    const cluster = await startPostgres();
+    try {
+      const url = await cluster.createDatabase('banner');
+      const { password, pathname } = new URL(url);
+      const server = start({ DATABASE_URL: url, DATABASE_PATH: join(dir, 'unused.sqlite') });
+      await server.port;
+      expect(server.stdout()).toContain(
+        `database: PostgreSQL at postgres://dinoro@127.0.0.1:${cluster.port}${pathname}`,
+      );
+      expect(server.stdout()).not.toContain(password);
+      expect(existsSync(join(dir, 'unused.sqlite'))).toBe(false);
+      server.child.kill('SIGTERM');
+      expect((await server.exited).code).toBe(0);
+
+      const wrong = new URL(url);
+      wrong.password = 'not-the-password';
+      const refused = start({ DATABASE_URL: wrong.href });
+      const { code, stderr } = await refused.exited;
+      expect(code).toBe(1);
+      expect(stderr).toContain(
+        `Cannot start the ordering server: Cannot use the database postgres://dinoro@127.0.0.1:${cluster.port}${pathname}: `,
+      );
+      expect(stderr).not.toContain('not-the-password');
+    } finally {
+      await cluster.stop();
+    }
   });
 
   it('creates the database and its WAL readable by its own user only', async () => {

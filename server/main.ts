@@ -15,6 +15,8 @@ const { settings, app, services } = await (async () => {
     const orders = (max: number) => (max > 0 ? { max, timeWindowMs: 60_000 } : false);
     const built = await buildServer({
       databasePath: settings.databasePath,
+      databaseUrl: settings.databaseUrl,
+      poolSize: settings.poolSize,
       appDir: settings.appDir,
       kitchenDir: settings.kitchenDir,
       venuesFile: settings.venuesFile,

@@ -11,6 +11,8 @@ describe('server settings', () => {
       port: 3000,
       host: '0.0.0.0',
       databasePath: 'data/dinoro.sqlite',
+      databaseUrl: undefined,
+      poolSize: 10,
       tls: undefined,
       staffToken: undefined,
       demoKitchen: false,
@@ -45,6 +47,8 @@ describe('server settings', () => {
       MAX_CONNECTIONS: '900',
       MAX_CONNECTIONS_PER_ADDRESS: '900',
       SHUTDOWN_GRACE_MS: '0',
+      DATABASE_URL: 'postgres://dinoro:secret@db.example/dinoro',
+      DATABASE_POOL_SIZE: '25',
     });
     expect(settings).toMatchObject({
       port: 8080,
@@ -62,8 +66,13 @@ describe('server settings', () => {
         maxConnectionsPerAddress: 900,
       },
       shutdownGraceMs: 0,
+      databaseUrl: 'postgres://dinoro:secret@db.example/dinoro',
+      poolSize: 25,
     });
     expect(readSettings({ DEMO_KITCHEN: 'yes' }).demoKitchen).toBe(false);
+    expect(() => readSettings({ DATABASE_URL: 'mysql://db.example/dinoro' })).toThrow(
+      'DATABASE_URL must be a PostgreSQL address',
+    );
   });
 
   it('serve https with both a certificate and a key, and refuse only one of them', () => {
@@ -94,6 +103,7 @@ describe('server settings', () => {
     ['MAX_CONNECTIONS', '1e3'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
     ['SHUTDOWN_GRACE_MS', 'soon'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(`${name} must be a whole number`);
   });

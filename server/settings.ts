@@ -7,6 +7,10 @@ export interface Settings {
   port: number;
   host: string;
   databasePath: string;
+  /** A PostgreSQL address; when given it wins over `databasePath`. */
+  databaseUrl: string | undefined;
+  /** Connections of the PostgreSQL pool. */
+  poolSize: number;
   tls: { cert: Buffer; key: Buffer } | undefined;
   staffToken: string | undefined;
   demoKitchen: boolean;
@@ -52,6 +56,7 @@ export const DEFAULT_CONNECTIONS: ConnectionSettings = {
 export const DEFAULT_SHUTDOWN_GRACE_MS = 5_000;
 export const DEFAULT_ORDERS_PER_MINUTE = 30;
 export const DEFAULT_ORDERS_PER_MINUTE_PER_ADDRESS = 300;
+export const DEFAULT_POOL_SIZE = 10;
 
 /** A whole number from the environment, at least `min`, or the default when unset. */
 function wholeNumber(
@@ -99,6 +104,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     0,
     'orders',
   );
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host/db');
+  }
   const d = DEFAULT_CONNECTIONS;
   const connections: ConnectionSettings = {
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1, 'milliseconds'),
@@ -123,6 +132,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST || '0.0.0.0',
     databasePath: env.DATABASE_PATH || 'data/dinoro.sqlite',
+    databaseUrl,
+    poolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 'connections'),
     tls,
     staffToken: env.STAFF_TOKEN || undefined,
     demoKitchen: env.DEMO_KITCHEN === '1',

@@ -9,9 +9,6 @@ import type { MenuItem, Order } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
 import { dishStateJson, orderJson } from '../orders/wire.ts';
 
-/** Finished orders stay on the kitchen's list for this long after they were placed. */
-export const BOARD_FINISHED_WINDOW_MS = 4 * 60 * 60 * 1000;
-
 // Staff channels group by venue alone: the hub's session part is the same for all of them.
 const STAFF = '';
 /**
@@ -20,6 +17,11 @@ const STAFF = '';
  */
 export const STAFF_HEARTBEAT_MS = 10_000;
 const HEARTBEAT = JSON.stringify({ type: 'HEARTBEAT' });
+/**
+ * Sent on admission and again after a gap in the news from other servers: a display reloads its
+ * board and dishes on every READY, so nothing said meanwhile is missed.
+ */
+export const READY = JSON.stringify({ type: 'READY' });
 
 export class StaffFeed {
   readonly #hub: LiveHub;
@@ -55,7 +57,7 @@ export class StaffFeed {
         });
       }),
       deps.events.onDishChanged((dish) => this.#later(async () => this.#sendDish(dish))),
-      deps.events.onResumed(() => this.#later(() => this.#resend())),
+      deps.events.onResumed(() => this.#hub.sendAll(READY)),
     ];
   }
 
@@ -66,6 +68,11 @@ export class StaffFeed {
   /** Adds a channel that has shown the staff token. */
   add(socket: WebSocket, hotelId: string): void {
     this.#hub.add(socket, hotelId, STAFF);
+  }
+
+  /** Whether any staff channel of the venue is open. */
+  watches(hotelId: string): boolean {
+    return this.#hub.watched(hotelId, STAFF);
   }
 
   /** Resolves once every message due so far has gone out. */
@@ -94,19 +101,6 @@ export class StaffFeed {
 
   #sendDish(dish: MenuItem): void {
     this.#send(dish.hotelId, { type: 'DISH', dish: dishStateJson(dish) });
-  }
-
-  /** Everything each watched venue's board shows, as it is now. */
-  async #resend(): Promise<void> {
-    const since = new Date(Date.now() - BOARD_FINISHED_WINDOW_MS).toISOString();
-    for (const { hotelId } of this.#hub.groups()) {
-      for (const order of (await this.#store.ordersForBoard(hotelId, since)).toReversed()) {
-        await this.#sendOrder(order);
-      }
-      for (const category of await this.#menu.menu(hotelId)) {
-        for (const dish of category.items) this.#sendDish(dish);
-      }
-    }
   }
 
   #send(hotelId: string, message: object): void {

@@ -26,6 +26,8 @@ const keyOf = (hotelId: string, sessionId: string): string => `${hotelId}\u0000$
 
 export class LiveHub {
   readonly #byKey = new Map<string, Group>();
+  /** How many groups each venue has. */
+  readonly #venues = new Map<string, number>();
   readonly #peers = new Map<WebSocket, Peer>();
   #pingTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -44,7 +46,10 @@ export class LiveHub {
     const peer: Peer = { socket, key: keyOf(hotelId, sessionId), alive: true };
     this.#peers.set(socket, peer);
     let group = this.#byKey.get(peer.key);
-    if (!group) this.#byKey.set(peer.key, (group = { hotelId, sessionId, peers: new Set() }));
+    if (!group) {
+      this.#byKey.set(peer.key, (group = { hotelId, sessionId, peers: new Set() }));
+      this.#venues.set(hotelId, (this.#venues.get(hotelId) ?? 0) + 1);
+    }
     group.peers.add(peer);
     socket.on('pong', () => {
       peer.alive = true;
@@ -71,6 +76,11 @@ export class LiveHub {
   /** Whether any channel of the venue and session is open, before making a message for it. */
   watched(hotelId: string, sessionId: string): boolean {
     return this.#byKey.has(keyOf(hotelId, sessionId));
+  }
+
+  /** Whether any channel of the venue is open. */
+  watchesVenue(hotelId: string): boolean {
+    return this.#venues.has(hotelId);
   }
 
   /** Each venue and session that has an open channel. */
@@ -113,13 +123,19 @@ export class LiveHub {
     for (const peer of this.#peers.values()) peer.socket.terminate();
     this.#peers.clear();
     this.#byKey.clear();
+    this.#venues.clear();
   }
 
   #remove(peer: Peer): void {
     if (!this.#peers.delete(peer.socket)) return;
     const group = this.#byKey.get(peer.key);
-    group?.peers.delete(peer);
-    if (group?.peers.size === 0) this.#byKey.delete(peer.key);
+    if (!group) return;
+    group.peers.delete(peer);
+    if (group.peers.size > 0) return;
+    this.#byKey.delete(peer.key);
+    const left = this.#venues.get(group.hotelId)! - 1;
+    if (left > 0) this.#venues.set(group.hotelId, left);
+    else this.#venues.delete(group.hotelId);
   }
 }
 

@@ -85,10 +85,16 @@ export class OrderFlow {
   async createOnce(input: NewOrder, key: string): Promise<{ order: Order; replayed: boolean }> {
     const requestHash = hashOrder(input);
     await this.#sweepKeys();
-    // A repeat is answered before the order is priced again: its dishes may have sold out since.
-    const known = await this.#store.orderKey(key);
-    if (known) return this.#replay(known, input, requestHash);
-    const order = await this.#price(input);
+    let order: Order;
+    try {
+      order = await this.#price(input);
+    } catch (error) {
+      // A repeat is answered even when its table or dishes have left the menu or sold out since.
+      const known = await this.#store.orderKey(key);
+      if (known) return this.#replay(known, input, requestHash);
+      throw error;
+    }
+    // The store answers a key that is taken: a repeat, or a request that lost the race for it.
     const taken = await this.#place(order, { key, sessionId: input.guestSessionId, requestHash });
     if (taken) return this.#replay(taken.key, input, requestHash, taken.order);
     return { order, replayed: false };

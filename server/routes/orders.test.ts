@@ -5,6 +5,7 @@ import {
   orderBody,
   placeOrder,
   sqliteOf,
+  STAFF_TOKEN,
   startTestServer,
   type TestServer,
   type Wire,
@@ -423,6 +424,27 @@ describe('Idempotency-Key', () => {
     expect(json<{ data: Wire }>(await keyed('retry-2', orderBody())).data.id).not.toBe(
       json<{ data: Wire }>(first).data.id,
     );
+  });
+
+  it('answers a repeat with its order even after one of its dishes has sold out', async () => {
+    const first = await keyed('before-the-mark', orderBody());
+    const mark = (isAvailable: boolean) =>
+      server.app.inject({
+        method: 'PATCH',
+        url: '/api/staff/dishes/mw-masala-chai',
+        headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+        payload: { isAvailable },
+      });
+    expect((await mark(false)).statusCode).toBe(200);
+    try {
+      const again = await keyed('before-the-mark', orderBody());
+      expect(again.statusCode).toBe(201);
+      expect(again.headers['idempotent-replayed']).toBe('true');
+      expect(json(again)).toEqual(json(first));
+      expect((await keyed('after-the-mark', orderBody())).statusCode).toBe(409);
+    } finally {
+      await mark(true);
+    }
   });
 
   it.each([

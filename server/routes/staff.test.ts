@@ -9,7 +9,7 @@ import {
   type TestServer,
   type Wire,
 } from '../testing/test_server.ts';
-import { BOARD_FINISHED_WINDOW_MS } from '../kitchen/staff_feed.ts';
+import { BOARD_FINISHED_WINDOW_MS } from './staff.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -13,8 +13,10 @@ import {
   STAFF_TOKEN_REQUIRED,
   staffTokenCheck,
 } from '../kitchen/staff_token.ts';
-import { BOARD_FINISHED_WINDOW_MS } from '../kitchen/staff_feed.ts';
 import { orderReply } from '../orders/wire.ts';
+
+/** Finished orders stay on the kitchen's list for this long after they were placed. */
+export const BOARD_FINISHED_WINDOW_MS = 4 * 60 * 60 * 1000;
 
 /** An onRequest hook that lets through only requests carrying the staff token. */
 export function requireStaff(staffToken: string | undefined) {

@@ -1,10 +1,11 @@
 // GET /ws/staff?hotel=: the kitchen display's live channel. The staff token comes in an
 // `Authorization: Bearer` header or, from a browser, in the first message
 // {"type": "AUTH", "token"}; never in the address, which ends up in logs and histories. Once
-// admitted the channel gets {"type": "READY"}, then the venue's orders and dish changes.
+// admitted the channel gets {"type": "READY"}, then the venue's orders and dish changes, and READY
+// again whenever the board must be read anew.
 import type { FastifyInstance } from 'fastify';
 import { venueId } from './schemas.ts';
-import type { StaffFeed } from '../kitchen/staff_feed.ts';
+import { READY, type StaffFeed } from '../kitchen/staff_feed.ts';
 import {
   bearerToken,
   STAFF_NOT_CONFIGURED,
@@ -41,7 +42,7 @@ export function staffLiveRoutes(
           return socket.close(CLOSE_UNAUTHORISED, STAFF_TOKEN_REQUIRED);
         }
         deps.feed.add(socket, request.query.hotel);
-        socket.send(JSON.stringify({ type: 'READY' }));
+        socket.send(READY);
       };
       const fromHeader = bearerToken(request.headers.authorization);
       if (fromHeader !== undefined) return admit(fromHeader);

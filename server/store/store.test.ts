@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Seed } from '../seed/seed_data.ts';
+import { startPostgres, type PostgresCluster } from '../testing/postgres_cluster.ts';
+import { PostgresStore } from './postgres/postgres_store.ts';
 import type { MenuItem, Order } from './records.ts';
 import { SqliteStore } from './sqlite/sqlite_store.ts';
 import type { Store } from './store.ts';
@@ -13,6 +15,11 @@ interface Engine {
   name: string;
   open(): Promise<{ store: Store; cleanUp(): Promise<void> }>;
 }
+
+let cluster: Promise<PostgresCluster> | undefined;
+afterAll(async () => {
+  await (await cluster)?.stop();
+});
 
 const ENGINES: Engine[] = [
   {
@@ -27,6 +34,15 @@ const ENGINES: Engine[] = [
           rmSync(dir, { recursive: true, force: true });
         },
       };
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    async open() {
+      cluster ??= startPostgres();
+      const url = await (await cluster).createDatabase('store');
+      const store = await PostgresStore.open({ url, listen: false });
+      return { store, cleanUp: () => store.close() };
     },
   },
 ];
@@ -273,16 +289,22 @@ describe.each(ENGINES)('the store on $name', (engine) => {
 
     it("shows the vetting who owns each id, and a vetting's refusal changes nothing", async () => {
       const owners: unknown[] = [];
-      const refused = store.applyVenues(
-        venues((seed) => (seed.venues = [])),
-        (ownerOf) => {
-          owners.push(ownerOf('dish', 'a-fish'), ownerOf('slug', 'venue-b'), ownerOf('table', 'x'));
-          throw new Error('refused');
-        },
-      );
+      const renamed = venues((seed) => {
+        seed.venues[1]!.name = 'Renamed';
+        seed.venues[1]!.tables.push({ id: 'b-t3', number: 3, label: 'Table 3' });
+      });
+      const refused = store.applyVenues(renamed, (ownerOf) => {
+        owners.push(
+          ownerOf('dish', 'a-fish'),
+          ownerOf('slug', 'venue-b'),
+          ownerOf('table', 'b-t3'),
+        );
+        throw new Error('refused');
+      });
       await expect(refused).rejects.toThrow('refused');
       expect(owners).toEqual(['a', 'b', undefined]);
-      expect((await store.hotels()).map((h) => h.id)).toEqual(['a', 'b']);
+      expect((await store.hotel('b'))?.name).toBe('Venue B');
+      expect(await store.tableById('b', 'b-t3')).toBeUndefined();
     });
 
     it("keeps what left the file for the orders naming it, and staff's marks until the file changes them", async () => {
@@ -409,6 +431,7 @@ describe.each(ENGINES)('the store on $name', (engine) => {
     });
 
     it('refuses an order with a dish the database holds sold out, storing neither it nor its key', async () => {
+      await store.placeOrder(order(), key('k-before-the-mark'));
       await store.setDishAvailable('a-chai', false);
       try {
         const before = await store.census();
@@ -418,6 +441,11 @@ describe.each(ENGINES)('the store on $name', (engine) => {
         });
         expect(await store.census()).toEqual(before);
         expect(await store.orderKey('k-sold-out')).toBeUndefined();
+        // A key taken before the mark is answered as taken all the same.
+        expect(await store.placeOrder(order(), key('k-before-the-mark'))).toMatchObject({
+          kind: 'keyTaken',
+          key: { key: 'k-before-the-mark' },
+        });
       } finally {
         await store.setDishAvailable('a-chai', true);
       }

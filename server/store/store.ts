@@ -106,8 +106,8 @@ export interface Store {
   // ---- orders
   /**
    * Stores the order with its lines and, when given, its key, all or nothing. Refuses when the
-   * key is already taken (answering the order it made) or when the database holds one of the
-   * order's dishes, or one of their chosen choices, sold out.
+   * key is already taken (answering the order it made, whatever has sold out since) or when the
+   * database holds one of the order's dishes, or one of their chosen choices, sold out.
    */
   placeOrder(order: Order, key?: NewOrderKey): Promise<Placement>;
   orderKey(key: string): Promise<OrderKey | undefined>;

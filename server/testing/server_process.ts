@@ -9,6 +9,8 @@ export interface ServerProcess {
   port: Promise<number>;
   /** Resolves when it has exited, with its exit code and all it wrote to stderr. */
   exited: Promise<{ code: number | null; stderr: string }>;
+  /** All it has written to stdout so far: the banner, once it listens. */
+  stdout(): string;
 }
 
 /** Starts `server/main.ts` with `env` over the caller's environment; HOST and PORT default to loopback and 0. */
@@ -35,5 +37,5 @@ export function spawnServer(env: Record<string, string>): ServerProcess {
   });
   // A start that is meant to fail never gives a port, and its caller need not ask for one.
   port.catch(() => {});
-  return { child, port, exited };
+  return { child, port, exited, stdout: () => stdout };
 }
