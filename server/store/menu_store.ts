@@ -71,9 +71,13 @@ export class MenuStore {
   dishHours(hotelId: string): Promise<Map<string, WeeklyHours>> {
     return this.#remember(this.#hours, hotelId, async () => {
       const hours = new Map<string, WeeklyHours>();
+      // Most dishes share their category's hours: each set of windows is worked out once.
+      const weeks = new Map<string, WeeklyHours | null>();
       for (const category of await this.menu(hotelId)) {
         for (const dish of category.items) {
-          const week = WeeklyHours.within(category.hours, dish.hours);
+          const key = JSON.stringify([category.hours, dish.hours]);
+          if (!weeks.has(key)) weeks.set(key, WeeklyHours.within(category.hours, dish.hours));
+          const week = weeks.get(key);
           if (week) hours.set(dish.id, week);
         }
       }
