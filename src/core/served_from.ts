@@ -1,7 +1,11 @@
-// When a dish outside its serving hours is served next, as the guest reads it: the venue's own
-// wall time on a 24-hour clock, whatever the phone's locale or time zone, with the day when the
-// opening is a day or more away ("Served from Mon 06:30").
+// Why a dish cannot be ordered now, as the guest reads it: sold out, or when a dish outside its
+// serving hours is served next, on the venue's own wall clock (24-hour, whatever the phone's
+// locale or time zone), with the day when the opening is a day or more away ("Served from Mon
+// 06:30").
 import { parseIsoDateTime } from '../data/models/date_time';
+import { MenuItem } from '../data/models/menu_item';
+
+export const SOLD_OUT = 'Sold out';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -17,4 +21,11 @@ export function servedFromText(availableFrom: string, now: Date): string {
   if (opening.getTime() - now.getTime() < DAY_MS) return `Served from ${time}`;
   const weekday = WEEKDAYS[new Date(Date.UTC(+year!, +month! - 1, +day!)).getUTCDay()];
   return `Served from ${weekday} ${time}`;
+}
+
+/** Why the dish cannot go into the cart now, as its card and page say it; undefined if it can. */
+export function notOrderableText(item: MenuItem, now: Date): string | undefined {
+  const offer = MenuItem.offer(item);
+  if (offer === 'orderable') return undefined;
+  return offer === 'soldOut' ? SOLD_OUT : servedFromText(item.availableFrom!, now);
 }

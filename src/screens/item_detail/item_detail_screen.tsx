@@ -10,8 +10,8 @@ import warning from '@material-design-icons/svg/round/warning.svg?raw';
 import { memo, useState } from 'react';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
-import { servedFromText } from '../../core/served_from';
-import { MenuItem } from '../../data/models/menu_item';
+import { notOrderableText } from '../../core/served_from';
+import type { MenuItem } from '../../data/models/menu_item';
 import { mediumImpact } from '../../platform/haptics';
 import { useRead } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
@@ -35,7 +35,7 @@ export function ItemDetailScreen({ item }: { item: MenuItem }) {
   const [ticked, setTicked] = useState(NOTHING_TICKED);
   const total = (item.price + extraPrice(item, ticked)) * quantity;
   const missing = missingText(item, ticked);
-  const offer = MenuItem.offer(item);
+  const notOrderable = notOrderableText(item, new Date());
 
   const _addToCart = () => {
     if (missing !== undefined) return;
@@ -93,7 +93,7 @@ export function ItemDetailScreen({ item }: { item: MenuItem }) {
             onToggle={(group, choiceId) => setTicked((now) => toggled(now, group, choiceId))}
           />
         )}
-        {offer === 'orderable' && (
+        {notOrderable === undefined && (
           <section className="item-detail-section">
             <h2 className="item-detail-heading" id="item-detail-note-heading">
               Special Instructions
@@ -115,7 +115,7 @@ export function ItemDetailScreen({ item }: { item: MenuItem }) {
           </section>
         )}
       </main>
-      {offer === 'orderable' ? (
+      {notOrderable === undefined ? (
         <_BottomOrderBar
           quantity={quantity}
           total={total}
@@ -130,9 +130,7 @@ export function ItemDetailScreen({ item }: { item: MenuItem }) {
       ) : (
         // Shown, but not for the cart: why not, in place of the order bar.
         <div className="item-detail-bar">
-          <p className="item-detail-unavailable">
-            {offer === 'soldOut' ? 'Sold out' : servedFromText(item.availableFrom!, new Date())}
-          </p>
+          <p className="item-detail-unavailable">{notOrderable}</p>
         </div>
       )}
     </div>

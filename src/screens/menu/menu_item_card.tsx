@@ -11,7 +11,7 @@ import { CART, itemExtra, itemLocation } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
 import { MenuItem } from '../../data/models/menu_item';
-import { servedFromText } from '../../core/served_from';
+import { notOrderableText } from '../../core/served_from';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
 import { CachedImage } from '../../widgets/cached_image';
@@ -43,7 +43,7 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
   const navigator = useNavigator();
   const quantity = useQuantityOf(cart, item.id);
   const open = () => navigator.push(itemLocation(item.id), itemExtra.write(item));
-  const offer = MenuItem.offer(item);
+  const notOrderable = notOrderableText(item, new Date());
   // Choices are made on the dish's own screen, and only the cart tells its lines apart.
   const hasOptions = MenuItem.hasOptions(item);
   const addOne = hasOptions ? open : () => cart.add(item);
@@ -77,14 +77,10 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
         {item.description !== undefined && item.description !== '' && (
           <p className="menu-card-description">{item.description}</p>
         )}
-        {offer !== 'orderable' && (
-          <p className="menu-card-unavailable">
-            {offer === 'soldOut' ? 'Sold out' : servedFromText(item.availableFrom!, new Date())}
-          </p>
-        )}
+        {notOrderable !== undefined && <p className="menu-card-unavailable">{notOrderable}</p>}
         <div className="menu-card-price-row">
           <span className="menu-card-price">{formatMoney(item.price, 2)}</span>
-          {offer !== 'orderable' ? null : quantity === 0 ? (
+          {notOrderable !== undefined ? null : quantity === 0 ? (
             <button
               type="button"
               className="menu-card-add"
