@@ -39,6 +39,9 @@ export default defineConfig({
       DATABASE_PATH,
       DEMO_KITCHEN: '0',
       STAFF_TOKEN,
+      // The whole suite's guests order at a few tables and leave many orders open; the ceiling of
+      // open orders per table has tests of its own.
+      TABLE_OPEN_ORDER_LIMIT: '0',
     },
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,

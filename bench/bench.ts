@@ -1,8 +1,9 @@
 // `npm run bench`: every figure in one table with its budget, printed and written to
 // bench/results.md. Builds the app, then measures on loopback: Lighthouse, the bytes of each
-// route, the start and the screens (app_bench.ts), the ordering server (server_bench.ts) and its
-// memory with 5,000 idle live channels (live_memory_bench.ts), and one server on SQLite against
-// one and three on PostgreSQL (scale_bench.ts). A figure past its budget prints as
+// route, the start and the screens (app_bench.ts), the ordering server (server_bench.ts), its
+// memory with 5,000 idle live channels (live_memory_bench.ts) and with a large venue's scans
+// (scan_memory_bench.ts), the kitchen display on a large board (kitchen_bench.ts), and one server
+// on SQLite against one and three on PostgreSQL (scale_bench.ts). A figure past its budget prints as
 // such; the command fails only when something could not be measured at all.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,7 +13,9 @@ import { fileURLToPath } from 'node:url';
 import { format } from 'prettier';
 import { findChromium } from '../server/chromium.ts';
 import { markdownTable, part, textTable, type Figure } from './figures.ts';
+import { measureKitchen } from './kitchen_bench.ts';
 import { measureLiveMemory } from './live_memory_bench.ts';
+import { measureScanMemory } from './scan_memory_bench.ts';
 import { measureServer } from './server_bench.ts';
 import { measureResilience } from './server_resilience.ts';
 import { measureScale } from './scale_bench.ts';
@@ -20,7 +23,7 @@ import { measureScale } from './scale_bench.ts';
 const RESULTS = fileURLToPath(new URL('./results.md', import.meta.url));
 const APP_BENCH = fileURLToPath(new URL('./app_bench.ts', import.meta.url));
 // Whatever happens, the benchmark ends: a stuck run is a failed run.
-const BENCH_LIMIT_MS = 15 * 60_000;
+const BENCH_LIMIT_MS = 25 * 60_000;
 
 function build(): void {
   console.log('== Building the app (npm run build)');
@@ -71,6 +74,8 @@ async function main(): Promise<number> {
     ...(await part('Guest app', appFigures)),
     ...(await part('Ordering server', measureServer)),
     ...(await part('Live channel memory', measureLiveMemory)),
+    ...(await part('Scan cache on a large venue', measureScanMemory)),
+    ...(await part('Kitchen display', measureKitchen)),
     ...(await part('Ordering server under faults', measureResilience)),
     ...(await part('Several servers', measureScale)),
   ];

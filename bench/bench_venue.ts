@@ -23,7 +23,20 @@ const CATEGORY_NAMES = [
   "Chef's Specials",
 ];
 
-export function benchVenue(): SeedVenue {
+/** How the venue is shaped: the app's figures use the defaults. */
+export interface BenchVenueShape {
+  tables?: number;
+  /** Descriptions near the file's 1,000-character limit, as a chatty menu has them. */
+  longDescriptions?: boolean;
+}
+
+const LONG_TEXT =
+  'Slow-cooked over charcoal the way the coast has done it for generations, finished with lime, ' +
+  'fresh coriander and a little pili pili, and served with kachumbari, ugali or chips as you ' +
+  'like. Our cooks marinate it overnight in garlic, ginger and a blend of roasted spices ground ' +
+  'in the kitchen every morning, so each plate tastes the way it did at the first sitting. ';
+
+export function benchVenue(shape: BenchVenueShape = {}): SeedVenue {
   const samples = loadSeed().venues.flatMap((venue) =>
     venue.categories.flatMap((category) => category.items),
   );
@@ -39,6 +52,9 @@ export function benchVenue(): SeedVenue {
         name: `${sample.name} ${n + 1}`,
         price: sample.price + (n % 7) * 10,
         isAvailable: true,
+        ...(shape.longDescriptions && {
+          description: `${sample.name} ${n + 1}. ${LONG_TEXT.repeat(3)}`.slice(0, 990),
+        }),
       };
     });
     return { id: `bg-cat-${c}`, name, icon: null, items };
@@ -53,7 +69,7 @@ export function benchVenue(): SeedVenue {
     city: 'Nairobi',
     country: 'Kenya',
     mpesa: { paybill: '400200', till: null, account: 'BENCH', name: 'Grand Benchmark Hall' },
-    tables: Array.from({ length: 20 }, (_, i) => ({
+    tables: Array.from({ length: shape.tables ?? 20 }, (_, i) => ({
       id: `bg-t${i + 1}`,
       number: i + 1,
       label: `Table ${i + 1}`,

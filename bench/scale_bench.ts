@@ -30,12 +30,15 @@ interface Setup {
 }
 
 const maxConnections = 2 * GUESTS + 2 * CONNECTIONS;
+// The load places thousands of orders at one table and never moves them, where a kitchen would
+// clear them as it went: the table's ceiling of open orders is off.
+const openOrdersPerTable = 0;
 
 const SETUPS: Setup[] = [
   {
     name: 'one server on SQLite',
     async start() {
-      const target = await startTarget({ maxConnections });
+      const target = await startTarget({ maxConnections, openOrdersPerTable });
       return { port: target.port, kitchen: target, stop: () => target.stop() };
     },
   },
@@ -43,7 +46,7 @@ const SETUPS: Setup[] = [
     name: 'one server on PostgreSQL',
     async start(cluster) {
       const databaseUrl = await cluster.createDatabase('one');
-      const target = await startTarget({ maxConnections, databaseUrl });
+      const target = await startTarget({ maxConnections, databaseUrl, openOrdersPerTable });
       return { port: target.port, kitchen: target, stop: () => target.stop() };
     },
   },
@@ -52,7 +55,7 @@ const SETUPS: Setup[] = [
     async start(cluster) {
       const databaseUrl = await cluster.createDatabase('three');
       const targets = await Promise.all(
-        [0, 1, 2].map(() => startTarget({ maxConnections, databaseUrl })),
+        [0, 1, 2].map(() => startTarget({ maxConnections, databaseUrl, openOrdersPerTable })),
       );
       const proxy = await startProxyProcess(
         targets.map((t) => t.port),

@@ -121,7 +121,12 @@ const SECTION = 'Ordering server';
 /** The server's figures; prints the detailed tables on the way. */
 export async function measureServer(): Promise<Figure[]> {
   // Every guest comes from loopback: the per-address cap would refuse most of them.
-  const { child, port, stop } = await startTarget({ maxConnections: 2 * GUESTS + 2 * CONNECTIONS });
+  // The load places thousands of orders at one table and never moves them, where a kitchen
+  // would clear them as it went: the table's ceiling of open orders is off.
+  const { child, port, stop } = await startTarget({
+    maxConnections: 2 * GUESTS + 2 * CONNECTIONS,
+    openOrdersPerTable: 0,
+  });
   const base = `http://127.0.0.1:${port}`;
   try {
     console.log(`Ordering server benchmark on loopback (${base})`);

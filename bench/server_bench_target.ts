@@ -5,18 +5,24 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import { buildServer } from '../server/app.ts';
 import type { OrderStatus } from '../server/orders/order_status.ts';
 import { loadSeed, PICTURE_DIR } from '../server/seed/seed_data.ts';
-import { benchVenue } from './bench_venue.ts';
+import { BENCH_VENUE_ID, benchVenue, type BenchVenueShape } from './bench_venue.ts';
 
 export interface TargetOptions {
   /** The built app to serve beside the API; none by default. */
   appDir?: string;
-  /** Add the 1,000-dish venue to the samples. */
-  benchVenue?: boolean;
+  /** Add the 1,000-dish venue to the samples, shaped as given. */
+  benchVenue?: boolean | BenchVenueShape;
+  /** The built kitchen display to serve; none by default. */
+  kitchenDir?: string;
+  staffToken?: string;
   /** Open connections allowed, in total and from one address (the guests all come from loopback). */
   maxConnections?: number;
+  /** The ceiling of unfinished orders per table (TABLE_OPEN_ORDER_LIMIT); 0 turns it off. */
+  openOrdersPerTable?: number;
   /** A PostgreSQL database to serve from, instead of a SQLite file of its own. */
   databaseUrl?: string;
   /** Connections of its PostgreSQL pool. */
@@ -25,15 +31,22 @@ export interface TargetOptions {
 
 export type TargetCommand =
   | { type: 'place-orders'; count: number }
+  /** Unfinished orders of `lines` dishes each, spread over the large venue's tables. */
+  | { type: 'place-board-orders'; count: number; lines: number }
   | { type: 'move-all'; status: OrderStatus; oneByOne: boolean }
   | { type: 'memory' }
+  /** Starts watching the event loop's delays afresh; `loop-delay` answers the longest since. */
+  | { type: 'watch-loop' }
+  | { type: 'loop-delay' }
   | { type: 'exit' };
 
 export type TargetReply =
   | { type: 'ready'; port: number }
   | { type: 'orders'; orders: { sessionId: string; orderId: string }[] }
+  | { type: 'board-orders'; count: number }
   | { type: 'moved'; moveMs: number }
   | { type: 'memory'; rssBytes: number; heapUsedBytes: number; liveChannels: number }
+  | { type: 'loop-delay'; maxMs: number }
   | { type: 'error'; message: string };
 
 const options = JSON.parse(process.argv[2] ?? '{}') as TargetOptions;
@@ -43,7 +56,8 @@ const dir = mkdtempSync(join(tmpdir(), 'dinoro-bench-'));
 let venuesFile: string | undefined;
 if (options.benchVenue) {
   venuesFile = join(dir, 'venues.json');
-  writeFileSync(venuesFile, JSON.stringify({ venues: [...loadSeed().venues, benchVenue()] }));
+  const shape = options.benchVenue === true ? {} : options.benchVenue;
+  writeFileSync(venuesFile, JSON.stringify({ venues: [...loadSeed().venues, benchVenue(shape)] }));
 }
 const { app, services } = await buildServer({
   ...(venuesFile && { venuesFile, picturesDir: PICTURE_DIR }),
@@ -51,8 +65,13 @@ const { app, services } = await buildServer({
   databaseUrl: options.databaseUrl,
   poolSize: options.poolSize,
   appDir: options.appDir ?? null,
+  kitchenDir: options.kitchenDir ?? null,
+  staffToken: options.staffToken,
   orderRateLimit: false,
   addressRateLimit: false,
+  ...(options.openOrdersPerTable !== undefined && {
+    orderLimits: { openOrdersPerTable: options.openOrdersPerTable },
+  }),
   pingIntervalMs: 0,
   ...(options.maxConnections && {
     // Every guest of the benchmark comes from one loopback address; at a venue each phone has
@@ -67,6 +86,7 @@ const { flow, menu } = services;
 await app.listen({ port: 0, host: '127.0.0.1' });
 const send = (reply: TargetReply) => process.send!(reply);
 let orderIds: string[] = [];
+let loopDelay: IntervalHistogram | undefined;
 
 process.on('message', (command: TargetCommand) => void obey(command));
 
@@ -87,6 +107,23 @@ async function obey(command: TargetCommand): Promise<void> {
       }
       orderIds = placed.map((p) => p.orderId);
       send({ type: 'orders', orders: placed });
+    } else if (command.type === 'place-board-orders') {
+      const tables = await menu.tables(BENCH_VENUE_ID);
+      const dishes = (await menu.menu(BENCH_VENUE_ID)).flatMap((category) => category.items);
+      for (let i = 0; i < command.count; i++) {
+        await flow.create({
+          hotelId: BENCH_VENUE_ID,
+          tableId: tables[i % tables.length]!.id,
+          guestSessionId: `bench-board-${i}`,
+          ...(i % 5 === 0 && { specialNote: 'Two of them are for the children: mild, please' }),
+          items: Array.from({ length: command.lines }, (_, k) => ({
+            menuItemId: dishes[(i * command.lines + k) % dishes.length]!.id,
+            quantity: 1,
+            ...(k % 10 === 0 && { note: 'No onions' }),
+          })),
+        });
+      }
+      send({ type: 'board-orders', count: command.count });
     } else if (command.type === 'move-all') {
       const started = performance.now();
       if (command.oneByOne) {
@@ -95,6 +132,13 @@ async function obey(command: TargetCommand): Promise<void> {
         await flow.changeStatuses(orderIds.map((orderId) => ({ orderId, status: command.status })));
       }
       send({ type: 'moved', moveMs: performance.now() - started });
+    } else if (command.type === 'watch-loop') {
+      loopDelay?.disable();
+      loopDelay = monitorEventLoopDelay({ resolution: 1 });
+      loopDelay.enable();
+      send({ type: 'loop-delay', maxMs: 0 });
+    } else if (command.type === 'loop-delay') {
+      send({ type: 'loop-delay', maxMs: (loopDelay?.max ?? 0) / 1e6 });
     } else if (command.type === 'memory') {
       // With --expose-gc the figure is what is held, not what has not been collected yet.
       (globalThis as { gc?: () => void }).gc?.();

@@ -30,8 +30,10 @@ async function startServer(): Promise<Running> {
   const server = spawnServer({
     DATABASE_PATH: databasePath,
     APP_DIR: join(dir, 'no-app'),
-    // Every guest here shares one loopback address; at a venue each phone has its own.
+    // Every guest here shares one loopback address and a few tables; at a venue each phone has
+    // its own address, and the kitchen clears the tables' orders as they go.
     ORDER_RATE_LIMIT_PER_ADDRESS: '0',
+    TABLE_OPEN_ORDER_LIMIT: '0',
   });
   return { child: server.child, port: await server.port };
 }

@@ -11,9 +11,9 @@ const placing = (page: Page) => page.getByRole('button', { name: 'Placing order'
 const instructions = (page: Page) => page.getByRole('textbox', { name: 'Special Instructions' });
 const pill = (page: Page) => page.getByRole('status', { name: 'Order status' });
 
-/** The venue's orders placed by this guest, as its kitchen sees them. */
+/** The venue's orders placed by this guest, as the server stores them. */
 async function ordersOf(guest: string) {
-  return (await road.server.venueOrders('mawingu')).filter((o) => o.guestSessionId === guest);
+  return road.server.guestOrders('mawingu', guest);
 }
 
 /** Opens the cart of two Viazi Bhajia and one Masala Chai at table 2, with instructions typed. */

@@ -54,6 +54,26 @@ async function countChimes(page: Page) {
 
 const openDisplay = (page: Page) => openKitchenDisplay(page);
 
+/**
+ * The card of this test's order in a column, brought into sight. A column draws only the cards on
+ * screen, oldest first, and other tests' orders share the venue: the test's own, the newest, is at
+ * the column's end.
+ */
+async function cardIn(page: Page, column: string, note: string) {
+  const card = page
+    .getByRole('region', { name: column })
+    .getByRole('article')
+    .filter({ hasText: note });
+  await expect(async () => {
+    await page
+      .getByRole('region', { name: column })
+      .locator('.column-list')
+      .evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await expect(card).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+  return card;
+}
+
 /** The guest's own live channel, as the app opens it. */
 function guestChannel(baseURL: string, session: string) {
   const socket = new WebSocket(
@@ -107,9 +127,7 @@ test.describe('the kitchen display', () => {
       { menuItemId: 'pw-viazi-karai', quantity: ownQuantity },
     ]);
     const card = page.getByRole('article').filter({ hasText: note });
-    const column = (name: string) =>
-      page.getByRole('region', { name }).getByRole('article').filter({ hasText: note });
-    await expect(column('New')).toBeVisible();
+    await cardIn(page, 'New', note);
     await expect(card.getByText('Table 2', { exact: true })).toBeVisible();
     await expect(card.getByText('2 ×')).toBeVisible();
     await expect(card.getByText('No ketchup')).toBeVisible();
@@ -129,10 +147,10 @@ test.describe('the kitchen display', () => {
     await expect(card.getByText('24 min (very late)')).toBeVisible();
 
     await card.getByRole('button', { name: 'Confirm' }).click();
-    await expect(column('Confirmed')).toBeVisible();
+    await cardIn(page, 'Confirmed', note);
     await expect.poll(() => guest.statuses).toEqual(['CONFIRMED']);
     await card.getByRole('button', { name: 'Start preparing' }).click();
-    await expect(column('Preparing')).toBeVisible();
+    await cardIn(page, 'Preparing', note);
 
     // Cancelling asks first; keeping the order changes nothing.
     await card.getByRole('button', { name: 'Cancel' }).click();
@@ -169,14 +187,14 @@ test.describe('the kitchen display', () => {
 
     const unheard = uniqueNote('Unheard');
     await placeOrder(request, unheard);
-    await expect(page.getByRole('article').filter({ hasText: unheard })).toBeVisible();
+    await cardIn(page, 'New', unheard);
     expect(await chimes()).toBe(0);
 
     await soundOff.click();
     await expect(soundOff).toBeHidden();
     const heard = uniqueNote('Heard');
     await placeOrder(request, heard);
-    await expect(page.getByRole('article').filter({ hasText: heard })).toBeVisible();
+    await cardIn(page, 'New', heard);
     await expect.poll(chimes).toBeGreaterThan(0);
   });
 
@@ -207,8 +225,7 @@ test.describe('the kitchen display', () => {
     await page.clock.fastForward(30_000);
     await expect(page.getByText('Live', { exact: true })).toBeVisible();
     await expect(page.getByRole('status')).toBeHidden();
-    const card = page.getByRole('article').filter({ hasText: note });
-    await expect(card).toBeVisible();
+    const card = await cardIn(page, 'New', note);
     await expect(card.getByText('New', { exact: true })).toBeVisible();
   });
 
@@ -237,6 +254,24 @@ test.describe('the kitchen display', () => {
     await expect(page.getByText('Live', { exact: true })).toBeVisible();
   });
 
+  test('wraps a note that is one long word inside its card, which stays as wide as its column', async ({
+    page,
+    request,
+  }) => {
+    await openDisplay(page);
+    const word = `${'Pilipili'.repeat(36)}${Math.random().toString(36).slice(2, 8)}`;
+    await placeOrder(request, word);
+    const card = await cardIn(page, 'New', word);
+    const column = page.getByRole('region', { name: 'New' });
+    const [cardBox, columnBox] = await Promise.all([card.boundingBox(), column.boundingBox()]);
+    expect(cardBox!.width).toBeLessThanOrEqual(columnBox!.width);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(1280);
+    // Its Cancel button stays on screen, within the card.
+    const cancel = await card.getByRole('button', { name: 'Cancel' }).boundingBox();
+    expect(cancel!.x + cancel!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+    await expect(card.getByRole('button', { name: 'Cancel' })).toBeInViewport();
+  });
+
   test('shows what is done elsewhere: a move from another tablet and a dish marked sold out', async ({
     page,
     request,
@@ -244,16 +279,14 @@ test.describe('the kitchen display', () => {
     await openDisplay(page);
     const note = uniqueNote('Moved elsewhere');
     const { id } = await placeOrder(request, note);
-    const inColumn = (name: string) =>
-      page.getByRole('region', { name }).getByRole('article').filter({ hasText: note });
-    await expect(inColumn('New')).toBeVisible();
+    await cardIn(page, 'New', note);
     // Moved through the API, as another tablet would: this display only hears of it.
     const moved = await request.patch(`/api/orders/${id}/status`, {
       headers: STAFF_HEADERS,
       data: { status: 'CONFIRMED' },
     });
     expect(moved.status()).toBe(200);
-    await expect(inColumn('Confirmed')).toBeVisible();
+    await cardIn(page, 'Confirmed', note);
 
     await page.getByRole('button', { name: 'Dishes' }).click();
     const octopus = (action: string) =>
@@ -271,6 +304,37 @@ test.describe('the kitchen display', () => {
       await setOctopus(true);
     }
     await expect(octopus('Mark sold out')).toBeVisible();
+  });
+
+  test("keeps an order that the channel brings while the board's list is on its way", async ({
+    page,
+    request,
+  }) => {
+    // The first list of the board is read at once but reaches the display only when let go.
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    let listRead!: () => void;
+    const read = new Promise<void>((resolve) => (listRead = resolve));
+    let first = true;
+    await page.route('**/api/staff/orders?*', async (route) => {
+      if (!first) return route.continue();
+      first = false;
+      const response = await route.fetch();
+      listRead();
+      await held;
+      await route.fulfill({ response });
+    });
+    await openDisplay(page);
+    await read;
+    const note = uniqueNote('Placed while the board loads');
+    await placeOrder(request, note);
+    await cardIn(page, 'New', note);
+    letGo();
+    // The dishes come with the same reload, once the list has been taken in.
+    await page.getByRole('button', { name: 'Dishes' }).click();
+    await expect(page.getByRole('button', { name: /: Halwa$/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Board' }).click();
+    await cardIn(page, 'New', note);
   });
 
   test('marks a dish sold out, which the menu then shows and the server refuses', async ({

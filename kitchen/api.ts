@@ -20,6 +20,7 @@ export interface OrderLine {
 
 export interface Order {
   id: string;
+  tableId: string;
   tableLabel: string;
   status: OrderStatus;
   specialNote: string | null;
@@ -33,6 +34,8 @@ export interface Order {
 export interface Venue {
   id: string;
   name: string;
+  /** Gone from the venues file, still listed while it has unfinished orders. */
+  removed?: boolean;
 }
 
 export interface Choice {
@@ -82,6 +85,7 @@ export function readOrder(json: unknown): Order {
   const items = Array.isArray(o.orderItems) ? (o.orderItems as Json[]) : [];
   return {
     id: o.id,
+    tableId: textOr(o.tableId, ''),
     tableLabel: textOr(o.tableLabel, `Table ${String(o.tableNumber ?? '?')}`),
     status: o.status as OrderStatus,
     specialNote: textOrNull(o.specialNote),
@@ -90,7 +94,7 @@ export function readOrder(json: unknown): Order {
     updatedAtMs: Date.parse(textOr(o.updatedAt, textOr(o.createdAt, ''))),
     lines: items.map((line) => ({
       quantity: typeof line.quantity === 'number' ? line.quantity : 1,
-      name: textOr((line.menuItem as Json | undefined)?.name, textOr(line.menuItemId, '?')),
+      name: textOr(line.name, textOr(line.menuItemId, '?')),
       note: textOrNull(line.note),
       choices: readChoices(line.choices),
     })),
@@ -132,6 +136,16 @@ export class StaffApi {
 
   async move(orderId: string, status: OrderStatus): Promise<Order> {
     return readOrder(await this.#call('PATCH', `/api/orders/${enc(orderId)}/status`, { status }));
+  }
+
+  /** Cancels every unfinished order of the table; answers them as cancelled. */
+  async cancelTable(venueId: string, tableId: string): Promise<Order[]> {
+    const reply = await this.#call<{ orders: unknown[] }>(
+      'POST',
+      `/api/staff/tables/${enc(tableId)}/cancel`,
+      { hotelId: venueId },
+    );
+    return reply.orders.map(readOrder);
   }
 
   setAvailable(dishId: string, isAvailable: boolean): Promise<Dish> {

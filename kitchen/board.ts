@@ -37,13 +37,23 @@ export function withOrder(orders: Orders, order: Order): Map<string, Order> {
 }
 
 /**
- * The board after a reload: the server's list, except where the live channel already brought a
- * newer copy of an order while the list was on its way.
+ * The board after a reload: the server's list, except where the live channel brought a newer copy
+ * of an order while the list was on its way; and the orders the channel brought meanwhile that the
+ * list, read before they were placed, cannot hold. Any other order the list leaves out has left
+ * the board.
  */
-export function reloaded(orders: Orders, fromServer: readonly Order[]): Map<string, Order> {
-  let next = new Map<string, Order>();
+export function reloaded(
+  orders: Orders,
+  fromServer: readonly Order[],
+  arrivedMeanwhile: ReadonlySet<string>,
+): Map<string, Order> {
+  const next = new Map<string, Order>();
   for (const order of fromServer) next.set(order.id, order);
-  for (const order of orders.values()) if (next.has(order.id)) next = withOrder(next, order);
+  for (const order of orders.values()) {
+    const listed = next.get(order.id);
+    const keep = listed ? order.updatedAtMs >= listed.updatedAtMs : arrivedMeanwhile.has(order.id);
+    if (keep) next.set(order.id, order);
+  }
   return next;
 }
 
@@ -64,6 +74,15 @@ export function columnOf(
 }
 
 export type Lateness = 'on-time' | 'late' | 'very-late';
+
+/** How many of the table's orders are not yet finished: what cancelling the table would cancel. */
+export function openAtTable(orders: Orders, tableId: string): number {
+  let count = 0;
+  for (const order of orders.values()) {
+    if (order.tableId === tableId && !isFinished(order.status)) count += 1;
+  }
+  return count;
+}
 
 /** Amber past the order's estimate, red past twice it. */
 export function latenessOf(order: Order, nowMs: number): Lateness {

@@ -9,6 +9,8 @@ export class BoardStore {
   readonly #lastStage = new Map<string, Stage>();
   readonly #finishedAt = new Map<string, number>();
   #loaded = false;
+  /** Orders the live channel brought since the reload under way began. */
+  readonly #arrivedMeanwhile = new Set<string>();
   #version = 0;
   readonly #listeners = new Set<() => void>();
 
@@ -41,6 +43,7 @@ export class BoardStore {
       this.#finishedAt.set(order.id, Date.now());
     }
     this.#orders = withOrder(this.#orders, order);
+    this.#arrivedMeanwhile.add(order.id);
     if (isNew) this.#fresh.add(order.id);
     this.#changed();
     return isNew;
@@ -50,6 +53,11 @@ export class BoardStore {
    * Takes the venue's whole list after a (re)connect. Orders placed while the board was away are
    * new; on the first load nothing is. Answers how many are new.
    */
+  /** Called as the venue's list is asked for: what arrives from now on, the list may not hold. */
+  beginReload(): void {
+    this.#arrivedMeanwhile.clear();
+  }
+
   reload(list: readonly Order[]): number {
     let added = 0;
     if (this.#loaded) {
@@ -61,7 +69,8 @@ export class BoardStore {
       }
     }
     this.#loaded = true;
-    this.#orders = reloaded(this.#orders, list);
+    this.#orders = reloaded(this.#orders, list, this.#arrivedMeanwhile);
+    this.#arrivedMeanwhile.clear();
     this.#changed();
     return added;
   }

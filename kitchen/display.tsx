@@ -1,11 +1,13 @@
 // The display of one venue: the live channel, the columns by stage, the done list and the dish
-// list, and the one-tap moves.
+// list, and the one-tap moves. Each column scrolls on its own and draws only the cards on screen,
+// so a board of thousands of orders opens and takes a new one as quickly as a small one.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StaffApi, StaffApiError, type DishGroup, type Order, type Venue } from './api.ts';
 import {
   columnOf,
   doneOrders,
   NEXT_STEP,
+  openAtTable,
   STAGE_TITLE,
   STAGES,
   withDish,
@@ -16,9 +18,13 @@ import { chime, soundUnlocked, unlockSound } from './chime.ts';
 import { OrderCard } from './order_card.tsx';
 import { CancelDialog, DishPanel, DonePanel } from './panels.tsx';
 import { StaffChannel, type ChannelState } from './staff_channel.ts';
+import { VirtualList } from './virtual_list.tsx';
 
 const VENUE_KEY = 'staff_venue';
 const TICK_MS = 1_000;
+// A card of a few lines; each is measured once drawn.
+const CARD_HEIGHT_PX = 220;
+const CARD_GAP_PX = 10;
 
 type Panel = 'board' | 'done' | 'dishes';
 
@@ -89,6 +95,7 @@ export function Display(props: {
     let live = true;
     const reload = async () => {
       try {
+        store.beginReload();
         const [orders, groups] = await Promise.all([api.orders(venueId), api.dishes(venueId)]);
         if (!live) return;
         const added = store.reload(orders);
@@ -124,6 +131,12 @@ export function Display(props: {
     setMessage('');
     api.move(order.id, status).then((moved) => store.arrive(moved), fail);
   };
+  const cancelTable = (order: Order) => {
+    setMessage('');
+    api
+      .cancelTable(venueId, order.tableId)
+      .then((cancelled) => cancelled.forEach((one) => store.arrive(one)), fail);
+  };
 
   const columns = new Map<Stage, Order[]>(STAGES.map((stage) => [stage, []]));
   for (const order of store.orders.values()) {
@@ -150,7 +163,7 @@ export function Display(props: {
           >
             {venues.map((venue) => (
               <option key={venue.id} value={venue.id}>
-                {venue.name}
+                {venue.removed ? `${venue.name} (removed)` : venue.name}
               </option>
             ))}
           </select>
@@ -197,18 +210,25 @@ export function Display(props: {
               <h2>
                 {STAGE_TITLE[stage]} <span className="count">{columns.get(stage)!.length}</span>
               </h2>
-              {columns.get(stage)!.map((order) => (
-                <OrderCard
-                  key={order.id}
-                  order={order}
-                  nowMs={now}
-                  fresh={store.isFresh(order.id)}
-                  next={stage === order.status ? NEXT_STEP[stage] : undefined}
-                  onTouch={() => store.touch(order.id)}
-                  onMove={(status) => move(order, status)}
-                  onCancel={() => setCancelling(order)}
-                />
-              ))}
+              <VirtualList
+                items={columns.get(stage)!}
+                keyOf={(order) => order.id}
+                estimatedHeightPx={CARD_HEIGHT_PX}
+                gapPx={CARD_GAP_PX}
+                className="column-list"
+                renderItem={(order, position) => (
+                  <OrderCard
+                    order={order}
+                    position={position}
+                    nowMs={now}
+                    fresh={store.isFresh(order.id)}
+                    next={stage === order.status ? NEXT_STEP[stage] : undefined}
+                    onTouch={() => store.touch(order.id)}
+                    onMove={(status) => move(order, status)}
+                    onCancel={() => setCancelling(order)}
+                  />
+                )}
+              />
             </section>
           ))}
         </main>
@@ -232,9 +252,14 @@ export function Display(props: {
       {cancelling && (
         <CancelDialog
           order={cancelling}
+          openAtTable={openAtTable(store.orders, cancelling.tableId)}
           onKeep={() => setCancelling(null)}
           onConfirm={() => {
             move(cancelling, 'CANCELLED');
+            setCancelling(null);
+          }}
+          onConfirmTable={() => {
+            cancelTable(cancelling);
             setCancelling(null);
           }}
         />

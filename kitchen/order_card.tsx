@@ -12,6 +12,8 @@ const FINISHED_LABEL: Partial<Record<OrderStatus, string>> = {
 
 export function OrderCard(props: {
   order: Order;
+  /** Where the card stands in its column, for those who hear the board read out. */
+  position?: { index: number; count: number };
   nowMs: number;
   fresh: boolean;
   next: { status: OrderStatus; label: string } | undefined;
@@ -24,7 +26,13 @@ export function OrderCard(props: {
   const lateness = latenessOf(order, nowMs);
   const classes = ['card', fresh && 'fresh', finished && 'finished'].filter(Boolean).join(' ');
   return (
-    <article className={classes} aria-label={order.tableLabel} onPointerDown={props.onTouch}>
+    <article
+      className={classes}
+      aria-label={order.tableLabel}
+      aria-posinset={props.position && props.position.index + 1}
+      aria-setsize={props.position?.count}
+      onPointerDown={props.onTouch}
+    >
       <div className="card-head">
         <span className="table">{order.tableLabel}</span>
         {fresh && <span className="badge">New</span>}

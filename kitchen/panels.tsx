@@ -2,6 +2,9 @@
 // confirmation before an order is cancelled.
 import { useEffect, useRef } from 'react';
 import type { Choice, Dish, DishGroup, Order } from './api.ts';
+import { VirtualList } from './virtual_list.tsx';
+
+const DONE_ROW_HEIGHT_PX = 72;
 
 const timeOf = (ms: number) =>
   new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
@@ -9,11 +12,18 @@ const timeOf = (ms: number) =>
 export function DonePanel(props: { orders: Order[] }) {
   if (props.orders.length === 0) return <p className="notice">No finished orders yet.</p>;
   return (
-    <main className="list-view">
+    <main className="list-view done-view">
       <h2>Done</h2>
-      <ul className="done-list">
-        {props.orders.map((order) => (
-          <li key={order.id} aria-label={order.tableLabel}>
+      <VirtualList
+        items={props.orders}
+        keyOf={(order) => order.id}
+        estimatedHeightPx={DONE_ROW_HEIGHT_PX}
+        gapPx={8}
+        className="done-list"
+        listLabel="Finished orders"
+        itemLabel={(order) => order.tableLabel}
+        renderItem={(order) => (
+          <div className="done-row">
             <span className="table">{order.tableLabel}</span>
             <span className={`stamp ${order.status.toLowerCase()}`}>
               {order.status === 'DELIVERED' ? 'Delivered' : 'Cancelled'} {timeOf(order.updatedAtMs)}
@@ -21,9 +31,9 @@ export function DonePanel(props: { orders: Order[] }) {
             <span className="summary">
               {order.lines.map((line) => `${line.quantity} × ${line.name}`).join(', ')}
             </span>
-          </li>
-        ))}
-      </ul>
+          </div>
+        )}
+      />
     </main>
   );
 }
@@ -98,23 +108,47 @@ export function DishPanel(props: {
   );
 }
 
-export function CancelDialog(props: { order: Order; onKeep: () => void; onConfirm: () => void }) {
+/**
+ * The confirmation before a cancel. Where the order's table has other open orders, it also offers
+ * to cancel them all at once, saying how many, as staff do for a table that ordered far more than
+ * it meant to.
+ */
+export function CancelDialog(props: {
+  order: Order;
+  /** The table's unfinished orders on the board, this one included. */
+  openAtTable: number;
+  onKeep: () => void;
+  onConfirm: () => void;
+  onConfirmTable: () => void;
+}) {
   const dialog = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const node = dialog.current;
     node?.showModal();
     return () => node?.close();
   }, []);
+  const table = props.order.tableLabel;
+  const others = props.openAtTable > 1;
   return (
     <dialog ref={dialog} className="confirm" aria-label="Cancel order" onCancel={props.onKeep}>
       <p>
-        Cancel the order for <strong>{props.order.tableLabel}</strong>? The guest sees it as
-        cancelled.
+        Cancel the order for <strong>{table}</strong>? The guest sees it as cancelled.
       </p>
+      {others && (
+        <p>
+          {table} has <strong>{props.openAtTable} open orders</strong>: you can cancel them all at
+          once.
+        </p>
+      )}
       <div className="actions">
         <button type="button" className="quiet" onClick={props.onKeep}>
           Keep order
         </button>
+        {others && (
+          <button type="button" className="danger" onClick={props.onConfirmTable}>
+            Cancel all {props.openAtTable} orders
+          </button>
+        )}
         <button type="button" className="danger" onClick={props.onConfirm}>
           Cancel order
         </button>

@@ -15,7 +15,14 @@ import { DemoKitchen } from './kitchen/demo_kitchen.ts';
 import { HttpError } from './http/errors.ts';
 import { followOrders, LiveHub, PING_INTERVAL_MS } from './orders/live.ts';
 import { OrderEvents } from './orders/order_events.ts';
-import { ConflictError, InvalidOrderError, NotFoundError, OrderFlow } from './orders/order_flow.ts';
+import {
+  ConflictError,
+  InvalidOrderError,
+  NotFoundError,
+  OrderFlow,
+  type OrderLimits,
+  TableFullError,
+} from './orders/order_flow.ts';
 import { relayRemoteChanges } from './orders/remote_changes.ts';
 import { appFileRoutes } from './routes/app_files.ts';
 import { kitchenRoutes } from './routes/kitchen.ts';
@@ -25,11 +32,14 @@ import { scanRoutes } from './routes/scan.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { staffLiveRoutes } from './routes/staff_live.ts';
 import { staffMenuRoutes } from './routes/staff_menu.ts';
-import { loadSeed, PICTURE_DIR } from './seed/seed_data.ts';
+import { PICTURE_DIR, SEED_FILE } from './seed/seed_data.ts';
 import { STAFF_HEARTBEAT_MS, StaffFeed } from './kitchen/staff_feed.ts';
+import { StaffTokens } from './kitchen/staff_token.ts';
 import { MenuStore } from './store/menu_store.ts';
 import { openStore } from './store/open_store.ts';
 import type { Store } from './store/store.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { assertDatabaseOutside } from './venues/pictures.ts';
 import { applyVenues, readVenuesFile } from './venues/venues_file.ts';
 import { useJsonBodies } from './http/json_body.ts';
 import { menuPagePreloads, menuScreenFiles } from './http/page_preloads.ts';
@@ -38,6 +48,8 @@ import {
   DEFAULT_CONNECTIONS,
   DEFAULT_ORDERS_PER_MINUTE,
   DEFAULT_ORDERS_PER_MINUTE_PER_ADDRESS,
+  DEFAULT_ORDER_UNIT_LIMIT,
+  DEFAULT_TABLE_OPEN_ORDER_LIMIT,
   type ConnectionSettings,
 } from './settings.ts';
 
@@ -62,7 +74,10 @@ export interface ServerOptions {
   poolSize?: number;
   /** The built app to serve, or null to serve only the API. */
   appDir?: string | null;
-  /** Without it the staff endpoints refuse every request. */
+  /**
+   * The owner's token, which opens every venue; a venue's own token opens that venue (its
+   * `staffTokenSha256` in the venues file). Without any the staff endpoints refuse every request.
+   */
   staffToken?: string;
   demoKitchen?: boolean;
   /** Origins allowed to call the API from another origin; none by default. */
@@ -78,6 +93,8 @@ export interface ServerOptions {
   kitchenDir?: string | null;
   /** Order creation per guest session and address; false turns the limit off. */
   orderRateLimit?: OrderRateLimit | false;
+  /** The ceilings of open orders per table and units per order; each left out takes its default. */
+  orderLimits?: Partial<OrderLimits>;
   /** Order creation per address, whatever the session; false turns the limit off. */
   addressRateLimit?: OrderRateLimit | false;
   /** Time-outs and connection caps; each one left out takes its default. */
@@ -98,6 +115,7 @@ export interface DinoroServices {
   flow: OrderFlow;
   hub: LiveHub;
   staffFeed: StaffFeed;
+  staffTokens: StaffTokens;
   kitchen: DemoKitchen | undefined;
 }
 
@@ -112,6 +130,7 @@ function domainStatus(error: unknown): number | undefined {
   if (error instanceof NotFoundError) return 404;
   if (error instanceof InvalidOrderError) return 400;
   if (error instanceof ConflictError) return 409;
+  if (error instanceof TableFullError) return 429;
   return undefined;
 }
 
@@ -141,12 +160,10 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   };
   const picturesDir = options.picturesDir ?? PICTURE_DIR;
   const load = options.seed ?? true;
-  // A faulty venues file stops the start before the database is opened.
-  const venues = !load
-    ? undefined
-    : options.venuesFile
-      ? readVenuesFile(options.venuesFile, picturesDir)
-      : loadSeed();
+  // A faulty venues file stops the start before the database is opened. The samples pass the
+  // same checks, pictures included.
+  const venues = load ? readVenuesFile(options.venuesFile ?? SEED_FILE, picturesDir) : undefined;
+  if (!options.databaseUrl) assertDatabaseOutside(picturesDir, options.databasePath);
 
   // The HTTPS variant has its own server type; routes only use what both kinds share.
   const app = (
@@ -168,14 +185,19 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   const menu = new MenuStore(store);
   try {
     if (venues) {
-      await applyVenues(menu, venues, pictureUrl, options.venuesFile ?? 'the sample venues');
+      await applyVenues(menu, venues.seed, pictureUrl, options.venuesFile ?? 'the sample venues');
     }
   } catch (error) {
     await store.close();
     throw error;
   }
   const events = new OrderEvents();
-  const flow = new OrderFlow({ menu, store, events }, options.now);
+  const limits: OrderLimits = {
+    openOrdersPerTable: DEFAULT_TABLE_OPEN_ORDER_LIMIT,
+    unitsPerOrder: DEFAULT_ORDER_UNIT_LIMIT,
+    ...options.orderLimits,
+  };
+  const flow = new OrderFlow({ menu, store, events, limits }, options.now);
   const pingIntervalMs = options.pingIntervalMs ?? PING_INTERVAL_MS;
   const hub = new LiveHub(pingIntervalMs);
   const stopFollowing = followOrders(hub, events, store, onError);
@@ -194,7 +216,22 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   for (const order of kitchen ? await store.unfinishedOrders() : []) {
     kitchen!.follow(order.id, order.status, order.createdAt);
   }
-  const services: DinoroServices = { store, menu, events, flow, hub, staffFeed, kitchen };
+  const staffTokens = new StaffTokens(
+    options.staffToken,
+    (venues?.seed.venues ?? []).flatMap((venue) =>
+      venue.staffTokenSha256 ? [[venue.id, venue.staffTokenSha256] as [string, string]] : [],
+    ),
+  );
+  const services: DinoroServices = {
+    store,
+    menu,
+    events,
+    flow,
+    hub,
+    staffFeed,
+    staffTokens,
+    kitchen,
+  };
 
   app.addHook('onClose', async () => {
     kitchen?.close();
@@ -262,16 +299,17 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
     rateLimit: options.orderRateLimit ?? DEFAULT_ORDER_RATE_LIMIT,
     addressRateLimit: options.addressRateLimit ?? DEFAULT_ADDRESS_RATE_LIMIT,
   });
-  staffRoutes(app, { menu, store, flow, staffToken: options.staffToken });
+  const tokens = staffTokens;
+  staffRoutes(app, { menu, store, flow, tokens });
   liveRoutes(app, hub);
-  staffMenuRoutes(app, { menu, flow, staffToken: options.staffToken });
-  staffLiveRoutes(app, { feed: staffFeed, staffToken: options.staffToken });
+  staffMenuRoutes(app, { menu, flow, tokens });
+  staffLiveRoutes(app, { feed: staffFeed, menu, tokens, corsOrigins: options.corsOrigins ?? [] });
   await kitchenRoutes(app, {
     kitchenDir: options.kitchenDir === undefined ? 'dist-kitchen' : options.kitchenDir,
   });
+  mediaRoutes(app, venues?.pictures ?? new Map());
   await appFileRoutes(app, {
     appDir: options.appDir ?? null,
-    pictureDir: picturesDir,
     preloadsFor: menuPagePreloads(menu, menuScreenFiles(options.appDir ?? null)),
   });
 

@@ -130,9 +130,11 @@ async function startServer(database: string): Promise<RunningServer> {
       ? { DATABASE_URL: database }
       : { DATABASE_PATH: database }),
     DEMO_KITCHEN: '0',
-    // The load comes from one address and a few sessions; the limits are not what is tested.
+    // The load comes from one address and a few sessions at a few tables; the limits are not
+    // what is tested.
     ORDER_RATE_LIMIT: '0',
     ORDER_RATE_LIMIT_PER_ADDRESS: '0',
+    TABLE_OPEN_ORDER_LIMIT: '0',
   });
   children.add(server.child);
   const generation = ++starts;

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startPostgres } from './testing/postgres_cluster.ts';
-import { spawnServer } from './testing/server_process.ts';
+import { refusesConnections, spawnServer } from './testing/server_process.ts';
 import { orderBody } from './testing/test_server.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-main-'));
@@ -44,16 +44,6 @@ function rawConnection(port: number) {
     });
   return { socket, reply, ready, heard };
 }
-
-const refusesConnections = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const socket = connect({ port, host: '127.0.0.1' });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(false);
-    });
-    socket.once('error', () => resolve(true));
-  });
 
 describe('the start script', () => {
   it('stops on SIGTERM: finishes requests in flight, tells live channels it is going, closes stalled connections, exits 0 with the database checkpointed', async () => {

@@ -2,10 +2,10 @@
 import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
 import { buildServer } from './app.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, type Settings } from './settings.ts';
 import { stopGracefully } from './shutdown.ts';
+import { exitOnStartFault } from './start_fault.ts';
 import { tableCodeUrl } from './venues/table_link.ts';
-import { VenuesFileError } from './venues/venues_file.ts';
 
 // A bad setting or a database that cannot be opened stops the start with one line that says
 // why, not a stack.
@@ -27,18 +27,16 @@ const { settings, app, services } = await (async () => {
       https: settings.tls,
       orderRateLimit: orders(settings.ordersPerMinute),
       addressRateLimit: orders(settings.ordersPerMinutePerAddress),
+      orderLimits: {
+        openOrdersPerTable: settings.tableOpenOrderLimit,
+        unitsPerOrder: settings.orderUnitLimit,
+      },
       connections: settings.connections,
       logger: { level: 'warn' },
     });
     return { settings, ...built };
   } catch (error) {
-    // Every fault of a venues file, by its path: mend the file and start again.
-    if (error instanceof VenuesFileError) {
-      console.error(`${error.message}\nThe server did not start; the database is unchanged.`);
-      process.exit(1);
-    }
-    console.error(`Cannot start the ordering server: ${(error as Error).message}`);
-    process.exit(1);
+    exitOnStartFault(error);
   }
 })();
 
@@ -65,8 +63,9 @@ const table = hotel && (await menu.tables(hotel.id))[0];
 const scheme = settings.tls ? 'https' : 'http';
 const lines = [
   `Dinoro ordering server on ${publicUrl} (on this machine: ${scheme}://localhost:${port})`,
-  `  kitchen display: ${publicUrl}/kitchen${settings.staffToken ? '' : ' (set STAFF_TOKEN to use it)'}`,
-  `  demo kitchen: ${settings.demoKitchen ? 'on' : 'off'}; database: ${store.description}`,
+  `  kitchen display: ${publicUrl}/kitchen${services.staffTokens.configured ? '' : ' (set STAFF_TOKEN, or give a venue its own token with npm run staff-token)'}`,
+  `  demo kitchen: ${demoKitchenText(settings)}`,
+  `  database: ${store.description}`,
   `  venues: ${settings.venuesFile ?? 'the samples (set VENUES_FILE for your own)'}`,
 ];
 if (hotel && table) {
@@ -80,3 +79,11 @@ if (hotel && table) {
   }
 }
 console.log(lines.join('\n'));
+
+function demoKitchenText(settings: Settings): string {
+  if (settings.demoKitchen)
+    return 'on (it moves every order along by itself; DEMO_KITCHEN=0 turns it off)';
+  return settings.venuesFile
+    ? 'off (it runs only on the sample venues: orders move when staff move them)'
+    : 'off';
+}

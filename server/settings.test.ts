@@ -20,6 +20,8 @@ describe('server settings', () => {
       corsOrigins: [],
       ordersPerMinute: 30,
       ordersPerMinutePerAddress: 300,
+      tableOpenOrderLimit: 20,
+      orderUnitLimit: 100,
       connections: {
         requestTimeoutMs: 30_000,
         headersTimeoutMs: 10_000,
@@ -69,9 +71,29 @@ describe('server settings', () => {
       databaseUrl: 'postgres://dinoro:secret@db.example/dinoro',
       poolSize: 25,
     });
-    expect(readSettings({ DEMO_KITCHEN: 'yes' }).demoKitchen).toBe(false);
+    expect(() => readSettings({ DEMO_KITCHEN: 'yes' })).toThrow(
+      'DEMO_KITCHEN must be 1 (on) or 0 (off), got "yes"',
+    );
     expect(() => readSettings({ DATABASE_URL: 'mysql://db.example/dinoro' })).toThrow(
       'DATABASE_URL must be a PostgreSQL address',
+    );
+  });
+
+  it("never run the demo kitchen on a venue's own menu, and read the paths given from the caller's folder", () => {
+    const settings = readSettings({
+      INIT_CWD: '/home/owner/venue',
+      DEMO_KITCHEN: '1',
+      VENUES_FILE: 'menu/venues.json',
+      DATABASE_PATH: 'orders.sqlite',
+    });
+    expect(settings).toMatchObject({
+      demoKitchen: false,
+      venuesFile: '/home/owner/venue/menu/venues.json',
+      picturesDir: '/home/owner/venue/menu/pictures',
+      databasePath: '/home/owner/venue/orders.sqlite',
+    });
+    expect(readSettings({ INIT_CWD: '/home/owner', PICTURES_DIR: 'pics' }).picturesDir).toBe(
+      '/home/owner/pics',
     );
   });
 
@@ -103,6 +125,8 @@ describe('server settings', () => {
     ['MAX_CONNECTIONS', '1e3'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
     ['SHUTDOWN_GRACE_MS', 'soon'],
+    ['TABLE_OPEN_ORDER_LIMIT', 'twenty'],
+    ['ORDER_UNIT_LIMIT', '99.5'],
     ['DATABASE_POOL_SIZE', '0'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(`${name} must be a whole number`);

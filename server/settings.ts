@@ -1,7 +1,7 @@
 // The server's settings, read from the environment, each with a safe default.
 import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 export interface Settings {
   port: number;
@@ -26,6 +26,10 @@ export interface Settings {
   ordersPerMinute: number;
   /** Orders a minute per address, whatever the session; 0 turns the limit off. */
   ordersPerMinutePerAddress: number;
+  /** Unfinished orders at one table, past which a table's orders are refused; 0: no ceiling. */
+  tableOpenOrderLimit: number;
+  /** Units (quantities added up) in one order; 0: no ceiling. */
+  orderUnitLimit: number;
   connections: ConnectionSettings;
   /** How long a stop waits for requests in flight before closing what is left. */
   shutdownGraceMs: number;
@@ -56,6 +60,8 @@ export const DEFAULT_CONNECTIONS: ConnectionSettings = {
 export const DEFAULT_SHUTDOWN_GRACE_MS = 5_000;
 export const DEFAULT_ORDERS_PER_MINUTE = 30;
 export const DEFAULT_ORDERS_PER_MINUTE_PER_ADDRESS = 300;
+export const DEFAULT_TABLE_OPEN_ORDER_LIMIT = 20;
+export const DEFAULT_ORDER_UNIT_LIMIT = 100;
 export const DEFAULT_POOL_SIZE = 10;
 
 /** A whole number from the environment, at least `min`, or the default when unset. */
@@ -77,6 +83,23 @@ function wholeNumber(
   return value;
 }
 
+/**
+ * A path the user gave, read from the folder the command was run in: npm runs its scripts from
+ * the project's folder and names the caller's folder in INIT_CWD.
+ */
+export function userPath(path: string, env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env.INIT_CWD || process.cwd(), path);
+}
+
+/** The pictures' folder: PICTURES_DIR, else `pictures` beside the venues file. */
+export function picturesDirOf(
+  env: NodeJS.ProcessEnv,
+  venuesFile: string | undefined,
+): string | undefined {
+  if (env.PICTURES_DIR) return userPath(env.PICTURES_DIR, env);
+  return venuesFile ? join(dirname(venuesFile), 'pictures') : undefined;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT ? Number(env.PORT) : 3000;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -87,7 +110,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const tls =
     env.TLS_CERT && env.TLS_KEY
-      ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) }
+      ? {
+          cert: readFileSync(userPath(env.TLS_CERT, env)),
+          key: readFileSync(userPath(env.TLS_KEY, env)),
+        }
       : undefined;
   const scheme = tls ? 'https' : 'http';
   const ordersPerMinute = wholeNumber(
@@ -104,6 +130,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     0,
     'orders',
   );
+  const tableOpenOrderLimit = wholeNumber(
+    env,
+    'TABLE_OPEN_ORDER_LIMIT',
+    DEFAULT_TABLE_OPEN_ORDER_LIMIT,
+    0,
+    'orders',
+  );
+  const orderUnitLimit = wholeNumber(env, 'ORDER_UNIT_LIMIT', DEFAULT_ORDER_UNIT_LIMIT, 0, 'units');
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host/db');
@@ -128,28 +162,34 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'connections',
     ),
   };
+  const venuesFile = env.VENUES_FILE ? userPath(env.VENUES_FILE, env) : undefined;
+  const demoKitchen = env.DEMO_KITCHEN ?? '';
+  if (!['', '0', '1'].includes(demoKitchen)) {
+    throw new Error(`DEMO_KITCHEN must be 1 (on) or 0 (off), got "${demoKitchen}"`);
+  }
   return {
     port,
     host: env.HOST || '0.0.0.0',
-    databasePath: env.DATABASE_PATH || 'data/dinoro.sqlite',
+    databasePath: env.DATABASE_PATH ? userPath(env.DATABASE_PATH, env) : 'data/dinoro.sqlite',
     databaseUrl,
     poolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 'connections'),
     tls,
     staffToken: env.STAFF_TOKEN || undefined,
-    demoKitchen: env.DEMO_KITCHEN === '1',
+    // The demo kitchen moves orders by itself: never on a venue's own menu, where real guests order.
+    demoKitchen: demoKitchen === '1' && !venuesFile,
     appDir: env.APP_DIR || 'dist',
     kitchenDir: env.KITCHEN_DIR || 'dist-kitchen',
-    venuesFile: env.VENUES_FILE || undefined,
+    venuesFile,
     // The venues file's pictures sit beside it by default, as the samples' do.
-    picturesDir:
-      env.PICTURES_DIR ||
-      (env.VENUES_FILE ? join(dirname(env.VENUES_FILE), 'pictures') : undefined),
+    picturesDir: picturesDirOf(env, venuesFile),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
     ordersPerMinute,
     ordersPerMinutePerAddress,
+    tableOpenOrderLimit,
+    orderUnitLimit,
     connections,
     shutdownGraceMs: wholeNumber(
       env,

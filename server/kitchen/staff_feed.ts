@@ -1,13 +1,13 @@
 // The kitchen displays' live feed: every new order and every status change of a venue goes, as
-// the whole order, to the venue's open staff channels, and so does every sold-out mark, whichever
-// server on the database made the change.
+// the board shows the order, to the venue's open staff channels, and so does every sold-out mark,
+// whichever server on the database made the change.
 import type { WebSocket } from 'ws';
 import { LiveHub } from '../orders/live.ts';
 import type { OrderEvents } from '../orders/order_events.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { MenuItem, Order } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
-import { dishStateJson, orderJson } from '../orders/wire.ts';
+import { dishStateJson, staffOrderJson } from '../orders/wire.ts';
 
 // Staff channels group by venue alone: the hub's session part is the same for all of them.
 const STAFF = '';
@@ -92,11 +92,8 @@ export class StaffFeed {
 
   async #sendOrder(order: Order): Promise<void> {
     if (!this.#hub.watched(order.hotelId, STAFF)) return;
-    const [hotel, table] = await Promise.all([
-      this.#menu.hotel(order.hotelId),
-      this.#menu.tableById(order.hotelId, order.tableId),
-    ]);
-    this.#send(order.hotelId, { type: 'ORDER', order: orderJson(order, hotel, table) });
+    const table = await this.#menu.tableById(order.hotelId, order.tableId);
+    this.#send(order.hotelId, { type: 'ORDER', order: staffOrderJson(order, table) });
   }
 
   #sendDish(dish: MenuItem): void {

@@ -27,6 +27,19 @@ export class ConflictError extends Error {
   override name = 'ConflictError';
 }
 
+/** The order's table has as many unfinished orders as the venue allows: staff must step in. */
+export class TableFullError extends Error {
+  override name = 'TableFullError';
+}
+
+/** Ceilings that keep one guest from swamping the kitchen; 0 turns one off. */
+export interface OrderLimits {
+  /** Unfinished orders at one table, counted in the database. */
+  openOrdersPerTable: number;
+  /** Units in one order: the quantities of its lines added up. */
+  unitsPerOrder: number;
+}
+
 export interface NewOrder {
   hotelId: string;
   tableId: string;
@@ -49,25 +62,28 @@ export class OrderFlow {
   readonly #menu: MenuStore;
   readonly #store: Store;
   readonly #events: OrderEvents;
+  readonly #limits: OrderLimits;
   readonly #now: () => Date;
   #keysSweptAt = 0;
 
   constructor(
-    deps: { menu: MenuStore; store: Store; events: OrderEvents },
+    deps: { menu: MenuStore; store: Store; events: OrderEvents; limits: OrderLimits },
     now: () => Date = () => new Date(),
   ) {
     this.#menu = deps.menu;
     this.#store = deps.store;
     this.#events = deps.events;
+    this.#limits = deps.limits;
     this.#now = now;
   }
 
   /**
    * Prices the lines, with their choices, from the venue's own menu and stores the order with its
    * lines. Refuses an unknown table (`NotFoundError`), a dish that is unknown or belongs to another
-   * venue and choices its groups do not allow (`InvalidOrderError`), and a dish or choice that is
-   * sold out or a dish outside its serving hours (`ConflictError`); a refused order stores
-   * nothing.
+   * venue, choices its groups do not allow and an order past the ceiling of units
+   * (`InvalidOrderError`), a dish or choice that is sold out or a dish outside its serving hours
+   * (`ConflictError`) and a table at its ceiling of unfinished orders (`TableFullError`); a
+   * refused order stores nothing.
    */
   async create(input: NewOrder): Promise<Order> {
     const order = await this.#price(input);
@@ -105,8 +121,16 @@ export class OrderFlow {
     order: Order,
     key?: Omit<OrderKey, 'orderId' | 'createdAt'>,
   ): Promise<{ key: OrderKey; order: Order } | undefined> {
-    const placement = await this.#store.placeOrder(order, key);
+    const ceiling = this.#limits.openOrdersPerTable;
+    const placement = await this.#store.placeOrder(
+      order,
+      key,
+      ceiling > 0 ? { openOrdersPerTable: ceiling } : {},
+    );
     if (placement.kind === 'keyTaken') return placement;
+    if (placement.kind === 'tableFull') {
+      throw new TableFullError(`This table has ${ceiling} open orders. Please ask the staff.`);
+    }
     if (placement.kind === 'soldOut') {
       // Marked on another server since this one read its menu.
       this.#menu.forget();
@@ -142,6 +166,13 @@ export class OrderFlow {
 
   /** The order priced from the venue's own menu, not stored yet. */
   async #price(input: NewOrder): Promise<Order> {
+    const units = input.items.reduce((sum, line) => sum + line.quantity, 0);
+    const maxUnits = this.#limits.unitsPerOrder;
+    if (maxUnits > 0 && units > maxUnits) {
+      throw new InvalidOrderError(
+        `An order can hold at most ${maxUnits} items; this one has ${units}. Please order the rest separately.`,
+      );
+    }
     const table = await this.#menu.tableById(input.hotelId, input.tableId);
     if (!table?.listed) throw new NotFoundError(TABLE_NOT_FOUND);
     const [dishes, hotel, hours] = await Promise.all([
@@ -178,7 +209,7 @@ export class OrderFlow {
         imageUrl: dish.imageUrl,
         unitPriceCents: dish.priceCents + extraCents,
         quantity: line.quantity,
-        note: line.note?.trim() ? line.note : null,
+        note: storedNote(line.note),
         ...(checked.choices.length > 0 && { choices: checked.choices }),
       };
     });
@@ -189,7 +220,7 @@ export class OrderFlow {
       tableId: table.id,
       sessionId: input.guestSessionId,
       status: 'RECEIVED',
-      specialNote: input.specialNote?.trim() ? input.specialNote : null,
+      specialNote: storedNote(input.specialNote),
       guestName: null,
       totalCents: lines.reduce((sum, line) => sum + line.unitPriceCents * line.quantity, 0),
       // The slowest dish sets the first estimate; the kitchen gives its own when it confirms.
@@ -251,6 +282,17 @@ export class OrderFlow {
     return next;
   }
 
+  /**
+   * Cancels every unfinished order of one table in one go, as staff do for a table that ordered
+   * far more than it meant to; announces each. Answers the orders cancelled.
+   */
+  async cancelTable(hotelId: string, tableId: string): Promise<OrderState[]> {
+    const at = this.#now().toISOString();
+    const cancelled = await this.#store.cancelOpenOrdersOfTable(hotelId, tableId, at);
+    for (const state of cancelled) this.#events.statusChanged(state);
+    return cancelled;
+  }
+
   /** Marks a listed dish sold out (false) or back on sale and announces it; undefined if unknown. */
   async markDish(dishId: string, isAvailable: boolean): Promise<MenuItem | undefined> {
     const dish = await this.#menu.setAvailable(dishId, isAvailable);
@@ -275,19 +317,23 @@ function choiceName(dish: MenuItem | undefined, { groupId, choiceId }: ChoiceKey
     ?.choices.find((choice) => choice.id === choiceId)?.name;
 }
 
+/** A note as the order keeps it: one with nothing but blanks in it is no note. */
+const storedNote = (note: string | undefined): string | null => (note?.trim() ? note : null);
+
 /**
- * A digest of what the guest asked for, in a fixed member order, to tell a retry from another
- * order. A line's choices count in any order; a line without them digests as it always has, so
- * keys stored before choices existed still match their retries.
+ * A digest of the order as it would be stored, in a fixed member order, to tell a retry from
+ * another order: a retry that writes an empty note where the first left it out asks for the same.
+ * A line's choices count in any order; a line without them digests as it always has, so keys
+ * stored before choices existed still match their retries.
  */
 function hashOrder(input: NewOrder): string {
   const canonical = [
     input.hotelId,
     input.tableId,
     input.guestSessionId,
-    input.specialNote ?? null,
+    storedNote(input.specialNote),
     input.items.map((line) => {
-      const own = [line.menuItemId, line.quantity, line.note ?? null];
+      const own = [line.menuItemId, line.quantity, storedNote(line.note)];
       if (!line.choices?.length) return own;
       return [...own, line.choices.map((c) => [c.groupId, c.choiceId]).sort(byText)];
     }),

@@ -1,4 +1,5 @@
-// The JSON shapes that the guest app reads. Money travels in shillings; the store keeps cents.
+// The JSON shapes that the guest app and the kitchen display read. Money travels in shillings;
+// the store keeps cents.
 import type { MenuStore } from '../store/menu_store.ts';
 import type {
   Hotel,
@@ -148,21 +149,28 @@ function orderLineJson(line: OrderLine) {
   };
 }
 
-export function orderJson(order: Order, hotel: Hotel | undefined, table: VenueTable | undefined) {
+/** Which order, where it was placed and how it stands: what every shape of an order holds. */
+function orderCore(order: Order, table: VenueTable | undefined) {
   return {
     id: order.id,
     hotelId: order.hotelId,
     tableId: order.tableId,
     tableNumber: table?.number ?? null,
     tableLabel: table?.label ?? null,
-    guestSessionId: order.sessionId,
     status: order.status,
     specialNote: order.specialNote,
-    guestName: order.guestName,
     totalAmount: shillings(order.totalCents),
     estimatedMins: order.estimatedMins,
     createdAt: order.createdAt,
     updatedAt: order.updatedAt,
+  };
+}
+
+export function orderJson(order: Order, hotel: Hotel | undefined, table: VenueTable | undefined) {
+  return {
+    ...orderCore(order, table),
+    guestSessionId: order.sessionId,
+    guestName: order.guestName,
     orderItems: order.lines.map(orderLineJson),
     hotel: hotel && {
       id: hotel.id,
@@ -183,5 +191,32 @@ export function orderReply(menu: MenuStore) {
       menu.tableById(order.hotelId, order.tableId),
     ]);
     return orderJson(order, hotel, table);
+  };
+}
+
+/**
+ * An order as the kitchen's board shows it: what to cook for which table. It leaves out the
+ * guest's session id, which is the key to the guest's orders and live channel, and the prices and
+ * pictures that a board never shows, so a large board loads quickly.
+ */
+export function staffOrderJson(order: Order, table: VenueTable | undefined) {
+  return {
+    ...orderCore(order, table),
+    // A line's note only where it has one: most have none, and a board holds thousands of lines.
+    orderItems: order.lines.map((line) => ({
+      menuItemId: line.menuItemId,
+      name: line.name,
+      quantity: line.quantity,
+      ...(line.note !== null && { note: line.note }),
+      // The choices are cooked as the dish is; their prices are not the kitchen's concern.
+      ...(line.choices?.length && {
+        choices: line.choices.map(({ groupId, groupName, choiceId, choiceName }) => ({
+          groupId,
+          groupName,
+          choiceId,
+          choiceName,
+        })),
+      }),
+    })),
   };
 }

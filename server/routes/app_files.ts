@@ -1,4 +1,4 @@
-// Serves the built guest app and the dish pictures on the API's origin.
+// Serves the built guest app on the API's origin.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -9,7 +9,6 @@ import { pagePolicy } from '../http/page_security.ts';
 
 /** For files whose name holds a hash of their content, so they never change in place. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
-const PICTURE_CACHE = 'public, max-age=2592000';
 // Vite names its build output "<name>-<hash>.<ext>" with an eight-character hash; only those files
 // never change in place. A lower-case word such as "-maskable" is a name, not a hash: caching a
 // file that does change as immutable would be the costly mistake, so doubt goes to no-cache.
@@ -23,23 +22,12 @@ The ordering API is running.</p></body></html>`;
 
 export interface AppFileOptions {
   appDir: string | null;
-  pictureDir: string;
   /** The Link preload headers of a page request, or none. */
   preloadsFor?: (request: FastifyRequest) => Promise<string[]>;
 }
 
 export async function appFileRoutes(app: FastifyInstance, options: AppFileOptions): Promise<void> {
   const appDir = options.appDir && existsSync(options.appDir) ? resolve(options.appDir) : null;
-
-  await app.register(fastifyStatic, {
-    root: options.pictureDir,
-    prefix: '/media/',
-    decorateReply: !appDir,
-    cacheControl: false,
-    setHeaders: (reply) => {
-      reply.header('Cache-Control', PICTURE_CACHE);
-    },
-  });
 
   if (appDir) {
     // A build made without the post-build step gets its compressed copies here, once.

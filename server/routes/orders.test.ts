@@ -1,6 +1,8 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   json,
+  listenOnLoopback,
   moveOrder,
   orderBody,
   placeOrder,
@@ -40,7 +42,8 @@ const storedOrder = (sessionId: string): Order => ({
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // These tests place many orders at one table; its ceiling has tests of its own.
+  server = await startTestServer({ orderLimits: { openOrdersPerTable: 0 } });
 });
 afterAll(() => server.cleanUp());
 
@@ -460,6 +463,70 @@ describe('Idempotency-Key', () => {
     const response = await keyed(`clash-${_case}`, payload);
     expect(response.statusCode).toBe(409);
     expect(json<{ error: string }>(response).error).toMatch(fault);
+    expect(await countOrders(server)).toBe(before);
+  });
+
+  const noNotes = orderBody({
+    specialNote: undefined,
+    items: [{ menuItemId: 'mw-masala-chai', quantity: 1 }],
+  });
+  it.each<[string, unknown, unknown]>([
+    ['no special note, then an empty one', noNotes, { ...noNotes, specialNote: '' }],
+    ['no special note, then null', noNotes, { ...noNotes, specialNote: null }],
+    ['a blank special note, then none', { ...noNotes, specialNote: '   ' }, noNotes],
+    [
+      'no line note, then an empty one',
+      noNotes,
+      { ...noNotes, items: [{ menuItemId: 'mw-masala-chai', quantity: 1, note: '' }] },
+    ],
+    [
+      'a blank line note, then null',
+      { ...noNotes, items: [{ menuItemId: 'mw-masala-chai', quantity: 1, note: ' \n' }] },
+      { ...noNotes, items: [{ menuItemId: 'mw-masala-chai', quantity: 1, note: null }] },
+    ],
+  ])(
+    'takes a repeat that would store the same order as a repeat: %s',
+    async (_case, first, retry) => {
+      const key = `same-as-stored-${_case}`;
+      // A session of its own, away from the per-session rate limit of the other tests.
+      const own = (body: unknown) => ({ ...(body as object), guestSessionId: key });
+      const placed = await keyed(key, own(first));
+      expect(placed.statusCode).toBe(201);
+      const before = await countOrders(server);
+      const again = await keyed(key, own(retry));
+      expect(again.statusCode).toBe(201);
+      expect(again.headers['idempotent-replayed']).toBe('true');
+      expect(json(again)).toEqual(json(placed));
+      expect(await countOrders(server)).toBe(before);
+    },
+  );
+
+  it('refuses two Idempotency-Key headers with 400, storing nothing', async () => {
+    const port = await listenOnLoopback(server.app);
+    const before = await countOrders(server);
+    const body = JSON.stringify(orderBody());
+    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(
+        {
+          port,
+          host: '127.0.0.1',
+          method: 'POST',
+          path: '/api/orders',
+          headers: { 'content-type': 'application/json', 'idempotency-key': ['first', 'second'] },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode!, body: text }));
+        },
+      );
+      request.once('error', reject);
+      request.end(body);
+    });
+    expect(reply).toEqual({
+      status: 400,
+      body: JSON.stringify({ error: 'Send one Idempotency-Key header, not several' }),
+    });
     expect(await countOrders(server)).toBe(before);
   });
 

@@ -106,6 +106,14 @@ export function orderRoutes(
           },
         },
       },
+      // Node joins repeated headers into one ("a, b"), which would read as one key of its own.
+      preValidation: async (request) => {
+        const named = request.raw.rawHeaders.filter(
+          (name, i) => i % 2 === 0 && name.toLowerCase() === 'idempotency-key',
+        );
+        if (named.length > 1)
+          throw new HttpError(400, 'Send one Idempotency-Key header, not several');
+      },
       preHandler: limits,
     },
     async (request, res) => {

@@ -1,11 +1,12 @@
 // GET /api/scan: the venue, the scanned table and the venue's menu.
 import type { FastifyInstance } from 'fastify';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chooseEncoding } from '../http/accept_encoding.ts';
 import { TABLE_NOT_FOUND } from '../http/errors.ts';
+import { compressHead, withTail, type SharedHead } from '../http/shared_head.ts';
 import { NotFoundError } from '../orders/order_flow.ts';
 import { scannedVenueId, tableNumberText } from './schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
+import type { Hotel } from '../store/records.ts';
 import { categoryJson, hotelJson, menuChangesAt, tableJson } from '../orders/wire.ts';
 
 interface ScanQuery {
@@ -13,19 +14,69 @@ interface ScanQuery {
   table: string;
 }
 
+/** A venue's reply up to its table, and the stretch of the venue's clock it holds for. */
+interface MadeHead {
+  head: SharedHead;
+  madeAtMs: number;
+  /** When a dish's serving hours next open or close; never for a menu without hours. */
+  goodUntilMs: number;
+}
+
 export function scanRoutes(
   app: FastifyInstance,
   menu: MenuStore,
   now: () => Date = () => new Date(),
 ): void {
-  // Every guest at a table gets the same reply until the menu is loaded again or, for a menu
-  // with serving hours, until a dish's hours open or close; so each table's reply is made into
-  // JSON text once for that while. Only real tables get an entry.
-  const replies = new Map<
-    string,
-    { text: string; gzip: Buffer; br: Buffer; madeAtMs: number; goodUntilMs: number }
-  >();
-  let repliesVersion = menu.version;
+  // Every table of a venue gets the same menu until it is loaded again, or until a dish's serving
+  // hours open or close: the reply's long part (the venue and its menu) is made into JSON and
+  // compressed once per venue for that while, and only the table, which comes last, is added per
+  // request. A venue of 500 tables holds one copy.
+  const heads = new Map<string, Promise<MadeHead>>();
+  let headsVersion = menu.version;
+
+  const make = (hotel: Hotel, madeAt: number, at: Date): Promise<MadeHead> => {
+    const making = (async () => {
+      const [categories, hours] = await Promise.all([
+        menu.menu(hotel.id),
+        menu.dishHours(hotel.id),
+      ]);
+      const moment = { now: at, timeZone: hotel.timeZone, hours };
+      const text = JSON.stringify({
+        data: {
+          hotel: hotelJson(hotel),
+          categories: categories.map((category) => categoryJson(category, moment)),
+          table: null,
+        },
+      });
+      // Everything up to the table's value: `{"data":{…,"table":`.
+      return {
+        head: await compressHead(Buffer.from(text.slice(0, -'null}}'.length))),
+        madeAtMs: at.getTime(),
+        goodUntilMs: menuChangesAt(categories, moment)?.getTime() ?? Infinity,
+      };
+    })();
+    // A menu changed while it was read is not kept: the next guest reads it again.
+    if (madeAt === menu.version) heads.set(hotel.id, making);
+    making.catch(() => heads.get(hotel.id) === making && heads.delete(hotel.id));
+    return making;
+  };
+
+  const headOf = async (hotel: Hotel, madeAt: number, at: Date): Promise<SharedHead> => {
+    for (;;) {
+      const known = heads.get(hotel.id);
+      if (!known) break;
+      const made = await known;
+      // A clock set back (by hand, or by the network's time) makes the reply again too.
+      const atMs = at.getTime();
+      if (atMs >= made.madeAtMs && atMs < made.goodUntilMs) return made.head;
+      if (heads.get(hotel.id) === known) {
+        heads.delete(hotel.id);
+        break;
+      }
+      // Another request made it anew meanwhile: that one may do.
+    }
+    return (await make(hotel, madeAt, at)).head;
+  };
 
   app.get<{ Querystring: ScanQuery }>(
     '/api/scan',
@@ -52,42 +103,17 @@ export function scanRoutes(
         Number.isSafeInteger(number) &&
         (await menu.tableByNumber(hotel.id, number === 0 ? 0 : number));
       if (!hotel || !table) throw new NotFoundError(TABLE_NOT_FOUND);
-      if (repliesVersion !== menu.version) {
-        replies.clear();
-        repliesVersion = menu.version;
+      if (headsVersion !== menu.version) {
+        heads.clear();
+        headsVersion = menu.version;
       }
-      const at = now();
-      let body = replies.get(table.id);
-      const atMs = at.getTime();
-      // A clock set back (by hand, or by the network's time) makes the reply again too.
-      if (body === undefined || atMs < body.madeAtMs || atMs >= body.goodUntilMs) {
-        const [categories, hours] = await Promise.all([
-          menu.menu(hotel.id),
-          menu.dishHours(hotel.id),
-        ]);
-        const moment = { now: at, timeZone: hotel.timeZone, hours };
-        const text = JSON.stringify({
-          data: {
-            hotel: hotelJson(hotel),
-            table: tableJson(table),
-            categories: categories.map((category) => categoryJson(category, moment)),
-          },
-        });
-        body = {
-          text,
-          gzip: gzipSync(text),
-          br: brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }),
-          madeAtMs: atMs,
-          goodUntilMs: menuChangesAt(categories, moment)?.getTime() ?? Infinity,
-        };
-        // A menu changed while it was read is not kept: the next guest reads it again.
-        if (madeAt === menu.version) replies.set(table.id, body);
-      }
+      const head = await headOf(hotel, madeAt, now());
+      const tail = Buffer.from(`${JSON.stringify(tableJson(table))}}}`);
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
       // A whole menu shrinks to a quarter, which matters on a venue's crowded Wi-Fi.
       const encoding = chooseEncoding(request.headers['accept-encoding'], ['br', 'gzip']);
-      if (encoding === 'identity') return reply.send(body.text);
-      return reply.header('Content-Encoding', encoding).send(body[encoding]);
+      if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+      return reply.send(withTail(head, tail, encoding));
     },
   );
 }

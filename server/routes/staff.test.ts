@@ -1,7 +1,14 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { gunzipSync } from 'node:zlib';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSeed, PICTURE_DIR, type Seed } from '../seed/seed_data.ts';
 import {
   json,
+  listenOnLoopback,
   moveOrder,
+  openSocket,
   placeOrder,
   sqliteOf,
   STAFF_TOKEN,
@@ -173,8 +180,29 @@ describe('the kitchen board data', () => {
     expect(list[0]).toMatchObject({ id: order.id, tableNumber: 3, tableLabel: 'Table 3' });
   });
 
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['identity', undefined],
+  ])('sends the board to Accept-Encoding %j as %s', async (accept, encoding) => {
+    for (let i = 0; i < 5; i++)
+      await placeOrder(server.app, { tableId: 'mw-t8', guestSessionId: `gz-${i}` });
+    const reply = await server.app.inject({
+      url: '/api/staff/orders?hotelId=mawingu',
+      headers: { authorization: `Bearer ${STAFF_TOKEN}`, 'accept-encoding': accept },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    const body = encoding ? gunzipSync(reply.rawPayload).toString() : reply.body;
+    expect((JSON.parse(body) as { data: Wire[] }).data.length).toBeGreaterThanOrEqual(5);
+  });
+
   it('lists every unfinished order however many came after it, and finished ones of the last hours', async () => {
-    const board = await startTestServer({ orderRateLimit: false, addressRateLimit: false });
+    const board = await startTestServer({
+      orderRateLimit: false,
+      addressRateLimit: false,
+      orderLimits: { openOrdersPerTable: 0 },
+    });
     try {
       const ids = async (): Promise<string[]> =>
         json<{ data: Wire[] }>(
@@ -207,6 +235,125 @@ describe('the kitchen board data', () => {
       expect(listed).not.toContain(finishedLongAgo);
     } finally {
       await board.cleanUp();
+    }
+  });
+});
+
+describe("cancelling a table's open orders", () => {
+  const cancelTable = (tableId: string, hotelId: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: `/api/staff/tables/${tableId}/cancel`,
+      headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+      payload: { hotelId },
+    });
+
+  it('cancels every unfinished order of the table in one go, and tells each guest and the kitchen', async () => {
+    const port = await listenOnLoopback(server.app);
+    const kitchen = await openSocket(`ws://127.0.0.1:${port}/ws/staff?hotel=mawingu`, {
+      headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+    });
+    expect(await kitchen.next()).toEqual({ type: 'READY' });
+    const guest = await openSocket(`ws://127.0.0.1:${port}/ws?hotel=mawingu&session=table-6-guest`);
+    const atTable = { tableId: 'mw-t6', guestSessionId: 'table-6-guest' };
+    const open = [await placeOrder(server.app, atTable), await placeOrder(server.app, atTable)];
+    const moved = await placeOrder(server.app, atTable);
+    await moveOrder(server.app, moved.id as string, { status: 'CONFIRMED' });
+    const finished = await placeOrder(server.app, atTable);
+    await moveOrder(server.app, finished.id as string, { status: 'CANCELLED' });
+    const elsewhere = await placeOrder(server.app, { tableId: 'mw-t5' });
+    // Each order so far came to the kitchen, and each move of it.
+    for (let i = 0; i < 7; i++) await kitchen.next();
+
+    const reply = await cancelTable('mw-t6', 'mawingu');
+    expect(reply.statusCode).toBe(200);
+    const { data } = json<{ data: Wire }>(reply);
+    const cancelled = [...open, moved].map((order) => order.id).toSorted();
+    expect(data.tableId).toBe('mw-t6');
+    expect(data.orders.map((o: Wire) => o.id).toSorted()).toEqual(cancelled);
+    expect(new Set(data.orders.map((o: Wire) => o.status))).toEqual(new Set(['CANCELLED']));
+    expect(await statusOf(elsewhere.id as string)).toBe('RECEIVED');
+
+    const heard = async (channel: Awaited<ReturnType<typeof openSocket>>, count: number) => {
+      const messages: Wire[] = [];
+      for (let i = 0; i < count; i++) messages.push(await channel.next());
+      return messages;
+    };
+    // The guest heard each order placed and moved before, then each cancel.
+    const guestHeard = (await heard(guest, 5)).slice(2);
+    expect(guestHeard.map((m) => [m.orderId, m.status]).toSorted()).toEqual(
+      cancelled.map((id) => [id, 'CANCELLED']),
+    );
+    const kitchenHeard = await heard(kitchen, 3);
+    expect(kitchenHeard.map((m) => [m.order.id, m.order.status]).toSorted()).toEqual(
+      cancelled.map((id) => [id, 'CANCELLED']),
+    );
+    // Nothing left to cancel is no fault.
+    expect(json<{ data: Wire }>(await cancelTable('mw-t6', 'mawingu')).data.orders).toEqual([]);
+    kitchen.socket.close();
+    guest.socket.close();
+  });
+
+  it.each([
+    ['an unknown table', 'mw-t99', 'mawingu', 'Table not found'],
+    ["another venue's table", 'pw-t1', 'mawingu', 'Table not found'],
+    ['an unknown venue', 'mw-t1', 'nowhere', 'Venue not found'],
+  ])('answers 404 for %s, cancelling nothing', async (_case, tableId, hotelId, error) => {
+    const order = await placeOrder(server.app, { tableId: 'mw-t1' });
+    const reply = await cancelTable(tableId, hotelId);
+    expect([reply.statusCode, json(reply)]).toEqual([404, { error }]);
+    expect(await statusOf(order.id as string)).toBe('RECEIVED');
+  });
+});
+
+describe('a venue removed from the venues file', () => {
+  it('stays on the staff list, marked removed, until its last unfinished order is done', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dinoro-removed-'));
+    const databasePath = join(dir, 'venue.sqlite');
+    const file = (seed: Seed) => {
+      const path = join(dir, `venues-${seed.venues.length}.json`);
+      writeFileSync(path, JSON.stringify(seed));
+      return { venuesFile: path, picturesDir: PICTURE_DIR, databasePath };
+    };
+    let venue = await startTestServer(file(loadSeed()));
+    try {
+      const order = await placeOrder(venue.app, {
+        hotelId: 'pwani',
+        tableId: 'pw-t1',
+        items: [{ menuItemId: 'pw-kashata', quantity: 1 }],
+      });
+      await venue.close();
+      const withoutPwani = loadSeed();
+      withoutPwani.venues.pop();
+      venue = await startTestServer(file(withoutPwani));
+
+      const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
+      const venues = async () =>
+        json<{ data: Wire[] }>(await venue.app.inject({ url: '/api/staff/hotels', headers: staff }))
+          .data;
+      expect(await venues()).toEqual([
+        { id: 'mawingu', name: 'Mawingu Terrace Hotel' },
+        { id: 'pwani', name: 'Pwani Beach Café', removed: true },
+      ]);
+      // Its board still lists the order, and staff can finish it.
+      const board = await venue.app.inject({
+        url: '/api/staff/orders?hotelId=pwani',
+        headers: staff,
+      });
+      expect(json<{ data: Wire[] }>(board).data.map((o) => o.id)).toEqual([order.id]);
+      expect(
+        (await moveOrder(venue.app, order.id as string, { status: 'CONFIRMED' })).statusCode,
+      ).toBe(200);
+      expect(await venues()).toHaveLength(2);
+      await moveOrder(venue.app, order.id as string, { status: 'CANCELLED' });
+      expect(await venues()).toEqual([{ id: 'mawingu', name: 'Mawingu Terrace Hotel' }]);
+      // The guest no longer finds the venue, as before.
+      expect((await venue.app.inject({ url: '/api/scan?hotel=pwani&table=1' })).statusCode).toBe(
+        404,
+      );
+    } finally {
+      await venue.cleanUp();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -6,7 +6,8 @@ import { choiceId, dishId, groupId, venueId } from './schemas.ts';
 import type { OrderFlow } from '../orders/order_flow.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import { dishStateJson } from '../orders/wire.ts';
-import { requireStaff } from './staff.ts';
+import { opens, type StaffTokens } from '../kitchen/staff_token.ts';
+import { requireStaff, staffVenue } from './staff.ts';
 
 export const DISH_NOT_FOUND = 'Dish not found';
 export const CHOICE_NOT_FOUND = 'Choice not found';
@@ -19,10 +20,10 @@ const availability = {
 
 export function staffMenuRoutes(
   app: FastifyInstance,
-  deps: { menu: MenuStore; flow: OrderFlow; staffToken: string | undefined },
+  deps: { menu: MenuStore; flow: OrderFlow; tokens: StaffTokens },
 ): void {
   const { menu, flow } = deps;
-  const onRequest = requireStaff(deps.staffToken);
+  const onRequest = requireStaff(deps.tokens);
 
   app.get<{ Querystring: { hotelId: string } }>(
     '/api/staff/menu',
@@ -32,13 +33,16 @@ export function staffMenuRoutes(
         querystring: { type: 'object', required: ['hotelId'], properties: { hotelId: venueId } },
       },
     },
-    async (request) => ({
-      data: (await menu.menu(request.query.hotelId)).map((category) => ({
-        id: category.id,
-        name: category.name,
-        dishes: category.items.map(dishStateJson),
-      })),
-    }),
+    async (request) => {
+      const hotelId = await staffVenue(request, menu, request.query.hotelId);
+      return {
+        data: (await menu.menu(hotelId)).map((category) => ({
+          id: category.id,
+          name: category.name,
+          dishes: category.items.map(dishStateJson),
+        })),
+      };
+    },
   );
 
   app.patch<{ Params: { id: string }; Body: { isAvailable: boolean } }>(
@@ -51,7 +55,12 @@ export function staffMenuRoutes(
       },
     },
     async (request) => {
-      const dish = await flow.markDish(request.params.id, request.body.isAvailable);
+      const known = await menu.item(request.params.id);
+      // Another venue's dish answers as one that does not exist.
+      const dish =
+        known && opens(request.staffAccess!, known.hotelId)
+          ? await flow.markDish(known.id, request.body.isAvailable)
+          : undefined;
       if (!dish) throw new HttpError(404, DISH_NOT_FOUND);
       return { data: dishStateJson(dish) };
     },
@@ -75,10 +84,12 @@ export function staffMenuRoutes(
     },
     async (request) => {
       const { id, groupId, choiceId } = request.params;
-      const dish = await flow.markChoice(
-        { dishId: id, groupId, choiceId },
-        request.body.isAvailable,
-      );
+      const known = await menu.item(id);
+      // Another venue's dish answers as one that does not exist, its choices too.
+      const dish =
+        known && opens(request.staffAccess!, known.hotelId)
+          ? await flow.markChoice({ dishId: known.id, groupId, choiceId }, request.body.isAvailable)
+          : undefined;
       if (!dish) throw new HttpError(404, CHOICE_NOT_FOUND);
       return { data: dishStateJson(dish) };
     },

@@ -77,6 +77,8 @@ export interface SeedVenue {
     account?: string | null;
     name?: string | null;
   };
+  /** The lowercase hex SHA-256 of the venue's own staff token. */
+  staffTokenSha256?: string;
   tables: SeedTable[];
   categories: SeedCategory[];
 }
@@ -90,7 +92,8 @@ export const DEFAULT_TIME_ZONE = 'Africa/Nairobi';
 
 export const SEED_DIR = dirname(fileURLToPath(import.meta.url));
 export const PICTURE_DIR = join(SEED_DIR, 'pictures');
+export const SEED_FILE = join(SEED_DIR, 'venues.json');
 
-export function loadSeed(path = join(SEED_DIR, 'venues.json')): Seed {
+export function loadSeed(path = SEED_FILE): Seed {
   return JSON.parse(readFileSync(path, 'utf8')) as Seed;
 }

@@ -503,6 +503,7 @@ describe.each(ENGINES)('the store on $name', (engine) => {
         order({ hotelId: 'b', tableId: 'b-t1', sessionId: 'lister' }, at(minute)),
       );
       mine[0]!.lines = mine[0]!.lines.map((line) => ({ ...line, menuItemId: 'b-chai' }));
+      mine[3]!.lines[1]!.note = 'Moto sana 🌶️ "kabisa", \\ asante';
       for (const o of mine) await store.placeOrder(o);
       await store.moveOrders(
         [{ id: mine[1]!.id, from: 'RECEIVED', to: 'CANCELLED', estimatedMins: null }],
@@ -512,6 +513,8 @@ describe.each(ENGINES)('the store on $name', (engine) => {
       // Orders of the same millisecond keep the order they were placed in.
       expect(listed.map((o) => o.id)).toEqual([mine[3]!.id, mine[2]!.id, mine[1]!.id]);
       expect(listed[2]!.lines).toHaveLength(2);
+      // Read in bulk, every line comes back as it was stored.
+      expect(listed[0]).toEqual(mine[3]);
       expect(await store.ordersOfSession('a', 'lister', 3)).toEqual([]);
 
       const board = await store.ordersForBoard('b', at(1).toISOString());
@@ -530,6 +533,75 @@ describe.each(ENGINES)('the store on $name', (engine) => {
       expect(await store.orderKey('k-new')).toBeDefined();
     });
 
+    it("cancels one table's unfinished orders all at once, and no other", async () => {
+      const [first, second, finished, elsewhere] = [
+        order({ hotelId: 'b', tableId: 'b-t2' }),
+        order({ hotelId: 'b', tableId: 'b-t2', estimatedMins: 5 }),
+        order({ hotelId: 'b', tableId: 'b-t2' }),
+        order({ hotelId: 'b', tableId: 'b-t1' }),
+      ].map((o) => ({ ...o, lines: o.lines.map((line) => ({ ...line, menuItemId: 'b-chai' })) }));
+      for (const o of [first!, second!, finished!, elsewhere!]) await store.placeOrder(o);
+      await store.moveOrders(
+        [{ id: finished!.id, from: 'RECEIVED', to: 'DELIVERED', estimatedMins: null }],
+        AT,
+      );
+      const cancelled = await store.cancelOpenOrdersOfTable('b', 'b-t2', AT);
+      expect(cancelled.toSorted((x, y) => x.id.localeCompare(y.id))).toEqual(
+        [first!, second!]
+          .map((o) => ({
+            id: o.id,
+            hotelId: 'b',
+            sessionId: 'guest',
+            status: 'CANCELLED',
+            estimatedMins: o.estimatedMins,
+          }))
+          .toSorted((x, y) => x.id.localeCompare(y.id)),
+      );
+      expect(await store.order(first!.id)).toMatchObject({ status: 'CANCELLED', updatedAt: AT });
+      expect((await store.order(finished!.id))!.status).toBe('DELIVERED');
+      expect((await store.order(elsewhere!.id))!.status).toBe('RECEIVED');
+      expect(await store.cancelOpenOrdersOfTable('b', 'b-t2', AT)).toEqual([]);
+      // Only the venue's own table: another venue's id cancels nothing.
+      expect(await store.cancelOpenOrdersOfTable('a', 'b-t1', AT)).toEqual([]);
+    });
+
+    it('holds a table to its ceiling of unfinished orders, whatever the rush, and counts no finished ones', async () => {
+      const atTable = (o: Partial<Order> = {}) => order({ tableId: 'a-t2', ...o });
+      const done = atTable();
+      await store.placeOrder(done);
+      await store.moveOrders(
+        [{ id: done.id, from: 'RECEIVED', to: 'DELIVERED', estimatedMins: null }],
+        AT,
+      );
+      const limits = { openOrdersPerTable: 3 };
+      const rush = await Promise.all(
+        Array.from({ length: 6 }, () => store.placeOrder(atTable(), undefined, limits)),
+      );
+      expect(rush.map((p) => p.kind).toSorted()).toEqual([
+        'placed',
+        'placed',
+        'placed',
+        'tableFull',
+        'tableFull',
+        'tableFull',
+      ]);
+      expect(rush.find((p) => p.kind === 'tableFull')).toEqual({
+        kind: 'tableFull',
+        openOrders: 3,
+      });
+      // Another table is not held to this one's count, and a retry of a placed order still
+      // answers that order.
+      const other = order({ hotelId: 'b', tableId: 'b-t2' });
+      other.lines = other.lines.map((line) => ({ ...line, menuItemId: 'b-chai' }));
+      expect(await store.placeOrder(other, undefined, limits)).toEqual({ kind: 'placed' });
+      const keyed = atTable();
+      await store.placeOrder(keyed, key('k-full'));
+      expect(await store.placeOrder(atTable(), key('k-full'), limits)).toMatchObject({
+        kind: 'keyTaken',
+        order: { id: keyed.id },
+      });
+    });
+
     it('counts what it holds, with the totals added up', async () => {
       const census = await store.census();
       expect(census).toMatchObject({
@@ -543,5 +615,33 @@ describe.each(ENGINES)('the store on $name', (engine) => {
       expect(census.lineCents).toBe(census.orderCents);
       expect(census.orderCents).toBe(census.orders * 120_000);
     });
+  });
+});
+
+describe.each(ENGINES)('a venue removed from the file on $name', (engine) => {
+  it('is known as removed while it has unfinished orders, and no longer once they are done', async () => {
+    const { store, cleanUp } = await engine.open();
+    try {
+      await store.applyVenues(venues(), () => {});
+      const open = order({ hotelId: 'b', tableId: 'b-t1' });
+      open.lines = open.lines.map((line) => ({ ...line, menuItemId: 'b-chai' }));
+      await store.placeOrder(open);
+      expect(await store.removedHotelsWithOpenOrders()).toEqual([]);
+      await store.applyVenues(
+        venues((seed) => seed.venues.pop()),
+        () => {},
+      );
+      expect((await store.hotels()).map((h) => h.id)).toEqual(['a']);
+      expect((await store.removedHotelsWithOpenOrders()).map((h) => [h.id, h.name])).toEqual([
+        ['b', 'Venue B'],
+      ]);
+      await store.moveOrders(
+        [{ id: open.id, from: 'RECEIVED', to: 'CANCELLED', estimatedMins: null }],
+        AT,
+      );
+      expect(await store.removedHotelsWithOpenOrders()).toEqual([]);
+    } finally {
+      await cleanUp();
+    }
   });
 });

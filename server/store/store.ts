@@ -32,7 +32,15 @@ export type Placement =
   /** The key was taken first, by this order (a repeat, or a request that lost the race to it). */
   | { kind: 'keyTaken'; key: OrderKey; order: Order }
   /** The database holds this dish of the order, or this choice of it, sold out; nothing was stored. */
-  | { kind: 'soldOut'; dishId: string; choice?: ChoiceKey };
+  | { kind: 'soldOut'; dishId: string; choice?: ChoiceKey }
+  /** The order's table already has as many unfinished orders as the ceiling allows. */
+  | { kind: 'tableFull'; openOrders: number };
+
+/** Ceilings checked in the order's own transaction, so that no race gets past them. */
+export interface PlacementLimits {
+  /** At most this many unfinished orders at one table, the new one included. */
+  openOrdersPerTable?: number;
+}
 
 /** One order's move, made only while the order is still at `from`. */
 export interface StoredMove {
@@ -106,10 +114,11 @@ export interface Store {
   // ---- orders
   /**
    * Stores the order with its lines and, when given, its key, all or nothing. Refuses when the
-   * key is already taken (answering the order it made, whatever has sold out since) or when the
-   * database holds one of the order's dishes, or one of their chosen choices, sold out.
+   * key is already taken (answering the order it made, whatever has sold out since), when the
+   * database holds one of the order's dishes, or one of their chosen choices, sold out, or when
+   * its table is at the ceiling of unfinished orders.
    */
-  placeOrder(order: Order, key?: NewOrderKey): Promise<Placement>;
+  placeOrder(order: Order, key?: NewOrderKey, limits?: PlacementLimits): Promise<Placement>;
   orderKey(key: string): Promise<OrderKey | undefined>;
   /** Forgets the keys stored before `before` (ISO 8601); answers how many. */
   dropKeysBefore(before: string): Promise<number>;
@@ -127,6 +136,17 @@ export interface Store {
   ordersForBoard(hotelId: string, since: string): Promise<Order[]>;
   /** Orders not yet delivered or cancelled, oldest first, without their lines. */
   unfinishedOrders(): Promise<OrderRow[]>;
+  /**
+   * Cancels every unfinished order of one table at once, in one transaction; answers their
+   * states as cancelled.
+   */
+  cancelOpenOrdersOfTable(
+    hotelId: string,
+    tableId: string,
+    updatedAt: string,
+  ): Promise<OrderState[]>;
+  /** Venues that have left the venues file but still have unfinished orders, in no order. */
+  removedHotelsWithOpenOrders(): Promise<Hotel[]>;
 
   census(): Promise<Census>;
   /** Hears what other servers on the same database change; returns the removal. */

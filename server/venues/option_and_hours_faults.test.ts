@@ -23,11 +23,12 @@ const WINGS = 'venues[0].categories[2].items[1]';
 const atBurger = `(Kibanda Grill, dish "Burger")`;
 const atPancakes = `(Kibanda Grill, dish "Pancakes")`;
 const atWings = `(Kibanda Grill, dish "Wings")`;
+const atBreakfast = `(Kibanda Grill, category "Breakfast")`;
 
 const faultsOf = (change: (file: Wire) => void) => {
   const file: Wire = optionsVenue();
   change(file);
-  return checkVenues(file, picturesDir);
+  return checkVenues(file, picturesDir).faults;
 };
 
 describe('option groups and serving hours in the venues file', () => {
@@ -42,7 +43,10 @@ describe('option groups and serving hours in the venues file', () => {
         side(file).choices[1].price = 50.255;
         extras(file).choices[0].price = '80 KSh';
       },
-      [`${BURGER}.optionGroups[0].choices[1].price`, `${BURGER}.optionGroups[1].choices[0].price`],
+      [
+        `${BURGER}.optionGroups[0].choices[1].price ${atBurger}: what the choice adds to the dish's price, in shillings with at most two decimals (0 for nothing); found 50.255: write 50.26`,
+        `${BURGER}.optionGroups[1].choices[0].price ${atBurger}: what the choice adds to the dish's price, in shillings with at most two decimals (0 for nothing); found "80 KSh": write 80`,
+      ],
     ],
     [
       'a group without choices, a negative min and a max of 0',
@@ -52,9 +56,9 @@ describe('option groups and serving hours in the venues file', () => {
         extras(file).max = 0;
       },
       [
-        `${BURGER}.optionGroups[0].choices: a list of 1 to 30 choices`,
-        `${BURGER}.optionGroups[1].min: how many choices the guest must make`,
-        `${BURGER}.optionGroups[1].max: how many choices the guest may make at most`,
+        `${BURGER}.optionGroups[0].choices ${atBurger}: a list of 1 to 30 choices; found []`,
+        `${BURGER}.optionGroups[1].min ${atBurger}: how many choices the guest must make, a whole number from 0 (optional); found -1`,
+        `${BURGER}.optionGroups[1].max ${atBurger}: how many choices the guest may make at most, a whole number from 1; found 0`,
       ],
     ],
     [
@@ -106,7 +110,10 @@ describe('option groups and serving hours in the venues file', () => {
         side(file).required = true;
         side(file).choices[0].cost = 0;
       },
-      [`${BURGER}.optionGroups[0].required: not a member`, `choices[0].cost: not a member`],
+      [
+        `${BURGER}.optionGroups[0].required ${atBurger}: not a member this file knows`,
+        `${BURGER}.optionGroups[0].choices[0].cost ${atBurger}: not a member this file knows`,
+      ],
     ],
     [
       'a time zone in another case, which is the same zone',
@@ -131,13 +138,15 @@ describe('option groups and serving hours in the venues file', () => {
       'times on a 12-hour clock, an unknown day and a day twice',
       (file) => {
         breakfast(file).hours[0].from = '6:30 am';
+        breakfast(file).hours[0].to = '11pm';
         breakfast(file).hours[0].days = ['mon', 'monday'];
         wings(file).hours[0].days = ['fri', 'fri'];
       },
       [
-        'venues[0].categories[1].hours[0].days[1]: one of "mon", "tue"',
-        'venues[0].categories[1].hours[0].from: a 24-hour time such as "06:30"',
-        `${WINGS}.hours[0].days: a list of days such as ["mon", "tue"], each day once`,
+        `venues[0].categories[1].hours[0].days[1] ${atBreakfast}: one of "mon", "tue", "wed", "thu", "fri", "sat", "sun"; found "monday"`,
+        `venues[0].categories[1].hours[0].from ${atBreakfast}: a 24-hour time such as "06:30" or "23:00"; found "6:30 am": write "06:30"`,
+        `venues[0].categories[1].hours[0].to ${atBreakfast}: a 24-hour time such as "06:30" or "23:00"; found "11pm": write "23:00"`,
+        `${WINGS}.hours[0].days ${atWings}: a list of days such as ["mon", "tue"], each day once; found a list of 2`,
       ],
     ],
     [
@@ -147,8 +156,8 @@ describe('option groups and serving hours in the venues file', () => {
         wings(file).hours[0].to = '21:00';
       },
       [
-        'venues[0].categories[1].hours: a list of serving hours',
-        `${WINGS}.hours[0].to ${atWings}: the same time as its "from"; found "21:00"`,
+        `venues[0].categories[1].hours ${atBreakfast}: a list of serving hours such as [{ "days": ["mon"], "from": "06:30", "to": "11:00" }], or leave it out to serve at all hours; found []`,
+        `${WINGS}.hours[0].to ${atWings}: the same time as its "from"; found "21:00": a window ends at another time (one before its start runs past midnight), or leave hours out to serve at all hours`,
       ],
     ],
     [
@@ -166,11 +175,11 @@ describe('option groups and serving hours in the venues file', () => {
     [
       "a window across midnight that ends before its category's opens",
       (file) => (pancakes(file).hours = [{ days: ['sun'], from: '23:00', to: '06:30' }]),
-      [`${PANCAKES}.hours ${atPancakes}: no time in these hours is within`],
+      [
+        `${PANCAKES}.hours ${atPancakes}: no time in these hours is within the hours of its category "Breakfast", so the dish would never be served`,
+      ],
     ],
   ])('%s', (_case, change, expected) => {
-    const faults = faultsOf(change);
-    expect(faults).toHaveLength(expected.length);
-    expected.forEach((fault, i) => expect(faults[i]).toContain(fault));
+    expect(faultsOf(change)).toEqual(expected);
   });
 });

@@ -4,6 +4,7 @@
 // category's. Reads the file warily, as the other content checks do: it may have failed the schema.
 import type { HoursWindow } from '../store/records.ts';
 import { isTimeZone } from './venue_clock.ts';
+import { list } from './venue_faults.ts';
 import { minutesOfDay, WeeklyHours, WEEKDAYS } from './weekly_hours.ts';
 
 type Loose = Record<string, unknown>;
@@ -11,10 +12,6 @@ type Parts = (string | number)[];
 /** Reports a fault at a place in the file; the caller names the venue and the dish. */
 export type Report = (parts: Parts, text: string) => void;
 
-const list = (value: unknown): Loose[] =>
-  Array.isArray(value)
-    ? value.filter((v): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v))
-    : [];
 const quoted = (value: unknown) => JSON.stringify(value);
 const named = (row: Loose, kind: string) =>
   `${kind} ${quoted(typeof row.name === 'string' ? row.name : row.id)}`;

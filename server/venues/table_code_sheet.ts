@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import QRCode from 'qrcode';
-import { loadSeed, PICTURE_DIR, type Seed } from '../seed/seed_data.ts';
+import { PICTURE_DIR, SEED_FILE, type Seed } from '../seed/seed_data.ts';
 import { readSettings } from '../settings.ts';
 import { tableCodeUrl } from './table_link.ts';
 import { readVenuesFile, VenuesFileError } from './venues_file.ts';
@@ -105,9 +105,10 @@ async function main(): Promise<void> {
   const settings = readSettings();
   let venues: Seed;
   try {
-    venues = settings.venuesFile
-      ? readVenuesFile(settings.venuesFile, settings.picturesDir ?? PICTURE_DIR)
-      : loadSeed();
+    venues = readVenuesFile(
+      settings.venuesFile ?? SEED_FILE,
+      settings.picturesDir ?? PICTURE_DIR,
+    ).seed;
   } catch (error) {
     if (!(error instanceof VenuesFileError)) throw error;
     console.error(error.message);

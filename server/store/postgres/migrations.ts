@@ -110,7 +110,24 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX order_keys_by_age ON order_keys (created_at);
   `,
-  // 2: dishes' option groups with their choices (each choice with its own sold-out mark, kept as
+  // 2: the ceiling of unfinished orders per table, counted as each order is placed: orders of one
+  // table are placed one at a time (an advisory lock on the table, held to the commit), and this
+  // function, being volatile, counts from a snapshot taken once the lock is held, so the order
+  // placed just before is counted.
+  `
+  CREATE INDEX orders_open_by_table ON orders (table_id) WHERE NOT finished;
+
+  CREATE FUNCTION dinoro_open_orders_at(table_id text) RETURNS bigint
+  LANGUAGE plpgsql VOLATILE AS $$
+  BEGIN
+    -- 0x64697462: this system's lock space for tables, apart from its other locks.
+    PERFORM pg_advisory_xact_lock(1684632674, hashtext(table_id));
+    RETURN (SELECT count(*) FROM orders o
+            WHERE o.table_id = dinoro_open_orders_at.table_id AND NOT o.finished);
+  END
+  $$;
+  `,
+  // 3: dishes' option groups with their choices (each choice with its own sold-out mark, kept as
   // a dish's is), serving hours (lists of windows; NULL: always) in the venue's time zone, and
   // each order line's choices as they were ordered (NULL for a line without choices).
   `

@@ -24,6 +24,7 @@ import type {
   NewOrderKey,
   OwnerOf,
   Placement,
+  PlacementLimits,
   Store,
   StoreChange,
   StoredMove,
@@ -108,29 +109,39 @@ const KEY_COLUMNS = `key, session_id AS "sessionId", request_hash AS "requestHas
 
 // One statement stores the order, its lines and its key, or nothing: the key's primary key
 // settles which of several requests with one key wins (a loser waits for the winner to commit,
-// then finds the key taken), and a dish the database holds sold out, or a chosen choice of one,
-// stores nothing. A key that is taken already answers as taken, whatever has sold out since.
+// then finds the key taken), and a dish the database holds sold out, or a chosen choice of one
+// ($22 to $24), stores nothing. A key that is taken already answers as taken, whatever has sold
+// out since.
+// With a ceiling ($21), the table's unfinished orders are counted under a lock on the table
+// (`dinoro_open_orders_at`, migration 2), so that two orders at once cannot both take its last
+// place; a table at its ceiling stores nothing, key included.
 const PLACE_ORDER = `
   WITH sold AS (
     SELECT id AS dish, NULL::text AS "group", NULL::text AS choice FROM menu_items
       WHERE id = ANY($12::text[]) AND NOT is_available
     UNION ALL
     SELECT c.dish_id, c.group_id, c.id FROM option_choices c
-      JOIN unnest($21::text[], $22::text[], $23::text[]) AS x(dish, "group", choice)
+      JOIN unnest($22::text[], $23::text[], $24::text[]) AS x(dish, "group", choice)
         ON c.dish_id = x.dish AND c.group_id = x."group" AND c.id = x.choice
       WHERE NOT c.is_available
     LIMIT 1
+  ), counted AS (
+    SELECT CASE WHEN $21::int IS NULL THEN 0 ELSE dinoro_open_orders_at($3) END AS open
+  ), room AS (
+    SELECT $21::int IS NULL OR open < $21::int AS ok, open FROM counted
   ), k AS (
     INSERT INTO order_keys (key, session_id, request_hash, order_id, created_at)
     SELECT $18::text, $19, $20, $1, $10
     WHERE $18::text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM sold)
+      AND (SELECT ok FROM room)
     ON CONFLICT (key) DO NOTHING
     RETURNING key
   ), o AS (
     INSERT INTO orders (id, hotel_id, table_id, session_id, status, special_note, guest_name,
       total_cents, estimated_mins, created_at, updated_at)
     SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11
-    WHERE NOT EXISTS (SELECT 1 FROM sold) AND ($18::text IS NULL OR EXISTS (SELECT 1 FROM k))
+    WHERE NOT EXISTS (SELECT 1 FROM sold) AND (SELECT ok FROM room)
+      AND ($18::text IS NULL OR EXISTS (SELECT 1 FROM k))
     RETURNING id
   ), lines AS (
     INSERT INTO order_items (order_id, line_no, menu_item_id, name, image_url, unit_price_cents,
@@ -138,13 +149,16 @@ const PLACE_ORDER = `
     SELECT o.id, t.n - 1, t.menu_item_id, t.name, t.image_url, t.unit_price_cents, t.quantity,
       t.note, t.choices
     FROM o, unnest($12::text[], $13::text[], $14::text[], $15::bigint[], $16::int[], $17::text[],
-      $24::jsonb[])
+      $25::jsonb[])
       WITH ORDINALITY AS t(menu_item_id, name, image_url, unit_price_cents, quantity, note,
         choices, n)
   )
   SELECT (SELECT json_build_object('dish', dish, 'group', "group", 'choice', choice) FROM sold
       WHERE NOT EXISTS (SELECT 1 FROM order_keys WHERE key = $18)) AS "soldOut",
-    EXISTS (SELECT 1 FROM o) AS placed`;
+    EXISTS (SELECT 1 FROM o) AS placed,
+    NOT (SELECT ok FROM room) AND NOT EXISTS (SELECT 1 FROM order_keys WHERE key = $18)
+      AS "tableFull",
+    (SELECT open FROM room) AS "openOrders"`;
 
 // Many moves in one statement, each only from the status it names.
 const MOVE_ORDERS = `
@@ -516,7 +530,11 @@ export class PostgresStore implements Store {
 
   // ---- orders
 
-  async placeOrder(order: Order, key?: NewOrderKey): Promise<Placement> {
+  async placeOrder(
+    order: Order,
+    key?: NewOrderKey,
+    limits: PlacementLimits = {},
+  ): Promise<Placement> {
     const { lines } = order;
     const chosen = lines.flatMap((line) =>
       (line.choices ?? []).map((c) => ({ dishId: line.menuItemId, ...c })),
@@ -524,6 +542,8 @@ export class PostgresStore implements Store {
     const result = await this.#one<{
       soldOut: { dish: string; group: string | null; choice: string | null } | null;
       placed: boolean;
+      tableFull: boolean;
+      openOrders: number;
     }>({ name: 'dinoro_place_order', text: PLACE_ORDER }, [
       order.id,
       order.hotelId,
@@ -545,6 +565,7 @@ export class PostgresStore implements Store {
       key?.key ?? null,
       key?.sessionId ?? null,
       key?.requestHash ?? null,
+      limits.openOrdersPerTable ?? null,
       chosen.map((c) => c.dishId),
       chosen.map((c) => c.groupId),
       chosen.map((c) => c.choiceId),
@@ -560,6 +581,7 @@ export class PostgresStore implements Store {
             choice: { dishId: sold.dish, groupId: sold.group, choiceId: sold.choice },
           };
     }
+    if (result!.tableFull) return { kind: 'tableFull', openOrders: result!.openOrders };
     if (!result!.placed) {
       // Another request took the key first and has committed: answer the order it made.
       const taken = (await this.orderKey(key!.key))!;
@@ -655,6 +677,34 @@ export class PostgresStore implements Store {
   async unfinishedOrders(): Promise<OrderRow[]> {
     return this.#all<OrderRow>(
       `SELECT ${ORDER_COLUMNS} FROM orders o WHERE NOT o.finished ORDER BY o.created_at, o.seq`,
+    );
+  }
+
+  async cancelOpenOrdersOfTable(
+    hotelId: string,
+    tableId: string,
+    updatedAt: string,
+  ): Promise<OrderState[]> {
+    const cancelled = await this.#all<OrderState>(
+      `UPDATE orders SET status = 'CANCELLED', updated_at = $3
+       WHERE hotel_id = $1 AND table_id = $2 AND NOT finished
+       RETURNING id, hotel_id AS "hotelId", session_id AS "sessionId", status,
+         estimated_mins AS "estimatedMins"`,
+      [hotelId, tableId, updatedAt],
+    );
+    if (cancelled.length > 0)
+      this.#announce(
+        'moved',
+        hotelId,
+        cancelled.map((o) => o.id),
+      );
+    return cancelled;
+  }
+
+  async removedHotelsWithOpenOrders(): Promise<Hotel[]> {
+    return this.#all<Hotel>(
+      `SELECT ${HOTEL_COLUMNS} FROM hotels h WHERE NOT h.listed
+         AND EXISTS (SELECT 1 FROM orders o WHERE o.hotel_id = h.id AND NOT o.finished)`,
     );
   }
 

@@ -118,7 +118,12 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE venue_tables_next RENAME TO venue_tables;
   CREATE UNIQUE INDEX listed_table_numbers ON venue_tables (hotel_id, number) WHERE listed = 1;
   `,
-  // 4: dishes' option groups with their choices (each choice with its own sold-out mark, kept as
+  // 4: the ceiling of open orders per table is counted at every order: an index of the open ones
+  `
+  CREATE INDEX orders_open_by_table ON orders (table_id)
+    WHERE status NOT IN ('DELIVERED', 'CANCELLED');
+  `,
+  // 5: dishes' option groups with their choices (each choice with its own sold-out mark, kept as
   // a dish's is), serving hours (JSON lists of windows; NULL: always) in the venue's time zone,
   // and each order line's choices as they were ordered (JSON; NULL for a line without choices).
   `

@@ -22,6 +22,7 @@ import type {
   NewOrderKey,
   OwnerOf,
   Placement,
+  PlacementLimits,
   Store,
   StoredMove,
   StoreWatcher,
@@ -255,7 +256,11 @@ export class SqliteStore implements Store {
     return marked.changes === 0 ? undefined : this.#itemNow(choice.dishId);
   }
 
-  async placeOrder(order: Order, key?: NewOrderKey): Promise<Placement> {
+  async placeOrder(
+    order: Order,
+    key?: NewOrderKey,
+    limits: PlacementLimits = {},
+  ): Promise<Placement> {
     const s = this.#s;
     return this.db.transaction((): Placement => {
       const taken = key && s.keyOf.get(key.key);
@@ -268,6 +273,11 @@ export class SqliteStore implements Store {
       const choice =
         chosen.length > 0 ? s.soldOutChoiceAmong.get(JSON.stringify(chosen)) : undefined;
       if (choice) return { kind: 'soldOut', dishId: choice.dishId, choice };
+      const ceiling = limits.openOrdersPerTable;
+      if (ceiling !== undefined) {
+        const openOrders = s.openAtTable.get(order.tableId)!;
+        if (openOrders >= ceiling) return { kind: 'tableFull', openOrders };
+      }
       const { lines, ...row } = order;
       s.insertOrder.run(row);
       lines.forEach((line, lineNo) =>
@@ -328,6 +338,18 @@ export class SqliteStore implements Store {
 
   async unfinishedOrders(): Promise<OrderRow[]> {
     return this.#s.unfinished.all();
+  }
+
+  async cancelOpenOrdersOfTable(
+    hotelId: string,
+    tableId: string,
+    updatedAt: string,
+  ): Promise<OrderState[]> {
+    return this.#s.cancelAtTable.all({ hotelId, tableId, updatedAt });
+  }
+
+  async removedHotelsWithOpenOrders(): Promise<Hotel[]> {
+    return this.#s.removedWithOpenOrders.all();
   }
 
   async census(): Promise<Census> {
@@ -533,10 +555,15 @@ function prepare(db: Db) {
     linesOf: db.prepare<[string], LineRow>(
       `SELECT ${LINE_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY line_no`,
     ),
-    linesOfOrders: db.prepare<[string], LineRow>(
-      `SELECT ${LINE_COLUMNS} FROM order_items
-       WHERE order_id IN (SELECT value FROM json_each(?))
-       ORDER BY order_id, line_no`,
+    // Each order's lines as one JSON text of [menu item, name, picture, price, quantity, note,
+    // choices] rows, in line order: a board of thousands of orders reads in one row per order.
+    linesOfOrders: db.prepare<[string], { orderId: string; lines: string }>(
+      `SELECT order_id AS orderId,
+         json_group_array(json_array(menu_item_id, name, image_url, unit_price_cents, quantity,
+           note, json(choices))) AS lines
+       FROM (SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?))
+             ORDER BY order_id, line_no)
+       GROUP BY order_id`,
     ),
     // Newest first; rowid breaks ties between orders placed within the same millisecond. The
     // index on (hotel_id, session_id, created_at) ends in the rowid, so it serves the whole order.
@@ -549,6 +576,26 @@ function prepare(db: Db) {
        WHERE hotel_id = @hotelId
          AND (status NOT IN ('DELIVERED', 'CANCELLED') OR created_at >= @since)
        ORDER BY created_at DESC, rowid DESC`,
+    ),
+    // The partial index of open orders by table serves this; its condition is written the same.
+    openAtTable: db
+      .prepare<[string], number>(
+        `SELECT COUNT(*) FROM orders
+         WHERE table_id = ? AND status NOT IN ('DELIVERED', 'CANCELLED')`,
+      )
+      .pluck(),
+    // One statement, so the table's orders are cancelled all together or not at all.
+    cancelAtTable: db.prepare<{ hotelId: string; tableId: string; updatedAt: string }, OrderState>(
+      `UPDATE orders SET status = 'CANCELLED', updated_at = @updatedAt
+       WHERE hotel_id = @hotelId AND table_id = @tableId
+         AND status NOT IN ('DELIVERED', 'CANCELLED')
+       RETURNING id, hotel_id AS hotelId, session_id AS sessionId, status,
+         estimated_mins AS estimatedMins`,
+    ),
+    removedWithOpenOrders: db.prepare<[], Hotel>(
+      `SELECT ${HOTEL_COLUMNS} FROM hotels WHERE listed = 0 AND EXISTS (
+         SELECT 1 FROM orders WHERE orders.hotel_id = hotels.id
+           AND status NOT IN ('DELIVERED', 'CANCELLED'))`,
     ),
     unfinished: db.prepare<[], OrderRow>(
       `SELECT ${ORDER_COLUMNS} FROM orders WHERE status NOT IN ('DELIVERED', 'CANCELLED')
@@ -575,12 +622,33 @@ function stripOrderId({ orderId: _orderId, choices, ...line }: LineRow): OrderLi
   return choices === null ? line : { ...line, choices: JSON.parse(choices) as OrderChoice[] };
 }
 
-function joinLines(rows: OrderRow[], lines: LineRow[]): Order[] {
+type LineCells = [
+  string,
+  string,
+  string | null,
+  number,
+  number,
+  string | null,
+  OrderChoice[] | null,
+];
+
+function joinLines(rows: OrderRow[], grouped: { orderId: string; lines: string }[]): Order[] {
   const byOrder = new Map<string, OrderLine[]>();
-  for (const line of lines) {
-    const list = byOrder.get(line.orderId);
-    if (list) list.push(stripOrderId(line));
-    else byOrder.set(line.orderId, [stripOrderId(line)]);
+  for (const { orderId, lines } of grouped) {
+    byOrder.set(
+      orderId,
+      (JSON.parse(lines) as LineCells[]).map(
+        ([menuItemId, name, imageUrl, unitPriceCents, quantity, note, choices]) => ({
+          menuItemId,
+          name,
+          imageUrl,
+          unitPriceCents,
+          quantity,
+          note,
+          ...(choices !== null && { choices }),
+        }),
+      ),
+    );
   }
   return rows.map((row) => ({ ...row, lines: byOrder.get(row.id) ?? [] }));
 }
