@@ -227,8 +227,14 @@ describe('three servers on one database', () => {
         { error: 'Beef bacon is sold out' },
       ]);
       expect((await post(burger('egg'))).statusCode).toBe(201);
-      const heard = (await within(ACROSS_SERVERS_MS, 'the mark', kitchen.next())) as Wire;
-      expect(heard.type).toBe('DISH');
+      // The channel may still hear of an earlier mark (another dish's) first.
+      const burgerMark = async (): Promise<Wire> => {
+        for (;;) {
+          const message = (await kitchen.next()) as Wire;
+          if (message.type === 'DISH' && message.dish.id === 'mw-terrace-burger') return message;
+        }
+      };
+      const heard = await within(ACROSS_SERVERS_MS, 'the mark', burgerMark());
       expect(heard.dish.optionGroups[1].choices).toContainEqual({
         id: 'bacon',
         name: 'Beef bacon',
