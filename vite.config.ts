@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_PATHS } from './src/core/locations';
 
@@ -23,9 +23,24 @@ function pageAddress(pattern: string): RegExp {
   return new RegExp(`^${path}\\/?(?:\\?|$)`);
 }
 
+/**
+ * The guest app is written against React's interface and drawn by Preact's compatibility layer:
+ * half the script to download on a phone over venue Wi-Fi, and events bound on each element
+ * rather than all funnelled through the root. (The kitchen display builds with React itself.)
+ */
+const TEST_UTILS_FOR_TESTS = './src/testing/test_utils_for_tests.ts';
+const REACT_ROUTER_MODULE = './node_modules/react-router/dist/development/index.mjs';
+const PREACT_FOR_REACT = [
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react(-dom)?$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig({
+  resolve: { alias: PREACT_FOR_REACT },
+  // JSX compiles to Preact's own runtime.
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   plugins: [
-    react(),
     VitePWA({
       registerType: 'autoUpdate',
       // main.tsx registers the worker itself, after the first page.
@@ -132,7 +147,28 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
-    server: { deps: { inline: [/@material\/material-color-utilities/] } },
+    // React's `act` for the testing library; and the ES module builds of the libraries that
+    // import React, so that the aliases reach their imports too.
+    alias: [
+      {
+        find: /^react-dom\/test-utils$/,
+        replacement: fileURLToPath(new URL(TEST_UTILS_FOR_TESTS, import.meta.url)),
+      },
+      {
+        find: /^@testing-library\/react$/,
+        replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+      },
+      {
+        find: /^react-router$/,
+        replacement: fileURLToPath(new URL(REACT_ROUTER_MODULE, import.meta.url)),
+      },
+    ],
+    // Inlined, so that the aliases above reach them too: one Preact for the app and its tests.
+    server: {
+      deps: {
+        inline: [/@material\/material-color-utilities/, /@testing-library\/react/, /react-router/],
+      },
+    },
     testTimeout: 15_000,
   },
 });

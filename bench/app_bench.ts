@@ -1,11 +1,11 @@
 // `npm run bench:app` (after `vite build`): the guest app in Chromium, against the ordering server
 // with the built app on a loopback port. What each route makes a phone download, gzip-compressed;
 // the start's timings; and the screens' timings with the CPU slowed down 4x, each repeated: a
-// table code to the menu's first paint, a search keystroke and a quick add to the next frame on
-// 1,000 dishes, the longest task while that grid scrolls, and "Place Order" to the success
-// overlay's first frame. Screens are found as a guest finds them, by their texts and roles; a
-// figure whose screen is not there prints why it could not be measured.
-// (One file: it is the bench's only code that runs in the page, and needs the DOM's types.)
+// table code to the menu's first paint; on 1,000 dishes a search keystroke, a quick add and a dish
+// opened and closed, as a phone's user feels them (interactions.ts), and the longest task while
+// that grid scrolls; and "Place Order" to the success overlay's first frame. Screens are found as
+// a guest finds them, by their texts and roles; a figure whose screen is not there prints why it
+// could not be measured.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +15,16 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { appears, launchChromium, phoneContext, slowCpu, CPU_SLOWDOWN } from './browser.ts';
 import { BENCH_TABLE_NUMBER, BENCH_VENUE_DISHES, BENCH_VENUE_ID } from './bench_venue.ts';
 import { writeQrVideo } from '../e2e/fixtures/qr_video.ts';
+import {
+  FINGER_HOLD_MS,
+  Finger,
+  Missing,
+  installProbes as installInteractionProbes,
+  keystroke,
+  tapLatency,
+  tapToShown,
+  type KeystrokeTiming,
+} from './interactions.ts';
 import { measureLighthouse } from './lighthouse_bench.ts';
 import {
   figure,
@@ -28,9 +38,9 @@ import {
 import { startTarget } from './target.ts';
 
 export const APP_DIR = resolve(process.env.APP_DIR ?? 'dist');
-const DEEP_LINK_JS_BUDGET_KIB = 110;
+const DEEP_LINK_JS_BUDGET_KIB = 60;
 const FURTHER_ROUTE_JS_BUDGET_KIB = 30;
-const TIMING_RUNS = 5;
+const TIMING_RUNS = 7;
 const SPLASH_HANDOVER_MS = 2500;
 const SECTION_BYTES = 'Bytes (gzip -9)';
 const SECTION_START = `Start, CPU ${CPU_SLOWDOWN}x slower`;
@@ -263,18 +273,6 @@ const SCROLL_STEPS = 25;
 const SCROLL_STEP_PX = 600;
 const SCROLL_PAUSE_MS = 50;
 
-const FRAME_BUDGET: Measured = { unit: 'ms', digits: 1, budget: { max: 16 } };
-
-/** Not there yet: the reason names what the guest would look for. */
-class Missing extends Error {
-  constructor(
-    message: string,
-    /** The menu itself is missing: every later figure would wait for it in vain. */
-    readonly menu = false,
-  ) {
-    super(message);
-  }
-}
 let menuMissing: string | undefined;
 
 interface PageLog {
@@ -357,6 +355,7 @@ async function slowPhone(browser: Browser): Promise<{ context: BrowserContext; p
   // page lacks: give it one that does nothing.
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await page.addInitScript(installProbes);
+  await page.addInitScript(installInteractionProbes);
   await slowCpu(context, page);
   return { context, page };
 }
@@ -366,14 +365,6 @@ async function openMenu(page: Page, baseUrl: string, path: string): Promise<void
   if (!(await appears(page.getByPlaceholder(SEARCH_HINT)))) {
     throw new Missing(`the menu shows no search field "${SEARCH_HINT}"`, /* menu */ true);
   }
-}
-
-/** From the input that `act` makes to the first painted frame that shows a change, in ms. */
-async function inputToFrame(page: Page, act: () => Promise<void>): Promise<number> {
-  const before = await pageNow(page);
-  await act();
-  const inputAt = await inputAfter(page, before);
-  return (await framePaintedAfter(page, inputAt)) - inputAt;
 }
 
 /**
@@ -456,16 +447,15 @@ async function scannerToMenu(baseUrl: string, runs: number): Promise<number[]> {
   }
 }
 
-async function searchKeystrokes(browser: Browser, baseUrl: string): Promise<number[]> {
+/** Each keystroke of `SEARCH_KEYS` in the search field: its timings, on a settled page. */
+async function searchKeystrokes(browser: Browser, baseUrl: string): Promise<KeystrokeTiming[]> {
   const { context, page } = await slowPhone(browser);
   try {
     await openMenu(page, baseUrl, BIG_MENU);
-    const field = page.getByPlaceholder(SEARCH_HINT);
-    await field.focus();
-    const times: number[] = [];
-    for (const key of SEARCH_KEYS)
-      times.push(await inputToFrame(page, () => page.keyboard.press(key)));
-    return times;
+    await page.getByPlaceholder(SEARCH_HINT).focus();
+    const timings: KeystrokeTiming[] = [];
+    for (const key of SEARCH_KEYS) timings.push(await keystroke(page, key));
+    return timings;
   } finally {
     await context.close();
   }
@@ -516,22 +506,65 @@ async function longestScrollTask(browser: Browser, baseUrl: string): Promise<num
   }
 }
 
+/** A finger's quick adds, each on the first dish still showing its add button. */
 async function quickAdds(browser: Browser, baseUrl: string): Promise<number[]> {
   const { context, page } = await slowPhone(browser);
   try {
     await openMenu(page, baseUrl, BIG_MENU);
+    const finger = await Finger.on(context, page);
     const times: number[] = [];
-    // Each tap takes the first dish still showing its add button.
     for (let n = 1; n <= TIMING_RUNS; n++) {
       const add = page.getByRole('button', { name: QUICK_ADD }).first();
       if (!(await appears(add, 3_000))) throw new Missing('no quick-add button "Add <dish name>"');
-      times.push(await inputToFrame(page, () => add.tap()));
+      times.push(await tapLatency(page, finger, add));
       const badge = page.getByRole('button', { name: CART_BUTTON }).first();
-      if (!((await badge.textContent()) ?? '').includes(String(n))) {
-        throw new Missing(`the cart button does not show ${n} after ${n} quick adds`);
-      }
+      await badge
+        .filter({ hasText: String(n) })
+        .waitFor({ timeout: 3_000 })
+        .catch(() => {
+          throw new Missing(`the cart button does not show ${n} after ${n} quick adds`);
+        });
     }
     return times;
+  } finally {
+    await context.close();
+  }
+}
+
+const DISH_PAGE = '.dn-page:not([data-covered="true"]) .item-detail';
+const KEPT_MENU = 'body:not(:has(.item-detail)) .dn-page:not([data-covered="true"]) .menu-screen';
+
+/**
+ * A finger opens a dish from its card and goes back with the page's own back button, again and
+ * again: each from the release to the frame that shows the dish's page, or the kept menu. The
+ * first round loads the dish page's code and is timed apart.
+ */
+async function dishAndBack(
+  browser: Browser,
+  baseUrl: string,
+): Promise<{ first: { openMs: number; backMs: number }; openMs: number[]; backMs: number[] }> {
+  const { context, page } = await slowPhone(browser);
+  try {
+    await openMenu(page, baseUrl, BIG_MENU);
+    const finger = await Finger.on(context, page);
+    const rounds: { openMs: number; backMs: number }[] = [];
+    for (let n = 0; n <= TIMING_RUNS; n++) {
+      const card = page.getByRole('article').nth(n % 4);
+      // On the photo, clear of the card's buttons.
+      const openMs = await tapToShown(page, finger, card, DISH_PAGE, "the dish's page", {
+        x: 40,
+        y: 40,
+      });
+      const back = page.locator(DISH_PAGE).getByRole('button', { name: 'Back' });
+      const backMs = await tapToShown(page, finger, back, KEPT_MENU, 'the kept menu');
+      rounds.push({ openMs, backMs });
+    }
+    const [first, ...warm] = rounds;
+    return {
+      first: first!,
+      openMs: warm.map((r) => r.openMs),
+      backMs: warm.map((r) => r.backMs),
+    };
   } finally {
     await context.close();
   }
@@ -605,6 +638,68 @@ async function times(count: number, run: () => Promise<number>): Promise<number[
   return values;
 }
 
+const INTERACTION_BUDGET: Measured = { unit: 'ms', budget: { max: 40 } };
+const PAGE_CHANGE_BUDGET: Measured = { unit: 'ms', budget: { max: 100 } };
+
+async function searchFigures(browser: Browser, baseUrl: string): Promise<Figure[]> {
+  const inp = `Search keystroke, ${BENCH_VENUE_DISHES} dishes: INP`;
+  const grid = 'Search keystroke to the grid updated, painted';
+  const order = 'Search keystrokes whose letter is painted before the grid';
+  if (menuMissing)
+    return [inp, grid, order].map((n) => notMeasurable(SECTION_SCREENS, n, menuMissing!));
+  try {
+    const timings = await searchKeystrokes(browser, baseUrl);
+    const first = timings.filter((t) => t.letterFirst).length;
+    return [
+      repeated(
+        SECTION_SCREENS,
+        inp,
+        timings.map((t) => t.inpMs),
+        INTERACTION_BUDGET,
+      ),
+      repeated(
+        SECTION_SCREENS,
+        grid,
+        timings.map((t) => t.gridMs),
+        {
+          unit: 'ms',
+          budget: { max: 80 },
+        },
+      ),
+      {
+        ...figure(SECTION_SCREENS, order, first, { unit: '', budget: { min: timings.length } }),
+        value: `${first} of ${timings.length}`,
+        budget: 'all',
+      },
+    ];
+  } catch (error) {
+    if (!(error instanceof Missing)) throw error;
+    if (error.menu) menuMissing = error.message;
+    return [inp, grid, order].map((n) => notMeasurable(SECTION_SCREENS, n, error.message));
+  }
+}
+
+async function dishFigures(browser: Browser, baseUrl: string): Promise<Figure[]> {
+  const open = "Dish card tapped to the dish's page painted";
+  const back = 'Back tapped to the kept menu painted';
+  const first = "First dish opened (loads the dish page's code), and back";
+  if (menuMissing) return [open, back].map((n) => notMeasurable(SECTION_SCREENS, n, menuMissing!));
+  try {
+    const runs = await dishAndBack(browser, baseUrl);
+    return [
+      repeated(SECTION_SCREENS, open, runs.openMs, PAGE_CHANGE_BUDGET),
+      repeated(SECTION_SCREENS, back, runs.backMs, PAGE_CHANGE_BUDGET),
+      {
+        ...figure(SECTION_SCREENS, first, runs.first.openMs, { unit: 'ms' }),
+        value: `${runs.first.openMs.toFixed(0)} ms, back ${runs.first.backMs.toFixed(0)} ms`,
+      },
+    ];
+  } catch (error) {
+    if (!(error instanceof Missing)) throw error;
+    return [open, back].map((n) => notMeasurable(SECTION_SCREENS, n, error.message));
+  }
+}
+
 export async function measureScreens(browser: Browser, baseUrl: string): Promise<Figure[]> {
   const figures: Figure[] = [];
   figures.push(
@@ -618,17 +713,18 @@ export async function measureScreens(browser: Browser, baseUrl: string): Promise
       { unit: 'ms' },
       () => times(TIMING_RUNS, () => deepLinkFirstPaint(browser, baseUrl)),
     ),
-    await attempt(
-      `Search keystroke to the updated grid, ${BENCH_VENUE_DISHES} dishes`,
-      FRAME_BUDGET,
-      () => searchKeystrokes(browser, baseUrl),
-    ),
+    ...(await searchFigures(browser, baseUrl)),
     await attempt(
       `Longest task while scrolling the grid of ${BENCH_VENUE_DISHES} dishes`,
       { unit: 'ms', digits: 1, budget: { max: 50 } },
-      () => times(3, () => longestScrollTask(browser, baseUrl)),
+      () => times(TIMING_RUNS, () => longestScrollTask(browser, baseUrl)),
     ),
-    await attempt('Quick add to the cart badge', FRAME_BUDGET, () => quickAdds(browser, baseUrl)),
+    await attempt(
+      `Quick add, a finger's tap (${FINGER_HOLD_MS} ms held): INP`,
+      INTERACTION_BUDGET,
+      () => quickAdds(browser, baseUrl),
+    ),
+    ...(await dishFigures(browser, baseUrl)),
   );
   const overlay = "Place Order tap to the success overlay's first frame, less the reply";
   const overlayBudget: Measured = { unit: 'ms', budget: { max: 100 } };

@@ -7,7 +7,7 @@
 // such; the command fails only when something could not be measured at all.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format } from 'prettier';
@@ -53,7 +53,10 @@ async function appFigures(): Promise<Figure[]> {
   }
 }
 
-function machine(): string {
+/** The machine's one-minute load average, one decimal: other work on it slows every timing. */
+const load = () => loadavg()[0]!.toFixed(1);
+
+function machine(loadAtStart: string): string {
   const cores = cpus();
   let browser = 'Chromium';
   try {
@@ -65,10 +68,12 @@ function machine(): string {
     `- Date: ${new Date().toISOString()}`,
     `- Machine: ${cores.length} cores (${cores[0]?.model.trim() ?? 'unknown'}), ${(totalmem() / 2 ** 30).toFixed(0)} GiB memory`,
     `- Node ${process.version}; ${browser}`,
+    `- Load average (1 min): ${loadAtStart} at the start, ${load()} at the end`,
   ].join('\n');
 }
 
 async function main(): Promise<number> {
+  const loadAtStart = load();
   build();
   const figures = [
     ...(await part('Guest app', appFigures)),
@@ -79,7 +84,7 @@ async function main(): Promise<number> {
     ...(await part('Ordering server under faults', measureResilience)),
     ...(await part('Several servers', measureScale)),
   ];
-  const header = machine();
+  const header = machine(loadAtStart);
   console.log(`\n${header}\n\n${textTable(figures)}`);
   const over = figures.filter((f) => f.verdict === 'OVER').length;
   const pending = figures.filter((f) => f.verdict === 'not measurable yet').length;

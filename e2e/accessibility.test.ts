@@ -6,7 +6,7 @@ import { onCreepingClock, stopClock } from './fixtures/clock';
 import { FAKE_DEVICE, FAKE_PERMISSION } from './fixtures/fake_camera';
 import { test as flaggedTest } from './fixtures/flagged_browser';
 import { cartWithDish, DISH, openMenu, placeOrderButton } from './fixtures/guest_road';
-import { moveOrder, trackedOrderId } from './fixtures/orders';
+import { dishOf, moveOrder, scanReply, seedTab, trackedOrderId } from './fixtures/orders';
 
 /**
  * Contrast below WCAG AA that comes from colours the app must use: the palette (accent, slate,
@@ -24,6 +24,8 @@ const PALETTE_CONTRAST: { fg: string; bg: string; element: string }[] = [
   { fg: '#ff6b35', bg: '#f1e5e7', element: 'tracking-line-quantity' },
   { fg: '#ff6b35', bg: '#ffffff', element: 'history-card-total' },
   { fg: '#ff6b35', bg: '#dcd5e1', element: 'dn-food-tag' },
+  // accent on canvas: the outlined button's label and outline (Scan New Table)
+  { fg: '#ff6b35', bg: '#d6e8ff', element: 'dn-outlined-button' },
   // white on accent: filled buttons and the add button's total
   { fg: '#ffffff', bg: '#ff6b35', element: 'dn-filled-button' },
   { fg: '#ffffff', bg: '#ff7745', element: 'dn-filled-button' },
@@ -53,6 +55,7 @@ const PALETTE_CONTRAST: { fg: string; bg: string; element: string }[] = [
   { fg: '#adb5bd', bg: '#eff6ff', element: 'tracking-step-label' },
   // danger: the destructive action and the cancelled order
   { fg: '#e74c3c', bg: '#fff3ef', element: 'dn-text-button' },
+  { fg: '#e74c3c', bg: '#ffffff', element: 'dn-text-button' },
   { fg: '#e74c3c', bg: '#eee5ec', element: 'tracking-pill-label' },
   { fg: '#e74c3c', bg: '#d8d8ec', element: 'tracking-cancelled' },
   // fresh: the Veg tag and the ready status
@@ -64,6 +67,8 @@ const PALETTE_CONTRAST: { fg: string; bg: string; element: string }[] = [
   { fg: '#e67e22', bg: '#eeeae9', element: 'tracking-pill-label' },
   { fg: '#27ae60', bg: '#dbefef', element: 'tracking-pill-label' },
   { fg: '#27ae60', bg: '#e5f5ec', element: 'history-card-chip' },
+  // gold: the allergens notice on the dish's page
+  { fg: '#ffd166', bg: '#dce5e8', element: 'item-detail-allergens' },
   // the M-Pesa card's greens
   { fg: '#4caf50', bg: '#e8f4f1', element: 'mpesa-subtitle' },
   { fg: '#2e7d32', bg: '#e2f2e3', element: 'mpesa-amount-chip' },
@@ -113,6 +118,35 @@ async function expectAccessible(
     }
   }
   expect.soft(found, `serious or critical axe violations on ${screen}`).toEqual([]);
+}
+
+/** The sample venue's own sold-out dish. */
+const SOLD_OUT_DISH = 'mw-coconut-prawns';
+const SOLD_OUT_NAME = 'Coconut Prawns';
+
+async function soldOutCard(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.getByRole('button', { name: "Chef's Specials" }).click();
+  await expect(
+    page.getByRole('article').filter({ hasText: SOLD_OUT_NAME }).getByText('Sold out'),
+  ).toBeVisible();
+}
+
+/** The menu again after an order: "Your orders" and the live-order button in view. */
+async function menuAfterAnOrder(page: Page): Promise<void> {
+  await cartWithDish(page);
+  await placeOrderButton(page).click();
+  await page.waitForURL(/\/tracking\//);
+  await page.getByRole('button', { name: 'Back to menu' }).click();
+  await expect(page.getByRole('button', { name: 'Your orders' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Follow your order' })).toBeVisible();
+}
+
+/** A search that finds nothing in the first category but finds dishes in another. */
+async function searchFoundElsewhere(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.getByPlaceholder('Search dishes...').fill('choma');
+  await expect(page.getByRole('button', { name: 'Search all dishes' })).toBeVisible();
 }
 
 /** Waits for work on the page: on a stopped clock, while moving it for the work's own timers. */
@@ -253,6 +287,37 @@ test.describe('accessibility of every screen', () => {
     await page.goto('/orders');
     await expect(page.getByText('No orders yet')).toBeVisible();
     await expectAccessible(page, 'the empty history');
+  });
+
+  test('a sold-out dish on its card and its page, and its line marked in the cart', async ({
+    page,
+    request,
+  }) => {
+    const scan = await scanReply(request, 'mawingu', 3);
+    await seedTab(page, { scan, lines: [[dishOf(scan, SOLD_OUT_DISH), 1]] });
+    await page.goto('/cart');
+    await expect(
+      page.getByRole('button', { name: `Remove ${SOLD_OUT_NAME} to order` }),
+    ).toBeVisible();
+    await expectAccessible(page, 'the cart with a sold-out line');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await soldOutCard(page);
+    await expectAccessible(page, 'the menu with a sold-out dish');
+    await page.getByRole('button', { name: SOLD_OUT_NAME, exact: true }).click();
+    await expect(page.getByText('Sold out').filter({ visible: true })).toBeVisible();
+    await expectAccessible(page, 'the sold-out dish');
+  });
+
+  test("the menu bar after an order, the empty search's way on, an unknown order", async ({
+    page,
+  }) => {
+    await menuAfterAnOrder(page);
+    await expectAccessible(page, 'the menu bar with the orders button');
+    await searchFoundElsewhere(page);
+    await expectAccessible(page, 'the empty search with its way to another category');
+    await page.goto('/tracking/00000000-0000-4000-8000-000000000000');
+    await expect(page.getByRole('heading', { name: 'Order not found' })).toBeVisible();
+    await expectAccessible(page, 'an order not found');
   });
 
   test('the not-found view', async ({ page }) => {
@@ -554,6 +619,40 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
         await cartWithDish(page);
         await page.getByRole('button', { name: 'Clear', exact: true }).click();
         await expect(page.getByText('Remove all items from your order?')).toBeVisible();
+      },
+    ],
+    ['the menu bar after an order', menuAfterAnOrder],
+    ["the empty search's way to another category", searchFoundElsewhere],
+    [
+      'the cart with a sold-out line',
+      async (page) => {
+        const scan = await scanReply(page.request, 'mawingu', 3);
+        await seedTab(page, {
+          scan,
+          lines: [
+            [dishOf(scan, SOLD_OUT_DISH), 1],
+            [dishOf(scan, 'mw-masala-chai'), 1],
+          ],
+        });
+        await page.goto('/cart');
+        await expect(
+          page.getByRole('button', { name: `Remove ${SOLD_OUT_NAME}`, exact: true }),
+        ).toBeVisible();
+      },
+    ],
+    [
+      'the sold-out dish',
+      async (page) => {
+        await soldOutCard(page);
+        await page.getByRole('button', { name: SOLD_OUT_NAME, exact: true }).click();
+        await expect(page.getByText('Sold out').filter({ visible: true })).toBeVisible();
+      },
+    ],
+    [
+      'an order not found',
+      async (page) => {
+        await page.goto('/tracking/00000000-0000-4000-8000-000000000000');
+        await expect(page.getByRole('heading', { name: 'Order not found' })).toBeVisible();
       },
     ],
     [

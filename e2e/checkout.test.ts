@@ -106,6 +106,8 @@ test.describe('placing from a cart kept in the tab', () => {
     const scan = await scanReply(request, 'mawingu', 3);
     const gone = { ...dishOf(scan, 'mw-masala-chai'), id: 'mw-gone', name: 'Retired Tea' };
     const bhajia = dishOf(scan, 'mw-bhajia');
+    // The menu the tab holds still lists it (the venue took it off since): only the server knows.
+    (scan.categories as { menuItems: unknown[] }[])[0]!.menuItems.push(gone);
     await seedTab(page, {
       scan,
       lines: [

@@ -85,7 +85,8 @@ test.describe('hostile content from the server', () => {
 
     await name.click();
     const heading = page.getByRole('heading', { level: 1 });
-    const description = page.getByText(DESCRIPTION, { exact: true });
+    // Not the card's copy on the menu kept hidden beneath.
+    const description = page.getByText(DESCRIPTION, { exact: true }).filter({ visible: true });
     await expect(heading).toHaveText(NAME);
     await expect(description).toHaveText(DESCRIPTION);
     await expectNoSidewaysScroll(page);

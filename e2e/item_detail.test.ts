@@ -29,7 +29,8 @@ test.beforeEach(async ({ page }) => {
 
 test('adds 3 with a note, and adding again with a blank note keeps the note', async ({ page }) => {
   await openChai(page);
-  await expect(page.getByText('Ksh 180.00')).toBeVisible();
+  // The menu beneath, kept as it was, shows the same price on its hidden card.
+  await expect(page.getByText('Ksh 180.00').filter({ visible: true })).toBeVisible();
   await expect(page.getByText('~5 min')).toBeVisible();
   const add = page.getByRole('button', { name: /Add to Cart/ });
   await expect(add).toContainText('Ksh 180');

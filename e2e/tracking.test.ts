@@ -147,7 +147,8 @@ test('a till-only venue, a cancelled order, and the history listing it', async (
 
   await moveOrder(request, orderId, 'CANCELLED');
   await expect(page.getByText('This order was cancelled.')).toBeVisible();
-  await expect(pill(page)).toContainText('Cancelled');
+  // Said once: in the status line's place, with no pill beside it.
+  await expect(pill(page)).toHaveText('This order was cancelled.');
   await page.getByRole('button', { name: 'Scan New Table' }).scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/tracking-cancelled.png`, animations: 'disabled' });
 

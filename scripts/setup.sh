@@ -5,6 +5,9 @@
 #   xvfb                the virtual X display the WebKit browser draws on
 #   postgresql          initdb and pg_ctl, for the throwaway clusters the PostgreSQL tests start
 #                       themselves (no system service is used or started)
+#   fonts-noto-color-emoji  the emoji of the dishes' tags, as a phone draws them: without an emoji
+#                       font the browsers draw empty boxes, and every layout of a tag searches
+#                       all the installed fonts for them (the benchmarks' timings with it)
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +15,7 @@ need=()
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
 command -v WebKitWebDriver >/dev/null 2>&1 || need+=(webkit2gtk-driver)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
+fc-list 2>/dev/null | grep -qi 'color emoji' || need+=(fonts-noto-color-emoji)
 # Debian keeps initdb under /usr/lib/postgresql/<version>/bin, not on PATH.
 ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || command -v initdb >/dev/null 2>&1 ||
   need+=(postgresql)

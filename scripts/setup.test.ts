@@ -82,7 +82,7 @@ describe('scripts/setup.sh', () => {
       'update -qq',
       'update -qq',
       'update -qq',
-      'install -y -qq chromium webkit2gtk-driver xvfb',
+      'install -y -qq chromium webkit2gtk-driver xvfb fonts-noto-color-emoji',
     ]);
     expect(result.slept).toEqual(['5', '5', '5']);
     expect(result.stdout).toContain(

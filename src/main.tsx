@@ -1,4 +1,5 @@
 // The entry routine and the app root: the one place, with the route table, that wires the app.
+import { options } from 'preact';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigatorContext } from './core/navigation';
@@ -28,9 +29,27 @@ export function DinoroApp() {
   );
 }
 
+/**
+ * The screens are written against React's interface and drawn by Preact (vite.config.ts). Preact
+ * runs effects at the next animation frame; they run instead in a task of their own right after
+ * the drawing is committed, as React runs them, so that none waits for a frame that a page whose
+ * clock stands still (a fake clock, a frozen tab's) would never draw.
+ */
+function runEffectsAfterCommit(): void {
+  const channel = new MessageChannel();
+  const pending: (() => void)[] = [];
+  channel.port1.onmessage = () => {
+    for (const run of pending.splice(0)) run();
+  };
+  options.requestAnimationFrame = (flush) => {
+    if (pending.push(flush) === 1) channel.port2.postMessage(null);
+  };
+}
+
 // The status bar colour follows the page (black on the splash and the scanner, light elsewhere):
 // the app frame sets it with each location.
 export async function main(): Promise<void> {
+  runEffectsAfterCommit();
   installTheme(document.documentElement);
   const router = appRouter();
   // The first page's code loads while the orientation request is answered.

@@ -52,3 +52,30 @@ test('the header collapses into the bar, which stays on top with the categories 
 
   expect(await scrolledTo(page, 0)).toEqual({ ...atRest, collapse: '0' });
 });
+
+test('back from a dish shows the menu as it was left: the category, the scroll, the same page', async ({
+  page,
+}) => {
+  await page.goto('/menu?hotel=mawingu&table=3');
+  await page.click(page.findByRole('button', 'Coffee & Tea'));
+  await page.findByRole('button', 'Masala Chai');
+  const left = await scrolledTo(page, 120);
+  expect(left.scrollTop).toBe(120);
+  await page.session.execute(() => {
+    (document.querySelector('.menu-screen') as HTMLElement & { kept?: boolean }).kept = true;
+  });
+
+  await page.click(page.findByRole('button', 'Masala Chai'));
+  await page.findByRole('button', /^Add to Cart/);
+  await page.session.execute(() => history.back());
+  await page.findByRole('button', 'Masala Chai');
+  const back = await page.session.execute(() => {
+    const menu = document.querySelector('.menu-screen') as HTMLElement & { kept?: boolean };
+    return {
+      kept: menu.kept === true,
+      scrollTop: menu.scrollTop,
+      category: document.querySelector('.menu-category-pill[aria-pressed="true"]')?.textContent,
+    };
+  });
+  expect(back).toEqual({ kept: true, scrollTop: left.scrollTop, category: 'Coffee & Tea' });
+});

@@ -82,7 +82,8 @@ describe('one order', () => {
     // Search within the first category, then another category.
     await typeInto(page, 'Search dishes', 'mango');
     await page.findByRole('button', 'Mango Smoothie');
-    expect(await page.hasText('Fresh Passion Juice')).toBe(false);
+    // The grid follows the field a frame after the letter.
+    await waitUntil(async () => !(await page.hasText('Fresh Passion Juice')), 'the search');
     // Emptied as a guest does, with the keyboard.
     await typeInto(page, 'Search dishes', `${CTRL}a${CTRL}${BACKSPACE}`);
     await page.findByRole('button', 'Fresh Passion Juice');

@@ -50,6 +50,7 @@ describe('the dish route', () => {
     id: 'mw-masala-chai',
     name: 'Masala Chai',
     price: 180,
+    isAvailable: true,
     isPopular: false,
     isSpicy: true,
     isVeg: true,

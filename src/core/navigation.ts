@@ -60,6 +60,11 @@ export function useNavigator(): Navigator {
 }
 
 // The router keeps its entry index in `idx` and the state it was given in `usr`.
+/** The position of a history entry of ours in the tab's history, from its state. */
+export function entryIndex(historyState: unknown): number | undefined {
+  return _index(historyState);
+}
+
 function _index(historyState: unknown): number | undefined {
   const idx = (historyState as { idx?: unknown } | null)?.idx;
   return typeof idx === 'number' ? idx : undefined;

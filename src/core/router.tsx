@@ -3,19 +3,25 @@
 // navigator when the app starts.
 import {
   Component,
+  createContext,
+  memo,
+  useContext,
   useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
 } from 'react';
 import {
   BrowserRouter,
+  NavigationType,
   matchPath,
   useLocation,
   useNavigate,
-  useParams,
-  useRoutes,
-  type RouteObject,
+  useNavigationType,
+  type Location,
 } from 'react-router';
 import { STATUS_BAR_DARK, STATUS_BAR_LIGHT, setStatusBarColor } from '../platform/system_chrome';
 import { ChangeNotifier } from '../providers/change_notifier';
@@ -35,6 +41,7 @@ import {
 } from './locations';
 import {
   StackNavigator,
+  entryIndex,
   extraOf,
   startLocation,
   useNavigator,
@@ -42,6 +49,7 @@ import {
   type Navigator,
   type RouterNavigate,
 } from './navigation';
+import { arriveAt, type Arrival, type StackPage } from './page_stack';
 
 /**
  * A screen's module, loaded when its route is first shown or, before a navigation, by the
@@ -86,10 +94,30 @@ function useLoaded<P extends object>(screen: _LazyScreen<P>): ComponentType<P> |
   return screen.component;
 }
 
-/** What a route's page is drawn from: the path's parameters and the navigation's extra value. */
+/** What a route's page is drawn from: the path's parameters, the navigation's extra value, and
+ * the location's query. */
 interface RouteInput<E> {
   params: Readonly<Record<string, string | undefined>>;
   extra: E;
+  search: string;
+}
+
+/** The entry a kept page stands for, with the parameters its route took from the path. */
+interface PageEntry {
+  location: Location;
+  params: Readonly<Record<string, string | undefined>>;
+}
+
+/**
+ * Each page of the stack reads its own entry here, never the router's current location: a page
+ * kept beneath another does not redraw when the guest goes on above it.
+ */
+const _PageEntryContext = createContext<PageEntry | undefined>(undefined);
+
+function usePageEntry(): PageEntry {
+  const entry = useContext(_PageEntryContext);
+  if (entry === undefined) throw new Error('A page was drawn outside the stack');
+  return entry;
 }
 
 /** One route: its path, whether its status bar is dark, its extra value, and its screen. */
@@ -117,13 +145,12 @@ function route<P extends object, E = undefined>(entry: {
   const screen = new _LazyScreen(entry.screen);
   const otherwise = entry.otherwise && new _LazyScreen(entry.otherwise);
   function Page() {
-    const location = useLocation();
-    const params = useParams();
+    const { location, params } = usePageEntry();
     const navigator = useNavigator();
     const extra = entry.extra
       ? entry.extra.read(extraOf(location.state), location.search)
       : (undefined as E);
-    const props = entry.props({ params, extra });
+    const props = entry.props({ params, extra, search: location.search });
     const redirect = props !== null && 'redirect' in props ? props.redirect : undefined;
     useLayoutEffect(() => {
       if (redirect !== undefined) navigator.go(redirect);
@@ -145,7 +172,7 @@ const ROUTES: readonly RouteEntry[] = [
     path: SPLASH,
     dark: true,
     screen: () => import('../screens/splash/splash_screen').then((m) => m.SplashScreen),
-    props: noProps,
+    props: ({ search }) => ({ search }),
   }),
   route({
     path: SCAN,
@@ -178,7 +205,7 @@ const ROUTES: readonly RouteEntry[] = [
     path: TRACKING_PATTERN,
     screen: () =>
       import('../screens/order_tracking/order_tracking_screen').then((m) => m.OrderTrackingScreen),
-    props: noProps,
+    props: ({ params }) => ({ orderId: params.orderId ?? '' }),
   }),
   route({
     path: ORDERS,
@@ -199,13 +226,17 @@ function preloadLocation(location: string): Promise<void> {
   return entry === undefined ? Promise.resolve() : entry.preload();
 }
 
-const _routeObjects: RouteObject[] = [
-  ...ROUTES.map(({ path, Page }) => ({ path, element: <Page /> })),
-  { path: '*', element: <NotFound /> },
-];
+/** The page of a location: its route's, with the parameters from its path, or the not-found one. */
+function _pageOf(location: Location): { entry: PageEntry; Page: ComponentType } {
+  for (const { path, Page } of ROUTES) {
+    const match = matchPath(path, location.pathname);
+    if (match !== null) return { entry: { location, params: match.params }, Page };
+  }
+  return { entry: { location, params: {} }, Page: NotFound };
+}
 
 function NotFound() {
-  const { pathname } = useLocation();
+  const { pathname } = usePageEntry().location;
   const navigator = useNavigator();
   return (
     <MessagePage title="Page not found" detail={`Nothing is at ${pathname}.`}>
@@ -243,13 +274,36 @@ class _PageErrorBoundary extends Component<
   }
 }
 
-/** The page of the current location, its status bar colour, and the router's navigate. */
+/** The history entry's position, as the router wrote it (the document's first entry: 0). */
+function _currentIndex(): number {
+  return entryIndex(globalThis.history?.state) ?? 0;
+}
+
+/**
+ * The pages of the stack, the top one shown, the ones beneath kept drawn as the guest left them
+ * (hidden and inert: out of reach of taps, focus and screen readers); its status bar colour; and
+ * the router's navigate.
+ */
 function AppPages({ onNavigate }: { onNavigate: (navigate: RouterNavigate | undefined) => void }) {
   const location = useLocation();
+  const navigationType = useNavigationType();
   const navigate = useNavigate();
-  const navigator = useNavigator();
-  const page = useRoutes(_routeObjects);
   const dark = _entryOf(location.pathname)?.dark ?? false;
+  const [pages, setPages] = useState<readonly StackPage<Location>[]>(() => [
+    { key: location.key, index: _currentIndex(), location },
+  ]);
+  let shown = pages;
+  if (pages.at(-1)?.key !== location.key) {
+    // Arrived at another entry: the stack follows at once, in this very drawing.
+    const arrival: Arrival =
+      navigationType === NavigationType.Push
+        ? 'push'
+        : navigationType === NavigationType.Replace
+          ? 'replace'
+          : 'pop';
+    shown = arriveAt(pages, { key: location.key, index: _currentIndex(), location }, arrival);
+    setPages(shown);
+  }
 
   useLayoutEffect(() => {
     onNavigate(async (to, options) => navigate(to, options));
@@ -261,13 +315,67 @@ function AppPages({ onNavigate }: { onNavigate: (navigate: RouterNavigate | unde
     document.documentElement.dataset.chrome = dark ? 'dark' : 'light';
   }, [dark]);
 
-  // A page of its own per history entry: a fresh scroll position and fresh page state, as a
-  // new page on a stack has.
+  return shown.map((page, i) => (
+    <_KeptPage key={page.key} location={page.location} covered={i < shown.length - 1} />
+  ));
+}
+
+/**
+ * One page of the stack, drawn from its own location, in a scroll box of its own. Covered by a
+ * page above, it stays as it is (its state, its scroll positions) but cannot be seen, tapped or
+ * focused; uncovered, the control that had the focus gets it back. Covering and uncovering it
+ * redraws none of its content.
+ */
+const _KeptPage = memo(({ location, covered }: { location: Location; covered: boolean }) => {
+  const box = useRef<HTMLDivElement>(null);
+  // The control last focused in the page: covering the page takes the focus away at once.
+  const focused = useRef<Element | null>(null);
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const onFocusIn = (event: FocusEvent) => {
+      focused.current = event.target instanceof Element ? event.target : null;
+    };
+    element.addEventListener('focusin', onFocusIn);
+    return () => element.removeEventListener('focusin', onFocusIn);
+  }, []);
+
+  useLayoutEffect(() => {
+    if (covered) return;
+    const previous = focused.current;
+    // Not a text field: that would bring the phone's keyboard up unasked.
+    if (
+      previous instanceof HTMLElement &&
+      previous.isConnected &&
+      !_isTextField(previous) &&
+      previous !== document.activeElement
+    ) {
+      previous.focus({ preventScroll: true });
+    }
+  }, [covered]);
+
   return (
-    <div className="dn-page" key={location.key}>
-      <_PageErrorBoundary onHome={() => navigator.go(SPLASH)}>{page}</_PageErrorBoundary>
+    <div className="dn-page" ref={box} inert={covered} data-covered={covered}>
+      <_PageContent location={location} />
     </div>
   );
+});
+
+const _PageContent = memo(({ location }: { location: Location }) => {
+  const navigator = useNavigator();
+  const { entry, Page } = useMemo(() => _pageOf(location), [location]);
+  return (
+    <_PageEntryContext.Provider value={entry}>
+      <_PageErrorBoundary onHome={() => navigator.go(SPLASH)}>
+        <Page />
+      </_PageErrorBoundary>
+    </_PageEntryContext.Provider>
+  );
+});
+
+function _isTextField(element: HTMLElement): boolean {
+  return element.matches('input, textarea, [contenteditable]');
 }
 
 export interface AppRouter {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { StrictMode, act, type ReactNode } from 'react';
+import { act } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MenuItem } from '../data/models/menu_item';

@@ -58,6 +58,16 @@ describe('CartProvider', () => {
     expect(cart.quantityOf('b')).toBe(0);
   });
 
+  it('removes a whole line at once; an absent dish notifies nobody', () => {
+    const { cart, notified } = setup();
+    for (let i = 0; i < 3; i++) cart.add(dishA);
+    cart.add(dishB);
+    cart.removeLine(dishA);
+    expect(cart.items.map((l) => [l.menuItem.id, l.quantity])).toEqual([['b', 1]]);
+    cart.removeLine(dishA);
+    expect(notified()).toBe(5);
+  });
+
   it('turns lines into order lines, leaving out absent and empty notes', () => {
     const { cart, notified } = setup();
     cart.add(dishA);

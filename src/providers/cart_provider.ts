@@ -56,6 +56,14 @@ export class CartProvider extends ChangeNotifier implements TabPersistent {
     this.notifyListeners();
   }
 
+  /** The whole line of the dish with these choices at once (one that can no longer be ordered). */
+  removeLine(menuItem: MenuItem, choices: readonly ChosenChoice[] = []): void {
+    const line = this.lineOf(menuItem.id, choices);
+    if (line === undefined) return;
+    this._lines = this._lines.filter((l) => l !== line);
+    this.notifyListeners();
+  }
+
   /** Sets the note of a line taken from `items`; absent or empty clears it. */
   setNote(line: CartItem, note: string | undefined): void {
     line.note = note;

@@ -142,20 +142,117 @@ describe('MenuProvider', () => {
     expect([menu.state, menu.selectedCategoryId, menu.filteredItems]).toEqual(['loaded', '', []]);
   });
 
-  it('lets the fetch that finishes last decide', async () => {
-    const menu = new MenuProvider({
-      scan: (hotelId) =>
-        hotelId === 'slow'
-          ? new Promise((resolve) =>
-              setTimeout(() => resolve(ScanResult.fromJson({ ...MENU, categories: [] })), 0),
-            )
-          : Promise.reject(new Error('boom')),
+  describe('overlapping fetches: the newest scan wins, whichever reply comes first', () => {
+    /** A scan whose replies the test hands out, table by table, in the order it chooses. */
+    function heldScans() {
+      const pending = new Map<
+        number,
+        { resolve: (r: ScanResult) => void; reject: (e: Error) => void }
+      >();
+      const menu = new MenuProvider({
+        scan: (_hotelId, table) =>
+          new Promise<ScanResult>((resolve, reject) => pending.set(table, { resolve, reject })),
+      });
+      const tableMenu = (table: number) =>
+        ScanResult.fromJson({
+          ...MENU,
+          table: { id: `t${table}`, number: table, label: `Table ${table}` },
+        });
+      return {
+        menu,
+        succeed: (table: number) => pending.get(table)!.resolve(tableMenu(table)),
+        fail: (table: number) => pending.get(table)!.reject(new Error(`table ${table} failed`)),
+      };
+    }
+
+    it.each([
+      ['the older (table 7) replies last, with its menu', 'succeed'],
+      ['the older (table 7) replies last, with a failure', 'fail'],
+    ] as const)('%s: its reply is dropped', async (_, older) => {
+      const { menu, succeed, fail } = heldScans();
+      const slow = menu.scanQR(HotelId('h1'), 7);
+      const fast = menu.scanQR(HotelId('h1'), 8);
+      succeed(8);
+      await fast;
+      expect([menu.state, menu.scanResult?.table.label]).toEqual(['loaded', 'Table 8']);
+      const seen: string[] = [];
+      menu.addListener(() => seen.push(menu.state));
+      if (older === 'succeed') succeed(7);
+      else fail(7);
+      await slow;
+      expect([menu.state, menu.error, menu.scanResult?.table.label]).toEqual([
+        'loaded',
+        undefined,
+        'Table 8',
+      ]);
+      expect(menu.hasMenuFor(HotelId('h1'), 8)).toBe(true);
+      expect(seen).toEqual([]);
     });
-    const slow = menu.scanQR(HotelId('slow'), 1);
-    const fast = menu.scanQR(HotelId('fast'), 1);
-    await Promise.all([slow, fast]);
-    expect(menu.state).toBe('loaded');
-    expect(menu.error).toBeUndefined();
+
+    it('an older reply that comes first does not end the newer fetch', async () => {
+      const { menu, succeed } = heldScans();
+      const slow = menu.scanQR(HotelId('h1'), 7);
+      const fast = menu.scanQR(HotelId('h1'), 8);
+      succeed(7);
+      await slow;
+      expect([menu.state, menu.scanResult]).toEqual(['loading', undefined]);
+      succeed(8);
+      await fast;
+      expect([menu.state, menu.scanResult?.table.label]).toEqual(['loaded', 'Table 8']);
+    });
+  });
+
+  it('judges a dish by the menu held, and marks one sold out in a new scan result', async () => {
+    const { menu, seen } = setup();
+    expect(menu.availabilityOf('a1')).toBe('available');
+    replies = [[200, { data: MENU }]];
+    await menu.scanQR(HotelId('h1'), 3);
+    expect(['a1', 'a3', 'elsewhere'].map((id) => menu.availabilityOf(id))).toEqual([
+      'available',
+      'sold-out',
+      'not-on-menu',
+    ]);
+    const before = menu.scanResult;
+    menu.markSoldOut('b1');
+    expect(menu.availabilityOf('b1')).toBe('sold-out');
+    expect(menu.scanResult).not.toBe(before);
+    expect(before?.categories[1]?.menuItems[0]?.isAvailable).toBe(true);
+    // Already sold out, or not on the menu: nothing changes.
+    menu.markSoldOut('a3');
+    menu.markSoldOut('elsewhere');
+    expect(seen).toEqual(['loading', 'loaded', 'loaded']);
+  });
+
+  it.each([
+    ['soup', 'A', 'B'],
+    ['CHI', 'A', undefined],
+    ['zzz', 'A', undefined],
+    ['', 'nothing', undefined],
+    ['samosa', 'B', 'A'],
+  ])(
+    'for the search %j in %s, finds the first other category with a match: %s',
+    async (q, selected, expected) => {
+      const { menu } = setup();
+      replies = [[200, { data: MENU }]];
+      await menu.scanQR(HotelId('h1'), 3);
+      menu.selectCategory(selected);
+      menu.setSearch(q);
+      expect(menu.otherCategoryWithMatches?.id).toBe(expected);
+    },
+  );
+
+  it('holds a menu for one venue and one table only', async () => {
+    const { menu } = setup();
+    expect(menu.hasMenuFor(HotelId('h1'), 3)).toBe(false);
+    replies = [[200, { data: MENU }]];
+    await menu.scanQR(HotelId('h1'), 3);
+    expect(
+      [
+        ['h1', 3],
+        ['h1', 4],
+        ['h2', 3],
+      ].map(([hotel, table]) => menu.hasMenuFor(HotelId(hotel as string), table as number)),
+    ).toEqual([true, false, false]);
   });
 });
 

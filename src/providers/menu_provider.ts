@@ -11,6 +11,7 @@ import {
 import { HotelId } from '../data/models/ids';
 import { MenuCategory } from '../data/models/menu_category';
 import type { MenuItem } from '../data/models/menu_item';
+import { OptionGroup, type ChosenChoice } from '../data/models/option_group';
 import type { ScanResult } from '../data/models/scan_result';
 import { TableInfo } from '../data/models/table_info';
 import type { ApiService } from '../data/services/api_service';
@@ -27,10 +28,35 @@ export const MenuState = {
   error: 'error',
 } as const satisfies Record<MenuState, MenuState>;
 
+/**
+ * Whether a dish can be ordered from the menu held: on it and available, sold out, or not on it
+ * at all (a cart filled at another venue).
+ */
+export type DishAvailability = 'available' | 'sold-out' | 'not-on-menu';
+
 /** A category with dishes, none of them served now, is not shown; an empty one still is. */
 const isServedNow = (category: MenuCategory) =>
   category.menuItems.length === 0 ||
   category.menuItems.some((item) => item.availableFrom === undefined);
+
+// Worked out once per menu, which is never changed in place.
+const shownCategoriesOf = new WeakMap<ScanResult, readonly MenuCategory[]>();
+
+/**
+ * The categories of a menu, in the server's order, but for those none of whose dishes is served
+ * at this hour. The same list object for as long as the menu is the same.
+ */
+export function shownCategories(scanResult: ScanResult | undefined): readonly MenuCategory[] {
+  if (scanResult === undefined) return [];
+  let shown = shownCategoriesOf.get(scanResult);
+  if (shown === undefined) {
+    shown = scanResult.categories.every(isServedNow)
+      ? scanResult.categories
+      : scanResult.categories.filter(isServedNow);
+    shownCategoriesOf.set(scanResult, shown);
+  }
+  return shown;
+}
 
 /** The scanned table's menu, the selected category and the search text. */
 export class MenuProvider extends ChangeNotifier implements TabPersistent {
@@ -39,8 +65,8 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
   private _scanResult: ScanResult | undefined;
   private _selectedCategoryId = '';
   private _searchQuery = '';
-  // Worked out once per menu held, which is never changed in place.
-  private readonly _shownCategories = new WeakMap<ScanResult, readonly MenuCategory[]>();
+  /** Counts the fetches started; only the newest one's reply is taken. */
+  private _scans = 0;
 
   // A scan result is replaced, never changed in place.
   readonly unchangingSnapshotMembers = ['scanResult'] as const;
@@ -72,54 +98,116 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
     return this._searchQuery;
   }
 
-  /**
-   * The categories of the menu held, in the server's order, but for those none of whose dishes
-   * is served at this hour. The same list object for as long as the menu held is the same.
-   */
+  /** The categories shown: those with a dish served at this hour (see `shownCategories`). */
   get categories(): readonly MenuCategory[] {
-    const held = this._scanResult;
-    if (held === undefined) return [];
-    let shown = this._shownCategories.get(held);
-    if (shown === undefined) {
-      shown = held.categories.every(isServedNow)
-        ? held.categories
-        : held.categories.filter(isServedNow);
-      this._shownCategories.set(held, shown);
-    }
-    return shown;
+    return shownCategories(this._scanResult);
   }
 
   /** The dishes of the selected category (of all, when none is), narrowed by the search text. */
   get filteredItems(): MenuItem[] {
-    if (this._scanResult === undefined) return [];
-    const selected = this._selectedCategoryId;
-    const base = this.categories
-      .filter((c) => selected === '' || c.id === selected)
-      .flatMap((c) => c.menuItems);
-    if (this._searchQuery === '') return base;
-    // Not trimmed: a trailing blank is part of what the guest looks for.
-    const q = this._searchQuery.toLowerCase();
-    return base.filter(
-      (item) =>
-        item.name.toLowerCase().includes(q) ||
-        (item.description !== undefined && item.description.toLowerCase().includes(q)),
+    return dishesFor(this._scanResult, this._selectedCategoryId, this._searchQuery);
+  }
+
+  /**
+   * While a search finds nothing in the selected category: the first category, in menu order,
+   * in which it finds a dish. Absent without a search, or when it finds nothing anywhere.
+   */
+  get otherCategoryWithMatches(): MenuCategory | undefined {
+    if (this._searchQuery === '' || this._selectedCategoryId === '') return undefined;
+    const matches = this._matchesSearch();
+    const inSelected = this.categories
+      .filter((c) => c.id === this._selectedCategoryId)
+      .some((c) => c.menuItems.some(matches));
+    if (inSelected) return undefined;
+    return this.categories.find(
+      (c) => c.id !== this._selectedCategoryId && c.menuItems.some(matches),
     );
   }
 
-  /** Fetches the menu for a table. Never fails: a failure ends in the error state. */
+  private _matchesSearch(): (item: MenuItem) => boolean {
+    return _matching(this._searchQuery);
+  }
+
+  /** The dish of this id on the menu held, if it is on it (served at this hour or not). */
+  dish(dishId: string): MenuItem | undefined {
+    for (const category of this._scanResult?.categories ?? []) {
+      const found = category.menuItems.find((item) => item.id === dishId);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+
+  /**
+   * Judged by the menu held, for the dish with these choices: a choice it no longer offers is
+   * not on the menu, one sold out makes the line sold out. With no menu held there is nothing to
+   * judge by, and it is available.
+   */
+  availabilityOf(dishId: string, choices: readonly ChosenChoice[] = []): DishAvailability {
+    if (this._scanResult === undefined) return 'available';
+    const found = this.dish(dishId);
+    if (found === undefined) return 'not-on-menu';
+    if (!found.isAvailable) return 'sold-out';
+    const offered = OptionGroup.inMenuOrder(found.optionGroups, choices);
+    if (offered.length < choices.length) return 'not-on-menu';
+    return offered.every(({ choice }) => choice.isAvailable) ? 'available' : 'sold-out';
+  }
+
+  /**
+   * Marks a dish of the menu held, or one of its choices, as sold out, as the server said when it
+   * refused an order for it; the next menu fetch brings the kitchen's own word again.
+   */
+  markSoldOut(dishId: string, choice?: ChosenChoice): void {
+    const held = this._scanResult;
+    if (held === undefined || this.availabilityOf(dishId, choice && [choice]) !== 'available') {
+      return;
+    }
+    const marked = (item: MenuItem): MenuItem =>
+      choice === undefined
+        ? { ...item, isAvailable: false }
+        : { ...item, optionGroups: _choiceMarkedSoldOut(item.optionGroups!, choice) };
+    const categories = held.categories.map((category) =>
+      category.menuItems.some((item) => item.id === dishId)
+        ? {
+            ...category,
+            menuItems: category.menuItems.map((item) => (item.id === dishId ? marked(item) : item)),
+          }
+        : category,
+    );
+    // A new scan result: it is never changed in place.
+    this._scanResult = { ...held, categories };
+    this.notifyListeners();
+  }
+
+  /** Whether the menu held is loaded, and is this venue's menu for this very table. */
+  hasMenuFor(hotelId: HotelId, tableNumber: number): boolean {
+    const held = this._scanResult;
+    return (
+      this._state === 'loaded' &&
+      held !== undefined &&
+      held.hotel.id === hotelId &&
+      held.table.number === tableNumber
+    );
+  }
+
+  /**
+   * Fetches the menu for a table. Never fails: a failure ends in the error state. The newest
+   * fetch decides: a reply to an older one that arrives later is dropped, so that a guest who
+   * scans one table and then another ends on the second, whichever reply comes first.
+   */
   async scanQR(hotelId: HotelId, tableNumber: number): Promise<void> {
+    const scan = ++this._scans;
     this._state = 'loading';
     this._error = undefined;
     this.notifyListeners();
     try {
       const result = await this._api.scan(hotelId, tableNumber);
+      if (scan !== this._scans) return;
       this._scanResult = result;
-      const first = this.categories[0];
+      const first = shownCategories(result)[0];
       if (first !== undefined) this._selectedCategoryId = first.id;
       this._state = 'loaded';
-      // Overlapping fetches: a success that ends last must not leave an earlier failure behind.
-      this._error = undefined;
     } catch (error) {
+      if (scan !== this._scans) return;
       this._error = String(error);
       this._state = 'error';
     }
@@ -165,6 +253,43 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
     this._selectedCategoryId = selectedCategoryId;
     this._searchQuery = searchQuery;
   }
+}
+
+/**
+ * The dishes of a category (of all, for the empty id), in menu order, narrowed by a search: the
+ * rule of `filteredItems`, for a screen that draws a search text other than the current one.
+ */
+export function dishesFor(
+  scanResult: ScanResult | undefined,
+  categoryId: string,
+  query: string,
+): MenuItem[] {
+  const base = shownCategories(scanResult)
+    .filter((c) => categoryId === '' || c.id === categoryId)
+    .flatMap((c) => c.menuItems);
+  return query === '' ? base : base.filter(_matching(query));
+}
+
+function _choiceMarkedSoldOut(
+  groups: readonly OptionGroup[],
+  { groupId, choiceId }: ChosenChoice,
+): OptionGroup[] {
+  return groups.map((group) =>
+    group.id !== groupId
+      ? group
+      : {
+          ...group,
+          choices: group.choices.map((c) => (c.id === choiceId ? { ...c, isAvailable: false } : c)),
+        },
+  );
+}
+
+function _matching(query: string): (item: MenuItem) => boolean {
+  // Not trimmed: a trailing blank is part of what the guest looks for.
+  const q = query.toLowerCase();
+  return (item) =>
+    item.name.toLowerCase().includes(q) ||
+    (item.description !== undefined && item.description.toLowerCase().includes(q));
 }
 
 /** A saved scan result: the reply's records, less the venue members kept only for checking. */

@@ -249,6 +249,39 @@ describe('OrderProvider refresh and list', () => {
   });
 });
 
+describe('OrderProvider.openOrder', () => {
+  it('makes an order fetched by its id current and follows it live', async () => {
+    const { orders, session, socket: channel, notifications } = setup();
+    routes['GET /api/orders/o1'] = [200, { data: ORDER_1 }];
+    expect(await orders.openOrder('o1', SessionId(session))).toEqual({ kind: 'found' });
+    expect(requests).toEqual([`GET /api/orders/o1?sessionId=${session}`]);
+    expect(orders.currentOrder?.id).toBe('o1');
+    const socket = await channel();
+    socket.send(JSON.stringify({ type: 'ORDER_STATUS', orderId: 'o1', status: 'PREPARING' }));
+    await notifications(2);
+    expect(orders.currentOrder?.status).toBe('preparing');
+    orders.dispose();
+  });
+
+  it.each([
+    ['an id the server does not know', [404, { error: 'Order not found' }], { kind: 'not-found' }],
+    [
+      'a failing server',
+      [500, { error: 'Internal Server Error' }],
+      { kind: 'failed', error: 'ApiException(500): Internal Server Error' },
+    ],
+  ] as const)('changes nothing for %s', async (_, reply, result) => {
+    const { orders, webSocket, notified } = setup();
+    const held = Order.fromJson(ORDER_2);
+    orders.setCurrentOrder(held);
+    routes['GET /api/orders/o9'] = [reply[0], reply[1]];
+    expect(await orders.openOrder('o9', SessionId('s1'))).toEqual(result);
+    expect(orders.currentOrder).toBe(held);
+    expect(notified()).toBe(1);
+    expect(webSocket.isConnected).toBe(false);
+  });
+});
+
 describe('OrderProvider.dispose', () => {
   it('ends its subscription, disposes the live channel and releases its listeners', async () => {
     const { orders, webSocket, place, socket: channel, notified } = setup();

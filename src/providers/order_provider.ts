@@ -10,7 +10,7 @@ import {
 import type { OrderLine } from '../data/models/cart_item';
 import type { HotelId, SessionId, TableId } from '../data/models/ids';
 import { Order, OrderStatus } from '../data/models/order';
-import type { ApiService } from '../data/services/api_service';
+import { ApiException, type ApiService } from '../data/services/api_service';
 import type { WebSocketService } from '../data/services/websocket_service';
 import { ChangeNotifier } from './change_notifier';
 import type { TabPersistent } from './tab_state';
@@ -18,9 +18,21 @@ import type { TabPersistent } from './tab_state';
 type OrderApi = Pick<ApiService, 'createOrder' | 'getOrder' | 'getSessionOrders'>;
 type LiveChannel = Pick<WebSocketService, 'connect' | 'stream' | 'dispose' | 'isConnected'>;
 
+const SOLD_OUT_REFUSAL = /^(.+) is sold out$/s;
+
+/** What opening an order by its id came to. */
+export type OrderLookup =
+  | { readonly kind: 'found' }
+  /** The server knows no such order for this guest session. */
+  | { readonly kind: 'not-found' }
+  /** No answer to go by (unreachable, timed out, unreadable): the text form of the failure. */
+  | { readonly kind: 'failed'; readonly error: string };
+
 /** The guest's orders: the one being followed, the session's list, and the live channel. */
 export class OrderProvider extends ChangeNotifier implements TabPersistent {
   private _error: string | undefined;
+  /** The server's refusal of the last `placeOrder`, when it was one. */
+  private _refusal: ApiException | undefined;
   private _currentOrder: Order | undefined;
   private _orders: readonly Order[] = [];
   private _subscription: (() => void) | undefined;
@@ -35,6 +47,16 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
   /** Text form of the last failed `placeOrder`. */
   get error(): string | undefined {
     return this._error;
+  }
+
+  /**
+   * The dish that the last order was refused for because the kitchen has run out of it, by the
+   * name the server's refusal gives ("<dish name> is sold out", a 409).
+   */
+  get soldOutDishName(): string | undefined {
+    const refusal = this._refusal;
+    if (refusal?.statusCode !== 409) return undefined;
+    return SOLD_OUT_REFUSAL.exec(refusal.message)?.[1];
   }
 
   get currentOrder(): Order | undefined {
@@ -57,6 +79,7 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
     idempotencyKey?: string,
   ): Promise<Order | undefined> {
     this._error = undefined;
+    this._refusal = undefined;
     this.notifyListeners();
     try {
       const order = await this._api.createOrder(
@@ -76,6 +99,7 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
       return order;
     } catch (error) {
       this._error = String(error);
+      this._refusal = error instanceof ApiException ? error : undefined;
       this.notifyListeners();
       return undefined;
     }
@@ -118,6 +142,25 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
     if (this._webSocket.isConnected && this._subscription !== undefined) return;
     this._webSocket.connect(current.hotelId, sessionId);
     this._listenToWebSocket();
+  }
+
+  /**
+   * Fetches an order by its id (a tracking page opened on its own: bookmarked, reopened after
+   * the browser was closed), makes it current and follows it live. Never fails: the result says
+   * how it went, and a failure changes nothing.
+   */
+  async openOrder(orderId: string, sessionId: SessionId): Promise<OrderLookup> {
+    let order: Order;
+    try {
+      order = await this._api.getOrder(orderId, sessionId);
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 404) return { kind: 'not-found' };
+      return { kind: 'failed', error: String(error) };
+    }
+    this._currentOrder = order;
+    this.notifyListeners();
+    this.followLive(sessionId);
+    return { kind: 'found' };
   }
 
   /** Follows another order. The live channel is neither opened nor renewed by this. */

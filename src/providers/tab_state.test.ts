@@ -263,6 +263,7 @@ describe('tab state', () => {
       id: 'kept',
       name: 'Kept',
       price: 5,
+      isAvailable: true,
       isPopular: false,
       isSpicy: false,
       isVeg: false,

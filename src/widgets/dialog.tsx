@@ -39,12 +39,13 @@ export function Dialog({ open, title, children, actions = [], onDismiss }: Dialo
         onDismiss();
       }}
       onClick={(event) => {
-        // A click on the element itself (not its content) is a click on the backdrop.
+        // The element itself has no padding of its own, its surface fills it: a click whose
+        // target is the element is a click on the backdrop, never one on the surface's edge.
         if (event.target === ref.current) onDismiss();
       }}
     >
       {open && (
-        <>
+        <div className="dn-dialog-surface">
           {title !== undefined && <h2 className="dn-dialog-title">{title}</h2>}
           <div>{children}</div>
           {actions.length > 0 && (
@@ -62,7 +63,7 @@ export function Dialog({ open, title, children, actions = [], onDismiss }: Dialo
               ))}
             </div>
           )}
-        </>
+        </div>
       )}
     </dialog>
   );

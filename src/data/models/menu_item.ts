@@ -18,6 +18,8 @@ export interface MenuItem {
   /** Shillings. */
   readonly price: number;
   readonly imageUrl?: string;
+  /** False for a dish the kitchen has run out of: shown, but not ordered. */
+  readonly isAvailable: boolean;
   readonly isPopular: boolean;
   readonly isSpicy: boolean;
   readonly isVeg: boolean;
@@ -47,7 +49,7 @@ export const MenuItem = {
     const description = optionalString(map, rec, 'description');
     const price = requireReal(map, rec, 'price');
     const imageUrl = optionalString(map, rec, 'imageUrl');
-    optionalBoolean(map, rec, 'isAvailable');
+    const isAvailable = optionalBoolean(map, rec, 'isAvailable') ?? true;
     const isPopular = optionalBoolean(map, rec, 'isPopular') ?? false;
     const isSpicy = optionalBoolean(map, rec, 'isSpicy') ?? false;
     const isVeg = optionalBoolean(map, rec, 'isVeg') ?? false;
@@ -63,6 +65,7 @@ export const MenuItem = {
       description,
       price,
       imageUrl,
+      isAvailable,
       isPopular,
       isSpicy,
       isVeg,
@@ -79,12 +82,12 @@ export const MenuItem = {
   },
 
   /**
-   * Whether the guest can put the dish in the cart now: not outside its serving hours, and not
-   * with a group it must be ordered with that has no choice left.
+   * Whether the guest can put the dish in the cart now: not outside its serving hours, not sold
+   * out, and not with a group it must be ordered with that has no choice left.
    */
   offer(item: MenuItem): DishOffer {
-    if (OptionGroup.anyRequiredSoldOut(item.optionGroups)) return 'soldOut';
     if (item.availableFrom !== undefined) return 'notServed';
+    if (!item.isAvailable || OptionGroup.anyRequiredSoldOut(item.optionGroups)) return 'soldOut';
     return 'orderable';
   },
 };

@@ -94,6 +94,7 @@ describe('Order.fromJson', () => {
           name: 'Nyama Choma',
           price: 400,
           imageUrl: '/d1.jpg',
+          isAvailable: true,
           isPopular: false,
           isSpicy: false,
           isVeg: false,

@@ -117,6 +117,7 @@ describe('MenuItem.fromJson', () => {
         id: 'd1',
         name: 'Dish',
         price: 100,
+        isAvailable: true,
         isPopular: false,
         isSpicy: false,
         isVeg: false,

@@ -1,14 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CartItem } from '../../data/models/cart_item';
 import { MenuItem } from '../../data/models/menu_item';
 import { Order } from '../../data/models/order';
+import { ApiException } from '../../data/services/api_service';
 import { memoryTextStore, type TextStore } from '../../platform/key_value_store';
 import { HolderRegistry } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
-import { offlineServices, RecordingNavigator, renderScreen } from '../../testing/screen_harness';
+import {
+  asJson,
+  offlineServices,
+  RecordingNavigator,
+  renderScreen,
+} from '../../testing/screen_harness';
 import { burger, chose } from '../../testing/dish_with_options';
 import { CartScreen, FAILED_MESSAGE, NO_TABLE_MESSAGE } from './cart_screen';
 import { NOTE_KEY } from './cart_tab_memory';
@@ -21,25 +28,37 @@ afterEach(() => {
 const chai = MenuItem.fromJson({ id: 'mw-chai', name: 'Masala Chai', price: 12.5 });
 const samosa = MenuItem.fromJson({ id: 'mw-samosa', name: 'Beef Samosa', price: 300 });
 
-const SCANNED = {
-  state: 'loaded',
-  scanResult: {
-    hotel: { id: 'mawingu', name: 'Mawingu Terrace Hotel' },
-    table: { id: 'mw-t3', number: 3, label: 'Table 3' },
-    categories: [],
-  },
-  selectedCategoryId: '',
-  searchQuery: '',
-};
+/** The venue's menu as the app holds it: the cart's dishes on it, each available or not. */
+const menuOf = (soldOut: string[] = [], dishes: MenuItem[] = [chai, samosa, burger]) =>
+  asJson({
+    state: 'loaded',
+    scanResult: {
+      hotel: { id: 'mawingu', name: 'Mawingu Terrace Hotel' },
+      table: { id: 'mw-t3', number: 3, label: 'Table 3' },
+      categories: [
+        {
+          id: 'all',
+          name: 'All',
+          menuItems: dishes.map((d) => ({
+            ...d,
+            isAvailable: !soldOut.includes(d.id),
+          })),
+        },
+      ],
+    },
+    selectedCategoryId: '',
+    searchQuery: '',
+  });
+const SCANNED = menuOf();
 
 function cartWith(
   lines: [MenuItem, number][],
-  { scanned = true, tabStore = null as TextStore | null } = {},
+  { scanned = true as boolean | typeof SCANNED, tabStore = null as TextStore | null } = {},
 ) {
   const registry = new HolderRegistry(offlineServices({ tabStore }));
   const cart = registry.read(CartProvider);
   for (const [dish, quantity] of lines) for (let i = 0; i < quantity; i++) cart.add(dish);
-  if (scanned) registry.read(MenuProvider).restoreSnapshot(SCANNED);
+  if (scanned) registry.read(MenuProvider).restoreSnapshot(scanned === true ? SCANNED : scanned);
   const navigator = new RecordingNavigator();
   const drawn = renderScreen(<CartScreen />, { location: '/cart', registry, navigator });
   return { ...drawn, cart, navigator, orders: registry.read(OrderProvider) };
@@ -50,7 +69,7 @@ const bar = () => screen.queryByRole('button', { name: /^Place Order/ });
 const clearButton = () => screen.queryByRole('button', { name: 'Clear' });
 const instructions = () =>
   screen.getByRole('textbox', { name: 'Special Instructions' }) as HTMLTextAreaElement;
-const type = (text: string) => fireEvent.change(instructions(), { target: { value: text } });
+const type = (text: string) => fireEvent.input(instructions(), { target: { value: text } });
 
 describe('CartScreen', () => {
   it('shows the empty cart with its way back to the menu', () => {
@@ -80,6 +99,20 @@ describe('CartScreen', () => {
     expect(instructions().placeholder).toBe(
       'Any allergies, dietary requirements, or special requests...',
     );
+  });
+
+  it("shows a line's note under its dish's name, and nothing for a line without one", () => {
+    const { cart } = cartWith([
+      [chai, 1],
+      [samosa, 1],
+    ]);
+    act(() => cart.setNote(cart.items[0]!, 'Less sugar, please'));
+    const note = screen.getByText('Less sugar, please');
+    expect(screen.getByRole('article', { name: 'Masala Chai' }).contains(note)).toBe(true);
+    expect(note.previousElementSibling?.textContent).toBe('Masala Chai');
+    expect(
+      screen.getByRole('article', { name: 'Beef Samosa' }).querySelector('.cart-tile-note'),
+    ).toBeNull();
   });
 
   it('counts portions in the title and drops a line on minus at 1, down to the empty cart', () => {
@@ -244,5 +277,99 @@ describe('CartScreen', () => {
     expect(tabStore.read(NOTE_KEY)).toBe('no onions');
     unmount();
     expect(tabStore.read(NOTE_KEY)).toBeUndefined();
+  });
+});
+
+describe('CartScreen lines that cannot be ordered', () => {
+  const tile = (name: string) => screen.getByRole('article', { name });
+  const blockedBar = () => screen.getByRole('button', { name: /^Remove .* to order$/ });
+
+  it('marks a sold-out line and one of another menu; the bar names what to remove first', () => {
+    const elsewhere = MenuItem.fromJson({ id: 'pw-madafu', name: 'Madafu', price: 150 });
+    const { orders, cart } = cartWith(
+      [
+        [chai, 1],
+        [samosa, 2],
+        [elsewhere, 1],
+      ],
+      { scanned: menuOf(['mw-samosa']) },
+    );
+    const place = vi.spyOn(orders, 'placeOrder');
+    expect(within(tile('Beef Samosa')).getByText('Sold out')).toBeTruthy();
+    expect(within(tile('Madafu')).getByText('Not on this menu')).toBeTruthy();
+    expect(within(tile('Masala Chai')).queryByRole('button', { name: /^Remove/ })).toBeNull();
+    expect(blockedBar().textContent).toBe('Remove Beef Samosa and 1 more to order');
+    fireEvent.click(blockedBar());
+    expect(place).not.toHaveBeenCalled();
+
+    // One tap takes the whole line, whatever its quantity.
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Beef Samosa' }));
+    expect(blockedBar().textContent).toBe('Remove Madafu to order');
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Madafu' }));
+    expect(cart.items.map((l) => l.menuItem.id)).toEqual(['mw-chai']);
+    expect(bar()?.textContent).toBe('Place Order  •  Ksh 12.50');
+  });
+
+  it('after a refusal naming a sold-out dish, marks its line and shows the refusal as it is', async () => {
+    const { registry, cart } = cartWith([
+      [chai, 1],
+      [samosa, 1],
+    ]);
+    vi.spyOn(registry.api, 'createOrder').mockRejectedValue(
+      new ApiException(409, 'Beef Samosa is sold out'),
+    );
+    await act(async () => bar()!.click());
+    expect(await screen.findByText('ApiException(409): Beef Samosa is sold out')).toBeTruthy();
+    expect(within(tile('Beef Samosa')).getByText('Sold out')).toBeTruthy();
+    expect(within(tile('Masala Chai')).queryByText('Sold out')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Beef Samosa' }));
+    expect(cart.items.map((l) => l.menuItem.id)).toEqual(['mw-chai']);
+    // The menu held says so too, for the card and the dish's page.
+    expect(registry.read(MenuProvider).availabilityOf('mw-samosa')).toBe('sold-out');
+  });
+
+  it('after a refusal naming a sold-out choice, marks only the lines with it; the others stay', async () => {
+    const { registry, cart } = cartWith([]);
+    const withCheese = chose(['side', 'fries'], ['extras', 'cheese']);
+    act(() => {
+      cart.add(burger, withCheese);
+      cart.add(burger, chose(['side', 'fries']));
+    });
+    vi.spyOn(registry.api, 'createOrder').mockRejectedValue(
+      new ApiException(409, 'Extra cheese is sold out'),
+    );
+    await act(async () => bar()!.click());
+    await screen.findByText('ApiException(409): Extra cheese is sold out');
+    const cheese = tile('Burger, Fries · Extra cheese');
+    expect(within(cheese).getByText('Extra cheese sold out')).toBeTruthy();
+    expect(within(tile('Burger, Fries')).queryByRole('button', { name: /^Remove/ })).toBeNull();
+    expect(blockedBar().textContent).toBe('Remove Burger to order');
+    fireEvent.click(
+      within(cheese).getByRole('button', { name: 'Remove Burger, Fries · Extra cheese' }),
+    );
+    expect(cart.items.map((l) => CartItem.choiceNames(l))).toEqual([['Fries']]);
+    const menu = registry.read(MenuProvider);
+    expect([
+      menu.availabilityOf('kb-burger', withCheese),
+      menu.availabilityOf('kb-burger', chose(['side', 'fries'])),
+    ]).toEqual(['sold-out', 'available']);
+  });
+
+  it('says from when a line whose dish is served later can be ordered', () => {
+    const later = { ...samosa, availableFrom: '2099-03-02T06:30:00+03:00' };
+    const scanned = menuOf(['mw-samosa'], [chai, later]);
+    cartWith([[samosa, 1]], { scanned });
+    expect(within(tile('Beef Samosa')).getByText(/^Served from (Mon )?06:30$/)).toBeTruthy();
+    expect(blockedBar().textContent).toBe('Remove Beef Samosa to order');
+  });
+
+  it('marks nothing after a refusal of another kind', async () => {
+    const { registry } = cartWith([[samosa, 1]]);
+    vi.spyOn(registry.api, 'createOrder').mockRejectedValue(
+      new ApiException(409, 'Idempotency-Key was used for another order'),
+    );
+    await act(async () => bar()!.click());
+    await screen.findByText(/^ApiException\(409\)/);
+    expect(within(tile('Beef Samosa')).queryByText('Sold out')).toBeNull();
   });
 });

@@ -1,28 +1,33 @@
 // The guest's cart: the lines with their quantities, special instructions for the whole order,
 // the amount to pay, and the bar that places the order. A placed order empties the cart, plays
 // the success overlay and replaces the stack with the order's tracking page.
-import arrowBack from '@material-design-icons/svg/round/arrow_back.svg?raw';
 import checkCircleOutline from '@material-design-icons/svg/round/check_circle_outline.svg?raw';
 import stickyNote from '@material-design-icons/svg/round/sticky_note_2.svg?raw';
 import receipt from '@material-design-icons/svg/round/receipt_long.svg?raw';
+import deleteIcon from '@material-design-icons/svg/round/delete_outline.svg?raw';
+import removeShoppingCart from '@material-design-icons/svg/round/remove_shopping_cart.svg?raw';
 import restaurantMenu from '@material-design-icons/svg/round/restaurant_menu.svg?raw';
 import { useEffect, useRef, useState } from 'react';
 import { trackingLocation } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
 import { CartItem } from '../../data/models/cart_item';
+import type { MenuItem } from '../../data/models/menu_item';
+import { OptionGroup } from '../../data/models/option_group';
 import { heavyImpact } from '../../platform/haptics';
 import { useRead, useTabStore, useWatch } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { SessionProvider } from '../../providers/session_provider';
+import { BackButton } from '../../widgets/back_button';
 import { CachedImage } from '../../widgets/cached_image';
 import { Dialog } from '../../widgets/dialog';
 import { EmptyView } from '../../widgets/empty_view';
 import { Icon } from '../../widgets/icon';
 import { useOverlay } from '../../widgets/overlay_layer';
 import { QuantitySelector } from '../../widgets/quantity_selector';
+import { NOT_ON_MENU, notOrderableText, SOLD_OUT, SoldOutChip } from '../../widgets/sold_out';
 import { useSnackBar, useSnackBarClearance } from '../../widgets/snack_bar';
 import { OrderAttempts, cartNote } from './cart_tab_memory';
 import { showSuccessOverlay } from './success_overlay';
@@ -36,7 +41,8 @@ const PLACE_ORDER_BAR_CLEARANCE_PX = 16 + 58 + 8;
 
 export function CartScreen() {
   const cart = useWatch(CartProvider);
-  const menu = useRead(MenuProvider);
+  // Follows the menu held too: a line is marked as soon as its dish is found sold out.
+  const menu = useWatch(MenuProvider);
   const session = useRead(SessionProvider);
   const orders = useRead(OrderProvider);
   const navigator = useNavigator();
@@ -68,9 +74,32 @@ export function CartScreen() {
 
   const _showError = (text: string) => showSnackBar(text);
 
+  const now = new Date();
+  const lines = cart.items.map((line) => ({ line, blocked: _blockedText(menu, line, now) }));
+  const blocked = lines.filter((l) => l.blocked !== undefined).map((l) => l.line.menuItem);
+
+  /**
+   * After a refusal that names a sold-out dish or choice: the lines holding it are marked, ready
+   * to be removed.
+   */
+  const _markSoldOut = (name: string) => {
+    for (const { menuItem, choices } of cart.items) {
+      const dish = menu.dish(menuItem.id) ?? menuItem;
+      if (menuItem.name === name || dish.name === name) {
+        menu.markSoldOut(menuItem.id);
+        continue;
+      }
+      for (const { group, choice } of OptionGroup.inMenuOrder(dish.optionGroups, choices)) {
+        if (choice.name === name) {
+          menu.markSoldOut(menuItem.id, { groupId: group.id, choiceId: choice.id });
+        }
+      }
+    }
+  };
+
   const _placeOrder = async () => {
     if (placingRef.current) return;
-    if (cart.isEmpty) return;
+    if (cart.isEmpty || blocked.length > 0) return;
     const scanned = menu.scanResult;
     if (scanned === undefined) {
       _showError(NO_TABLE_MESSAGE);
@@ -91,6 +120,8 @@ export function CartScreen() {
     placingRef.current = false;
     if (shownRef.current) setPlacing(false);
     if (order === undefined) {
+      const soldOut = orders.soldOutDishName;
+      if (soldOut !== undefined) _markSoldOut(soldOut);
       if (shownRef.current) _showError(orders.error ?? FAILED_MESSAGE);
       return;
     }
@@ -106,14 +137,7 @@ export function CartScreen() {
   return (
     <div className="cart-screen">
       <header className="dn-app-bar">
-        <button
-          type="button"
-          className="dn-icon-button"
-          aria-label="Back"
-          onClick={() => navigator.back()}
-        >
-          <Icon svg={arrowBack} />
-        </button>
+        <BackButton onPress={() => navigator.back()} />
         <h1 className="dn-app-bar-title">{title}</h1>
         {!cart.isEmpty && (
           <button
@@ -130,12 +154,14 @@ export function CartScreen() {
         <_EmptyCart onBrowse={() => navigator.back()} />
       ) : (
         <main className="cart-list">
-          {cart.items.map((line) => (
+          {lines.map(({ line, blocked }) => (
             <_CartItemTile
               key={lineKey(line)}
               item={line}
+              blocked={blocked}
               onAdd={() => cart.add(line.menuItem, line.choices)}
               onRemove={() => cart.remove(line.menuItem, line.choices)}
+              onRemoveLine={() => cart.removeLine(line.menuItem, line.choices)}
             />
           ))}
           <section className="cart-panel cart-instructions">
@@ -164,6 +190,7 @@ export function CartScreen() {
       {!cart.isEmpty && (
         <_PlaceOrderBar
           cart={cart}
+          blocked={blocked}
           isPlacing={placing}
           onPlace={() => {
             void _placeOrder();
@@ -192,18 +219,41 @@ export function CartScreen() {
   );
 }
 
+/**
+ * Why a line cannot be ordered from the menu held, as its chip says: its dish is not on it, is
+ * sold out or served later, or a choice of the line is sold out. Undefined while it can be.
+ */
+function _blockedText(menu: MenuProvider, line: CartItem, now: Date): string | undefined {
+  const { menuItem, choices } = line;
+  const availability = menu.availabilityOf(menuItem.id, choices);
+  if (availability === 'available') return undefined;
+  const dish = menu.dish(menuItem.id);
+  if (availability === 'not-on-menu' || dish === undefined) return NOT_ON_MENU;
+  const own = notOrderableText(dish, now);
+  if (own !== undefined) return own;
+  const soldOut = OptionGroup.inMenuOrder(dish.optionGroups, choices).find(
+    ({ choice }) => !choice.isAvailable,
+  );
+  return soldOut === undefined ? SOLD_OUT : `${soldOut.choice.name} sold out`;
+}
+
 /** A line's own key: its dish and its choices. */
 const lineKey = (line: CartItem) =>
   [line.menuItem.id, ...line.choices.map((c) => `${c.groupId}/${c.choiceId}`)].join(' ');
 
 function _CartItemTile({
   item,
+  blocked,
   onAdd,
   onRemove,
+  onRemoveLine,
 }: {
   item: CartItem;
+  /** Why the line cannot be ordered, as its chip says; undefined while it can. */
+  blocked: string | undefined;
   onAdd: () => void;
   onRemove: () => void;
+  onRemoveLine: () => void;
 }) {
   const { menuItem, quantity } = item;
   const unitPrice = CartItem.unitPrice(item);
@@ -211,22 +261,43 @@ function _CartItemTile({
   const choices = CartItem.choiceNames(item).join(' · ');
   const name = choices === '' ? menuItem.name : `${menuItem.name}, ${choices}`;
   return (
-    <article className="cart-panel cart-tile" aria-label={name}>
+    <article
+      className="cart-panel cart-tile"
+      aria-label={name}
+      data-unavailable={blocked !== undefined || undefined}
+    >
       <CachedImage url={menuItem.imageUrl} width={84} height={84} fit="cover" borderRadius={14} />
       <div className="cart-tile-body">
         <h2 className="cart-tile-name">{menuItem.name}</h2>
         {choices !== '' && <p className="cart-tile-choices">{choices}</p>}
+        {/* The note goes to the kitchen with the line: the guest sees it before ordering. */}
+        {item.note && <p className="cart-tile-note">{item.note}</p>}
         <p className="cart-tile-price">{formatMoney(unitPrice, 2)} each</p>
-        <div className="cart-tile-row">
-          <span className="cart-tile-total">{formatMoney(unitPrice * quantity, 2)}</span>
-          <QuantitySelector
-            quantity={quantity}
-            onIncrement={onAdd}
-            onDecrement={onRemove}
-            size={30}
-            itemName={name}
-          />
-        </div>
+        {blocked === undefined ? (
+          <div className="cart-tile-row">
+            <span className="cart-tile-total">{formatMoney(unitPrice * quantity, 2)}</span>
+            <QuantitySelector
+              quantity={quantity}
+              onIncrement={onAdd}
+              onDecrement={onRemove}
+              size={30}
+              itemName={name}
+            />
+          </div>
+        ) : (
+          <div className="cart-tile-row">
+            <SoldOutChip label={blocked} />
+            <button
+              type="button"
+              className="cart-tile-remove"
+              aria-label={`Remove ${name}`}
+              onClick={onRemoveLine}
+            >
+              <Icon svg={deleteIcon} size={18} />
+              Remove
+            </button>
+          </div>
+        )}
       </div>
     </article>
   );
@@ -267,27 +338,44 @@ function _SummaryRow({
   );
 }
 
+/** What the bar says while lines stand in the way of the order: the dish to remove first. */
+export function removeFirstLabel(blocked: readonly MenuItem[]): string {
+  const [first, ...others] = blocked;
+  const more = others.length === 0 ? '' : ` and ${others.length} more`;
+  return `Remove ${first?.name ?? ''}${more} to order`;
+}
+
 function _PlaceOrderBar({
   cart,
+  blocked,
   isPlacing,
   onPlace,
 }: {
   cart: CartProvider;
+  /** Dishes of lines that cannot be ordered: the order waits until they are removed. */
+  blocked: readonly MenuItem[];
   isPlacing: boolean;
   onPlace: () => void;
 }) {
+  const waiting = isPlacing || blocked.length > 0;
   return (
     <div className="cart-bar-host">
       <button
         type="button"
         className="cart-bar"
         data-placing={isPlacing}
-        aria-disabled={isPlacing}
+        data-blocked={blocked.length > 0}
+        aria-disabled={waiting}
         aria-label={isPlacing ? 'Placing order' : undefined}
-        onClick={isPlacing ? undefined : onPlace}
+        onClick={waiting ? undefined : onPlace}
       >
         {isPlacing ? (
           <span key="spinner" className="dn-spinner cart-bar-spinner" data-size="small" />
+        ) : blocked.length > 0 ? (
+          <span key="blocked" className="cart-bar-label">
+            <Icon svg={removeShoppingCart} size={22} />
+            <span className="cart-bar-blocked-text">{removeFirstLabel(blocked)}</span>
+          </span>
         ) : (
           <span key="label" className="cart-bar-label">
             <Icon svg={checkCircleOutline} size={22} />
@@ -304,7 +392,7 @@ function _PlaceOrderBar({
 function _EmptyCart({ onBrowse }: { onBrowse: () => void }) {
   return (
     <EmptyView glyph="🛒" title="Your cart is empty" detail="Browse the menu and add some items!">
-      <button type="button" className="cart-browse" onClick={onBrowse}>
+      <button type="button" className="dn-pill-button cart-browse" onClick={onBrowse}>
         <Icon svg={restaurantMenu} size={20} />
         Browse Menu
       </button>

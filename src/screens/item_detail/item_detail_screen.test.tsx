@@ -5,7 +5,14 @@ import { CartItem } from '../../data/models/cart_item';
 import type { MenuItem } from '../../data/models/menu_item';
 import { burger } from '../../testing/dish_with_options';
 import { CartProvider } from '../../providers/cart_provider';
-import { RecordingNavigator, renderScreen } from '../../testing/screen_harness';
+import { HolderRegistry } from '../../providers/app_providers';
+import { MenuProvider } from '../../providers/menu_provider';
+import {
+  RecordingNavigator,
+  asJson,
+  offlineServices,
+  renderScreen,
+} from '../../testing/screen_harness';
 import { ItemDetailScreen } from './item_detail_screen';
 
 afterEach(cleanup);
@@ -15,6 +22,7 @@ const chai: MenuItem = {
   name: 'Masala Chai',
   description: 'Strong tea boiled with milk',
   price: 450,
+  isAvailable: true,
   isPopular: false,
   isSpicy: true,
   isVeg: true,
@@ -35,7 +43,7 @@ const plus = () => fireEvent.click(screen.getByRole('button', { name: 'One more 
 const minus = () => fireEvent.click(screen.getByRole('button', { name: 'One less Masala Chai' }));
 const addButton = () => screen.getByRole('button', { name: /Add to Cart/ });
 const typeNote = (text: string) =>
-  fireEvent.change(screen.getByRole('textbox', { name: 'Special Instructions' }), {
+  fireEvent.input(screen.getByRole('textbox', { name: 'Special Instructions' }), {
     target: { value: text },
   });
 
@@ -213,5 +221,36 @@ describe('ItemDetailScreen for a dish with option groups', () => {
     expect(screen.queryByRole('button', { name: /Add to Cart/ })).toBeNull();
     expect(screen.queryByRole('textbox', { name: 'Special Instructions' })).toBeNull();
     expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('ItemDetailScreen for a dish that cannot be ordered', () => {
+  it('says "Sold out" in place of the quantity, the note and the add button', () => {
+    open({ ...chai, isAvailable: false });
+    expect(screen.getByText('Sold out')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Add to Cart/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'One more Masala Chai' })).toBeNull();
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(screen.getByText('Ksh 450.00')).toBeTruthy();
+  });
+
+  it('believes the menu held over the dish it was handed: found sold out since', () => {
+    const navigator = new RecordingNavigator();
+    const registry = new HolderRegistry(offlineServices());
+    registry.read(MenuProvider).restoreSnapshot(
+      asJson({
+        state: 'loaded',
+        selectedCategoryId: '',
+        searchQuery: '',
+        scanResult: {
+          hotel: { id: 'mawingu', name: 'Mawingu' },
+          table: { id: 'mw-t3', number: 3, label: 'Table 3' },
+          categories: [{ id: 'c', name: 'Tea', menuItems: [{ ...chai, isAvailable: false }] }],
+        },
+      }),
+    );
+    renderScreen(<ItemDetailScreen item={chai} />, { navigator, registry });
+    expect(screen.getByText('Sold out')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Add to Cart/ })).toBeNull();
   });
 });

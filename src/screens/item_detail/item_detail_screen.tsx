@@ -10,14 +10,15 @@ import warning from '@material-design-icons/svg/round/warning.svg?raw';
 import { memo, useState } from 'react';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
-import { notOrderableText } from '../../core/served_from';
 import type { MenuItem } from '../../data/models/menu_item';
 import { mediumImpact } from '../../platform/haptics';
-import { useRead } from '../../providers/app_providers';
+import { useRead, useWatch } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
+import { MenuProvider } from '../../providers/menu_provider';
 import { CachedImage } from '../../widgets/cached_image';
 import { FoodTag, POPULAR_TAG, SPICY_TAG, VEG_TAG } from '../../widgets/food_tag';
 import { Icon } from '../../widgets/icon';
+import { NOT_ON_MENU, notOrderableText, SoldOutChip } from '../../widgets/sold_out';
 import { chosenOf, extraPrice, missingText, NOTHING_TICKED, toggled } from './choice_rules';
 import { _OptionGroups } from './option_groups';
 import './item_detail_screen.css';
@@ -35,7 +36,9 @@ export function ItemDetailScreen({ item }: { item: MenuItem }) {
   const [ticked, setTicked] = useState(NOTHING_TICKED);
   const total = (item.price + extraPrice(item, ticked)) * quantity;
   const missing = missingText(item, ticked);
-  const notOrderable = notOrderableText(item, new Date());
+  // The menu held knows of a dish found sold out since this one was handed over.
+  const menu = useWatch(MenuProvider);
+  const notOrderable = _notOrderable(item, menu);
 
   const _addToCart = () => {
     if (missing !== undefined) return;
@@ -130,11 +133,23 @@ export function ItemDetailScreen({ item }: { item: MenuItem }) {
       ) : (
         // Shown, but not for the cart: why not, in place of the order bar.
         <div className="item-detail-bar">
-          <p className="item-detail-unavailable">{notOrderable}</p>
+          <p className="item-detail-unavailable">
+            <SoldOutChip label={notOrderable} />
+          </p>
         </div>
       )}
     </div>
   );
+}
+
+/** Why the dish cannot go into the cart now, by itself or by the menu held; undefined if it can. */
+function _notOrderable(item: MenuItem, menu: MenuProvider): string | undefined {
+  const now = new Date();
+  const own = notOrderableText(item, now);
+  if (own !== undefined) return own;
+  if (menu.availabilityOf(item.id) === 'not-on-menu') return NOT_ON_MENU;
+  const held = menu.dish(item.id);
+  return held === undefined ? undefined : notOrderableText(held, now);
 }
 
 /** The photo, darkened at the top for the back button and fading into the page at the bottom. */

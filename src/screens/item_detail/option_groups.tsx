@@ -3,11 +3,10 @@
 // each with what it adds ("+ Ksh 50") or "Sold out". Screen readers hear "Side, Required" and
 // then each choice, "Fries, 1 of 2".
 import { formatAmount } from '../../core/money';
+import { SOLD_OUT } from '../../widgets/sold_out';
 import type { OptionChoice, OptionGroup } from '../../data/models/option_group';
 import { isFull, type Ticked } from './choice_rules';
 import './option_groups.css';
-
-export const SOLD_OUT_CHOICE = 'Sold out';
 
 /** What the group asks of the guest, as its heading says it. */
 export function groupRule(group: OptionGroup): string {
@@ -103,7 +102,7 @@ function _Choice(props: {
       />
       <span className="option-choice-name">{choice.name}</span>
       {!choice.isAvailable ? (
-        <span className="option-choice-sold-out">{SOLD_OUT_CHOICE}</span>
+        <span className="option-choice-sold-out">{SOLD_OUT}</span>
       ) : (
         choice.price > 0 && <span className="option-choice-price">{extraText(choice.price)}</span>
       )}

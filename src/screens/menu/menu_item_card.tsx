@@ -11,11 +11,11 @@ import { CART, itemExtra, itemLocation } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
 import { MenuItem } from '../../data/models/menu_item';
-import { notOrderableText } from '../../core/served_from';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
 import { CachedImage } from '../../widgets/cached_image';
 import { FoodTag, POPULAR_TAG, SPICY_TAG, VEG_TAG } from '../../widgets/food_tag';
+import { notOrderableText, SoldOutChip } from '../../widgets/sold_out';
 import { Icon } from '../../widgets/icon';
 
 export const CARD_RADIUS_PX = 20;
@@ -53,9 +53,15 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
     else navigator.push(CART);
   };
   return (
-    <article className="menu-card" onClick={open}>
+    <article className="menu-card" data-sold-out={notOrderable !== undefined} onClick={open}>
       <CachedImage url={item.imageUrl} fit="cover" borderRadius={CARD_RADIUS_PX} />
       <div className="menu-card-shade" />
+      {/* Over the greyed photo, where the eye lands first; the price row keeps the price whole. */}
+      {notOrderable !== undefined && (
+        <span className="menu-card-sold-out">
+          <SoldOutChip label={notOrderable} />
+        </span>
+      )}
       <div className="menu-card-top">
         {(item.isPopular || item.isSpicy || item.isVeg) && (
           <div className="menu-card-tags">
@@ -77,21 +83,12 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
         {item.description !== undefined && item.description !== '' && (
           <p className="menu-card-description">{item.description}</p>
         )}
-        {notOrderable !== undefined && <p className="menu-card-unavailable">{notOrderable}</p>}
         <div className="menu-card-price-row">
           <span className="menu-card-price">{formatMoney(item.price, 2)}</span>
-          {notOrderable !== undefined ? null : quantity === 0 ? (
-            <button
-              type="button"
-              className="menu-card-add"
-              aria-label={hasOptions ? `Choose options for ${item.name}` : `Add ${item.name}`}
-              onClick={_ownTap(addOne)}
-            >
-              <Icon svg={add} size={20} />
-            </button>
-          ) : (
+          {notOrderable === undefined && (
             <_CompactQtySelector
               quantity={quantity}
+              hasOptions={hasOptions}
               itemName={item.name}
               onIncrement={addOne}
               onDecrement={removeOne}
@@ -104,38 +101,70 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
 });
 
 interface CompactQtySelectorProps {
+  /** 0: the quick add button alone. */
   quantity: number;
+  /** The plus opens the dish's screen, where its options are chosen. */
+  hasOptions: boolean;
   onIncrement: () => void;
   onDecrement: () => void;
   /** For the buttons' accessible names. */
   itemName: string;
 }
 
-/** Minus, count, plus on a dark pill; the count is part of the card's tap. */
+/**
+ * Minus, count, plus on a dark pill; the count is part of the card's tap. With none of the dish
+ * in the cart, the plus alone is the quick add button: the very same element, so that a tap on
+ * it neither takes away the button that has the focus nor builds another one.
+ */
 function _CompactQtySelector({
   quantity,
+  hasOptions,
   onIncrement,
   onDecrement,
   itemName,
 }: CompactQtySelectorProps) {
+  const inCart = quantity > 0;
+  const addLabel = hasOptions ? `Choose options for ${itemName}` : `Add ${itemName}`;
   return (
-    <div className="menu-compact-qty">
-      <_CBtn icon={remove} onTap={onDecrement} filled={false} label={`One less ${itemName}`} />
-      <span className="menu-compact-qty-count" aria-label={`${quantity} in the cart`}>
-        {quantity}
-      </span>
-      <_CBtn icon={add} onTap={onIncrement} filled label={`One more ${itemName}`} />
+    <div className="menu-compact-qty" data-in-cart={inCart}>
+      {inCart && (
+        <_CBtn
+          key="minus"
+          icon={remove}
+          onTap={onDecrement}
+          filled={false}
+          label={`One less ${itemName}`}
+        />
+      )}
+      {inCart && (
+        <span key="count" className="menu-compact-qty-count" aria-label={`${quantity} in the cart`}>
+          {quantity}
+        </span>
+      )}
+      <_CBtn
+        key="plus"
+        icon={add}
+        iconSize={inCart ? CBTN_ICON_PX : QUICK_ADD_ICON_PX}
+        onTap={onIncrement}
+        filled
+        label={inCart ? `One more ${itemName}` : addLabel}
+      />
     </div>
   );
 }
 
+const CBTN_ICON_PX = 15;
+const QUICK_ADD_ICON_PX = 20;
+
 function _CBtn({
   icon,
+  iconSize = CBTN_ICON_PX,
   onTap,
   filled,
   label,
 }: {
   icon: string;
+  iconSize?: number;
   onTap: () => void;
   filled: boolean;
   label: string;
@@ -148,7 +177,7 @@ function _CBtn({
       aria-label={label}
       onClick={_ownTap(onTap)}
     >
-      <Icon svg={icon} size={15} />
+      <Icon svg={icon} size={iconSize} />
     </button>
   );
 }

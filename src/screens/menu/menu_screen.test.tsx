@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HotelId } from '../../data/models/ids';
 import { MenuItem } from '../../data/models/menu_item';
@@ -24,17 +24,24 @@ const dish = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-/** A registry whose menu already holds venue `hotel`, as after a load or a reload of the tab. */
-function registryWithMenu(hotel = 'mawingu', dishes = [dish('a'), dish('b')]) {
+/**
+ * A registry whose menu already holds venue `hotel`, as after a load or a reload of the tab: one
+ * category of `dishes`, or the `categories` given, the first selected.
+ */
+function registryWithMenu(
+  hotel = 'mawingu',
+  dishes = [dish('a'), dish('b')],
+  categories = [{ id: 'drinks', name: 'Drinks', menuItems: dishes }],
+) {
   const registry = new HolderRegistry(offlineServices());
   registry.read(MenuProvider).restoreSnapshot({
     state: 'loaded',
-    selectedCategoryId: 'drinks',
+    selectedCategoryId: categories[0]!.id,
     searchQuery: '',
     scanResult: {
       hotel: { id: hotel, name: 'Mawingu Terrace Hotel' },
       table: { id: 't3', number: 3, label: 'Table 3' },
-      categories: [{ id: 'drinks', name: 'Drinks', menuItems: dishes }],
+      categories,
     },
   });
   return registry;
@@ -61,7 +68,8 @@ afterEach(() => {
 
 describe('MenuScreen first display', () => {
   it.each([
-    ['keeps the menu of the same venue, even for another table', 'mawingu', 5, 0],
+    ['keeps the menu held for this very table', 'mawingu', 3, 0],
+    ['loads another table of the same venue', 'mawingu', 5, 1],
     ['loads another venue', 'pwani', 2, 1],
   ])('%s', async (_, hotelId, tableNumber, loads) => {
     const registry = registryWithMenu();
@@ -69,6 +77,8 @@ describe('MenuScreen first display', () => {
     const scanQR = vi.spyOn(menu, 'scanQR').mockResolvedValue();
     const ensureLoaded = vi.spyOn(registry.read(SessionProvider), 'ensureLoaded');
     draw(registry, hotelId, tableNumber);
+    // Another table's menu is never drawn, not even for the first frame.
+    expect(screen.queryByText('Table 3') !== null).toBe(!loads);
     await act(async () => {});
     expect(scanQR.mock.calls).toEqual(loads ? [[hotelId, tableNumber]] : []);
     expect(ensureLoaded).toHaveBeenCalledTimes(1);
@@ -181,6 +191,125 @@ describe('MenuScreen cards of dishes with options or hours', () => {
   });
 });
 
+describe('MenuScreen quick add', () => {
+  it("keeps the tapped button, focused, as the pill's plus: nothing focused is taken away", () => {
+    draw(registryWithMenu());
+    const add = screen.getByRole('button', { name: 'Add Dish a' });
+    add.focus();
+    fireEvent.click(add);
+    const plus = screen.getByRole('button', { name: 'One more Dish a' });
+    expect(plus).toBe(add);
+    expect(document.activeElement).toBe(plus);
+    expect(screen.getByLabelText('1 in the cart')).toBeTruthy();
+  });
+});
+
+describe('MenuScreen sold-out dishes', () => {
+  it.each([0, 2])('shows "Sold out" and offers no add, with %i in the cart', (inCart) => {
+    const registry = registryWithMenu('mawingu', [dish('a', { isAvailable: false }), dish('b')]);
+    const cart = registry.read(CartProvider);
+    const soldOut = MenuItem.fromJson(dish('a', { isAvailable: false }));
+    for (let i = 0; i < inCart; i++) cart.add(soldOut);
+    const { navigator } = draw(registry);
+    const [card, other] = screen.getAllByRole('article');
+    expect(within(card!).getByText('Sold out')).toBeTruthy();
+    expect(
+      within(card!)
+        .queryAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Dish a']);
+    expect(within(other!).getByRole('button', { name: 'Add Dish b' })).toBeTruthy();
+    // Its page still opens, to say so there too.
+    fireEvent.click(within(card!).getByText('Sold out'));
+    expect(navigator.calls).toEqual([
+      { kind: 'push', location: '/item/a', extra: expect.objectContaining({ isAvailable: false }) },
+    ]);
+  });
+
+  it('shows a dish found sold out since the menu came as sold out', () => {
+    const registry = registryWithMenu();
+    draw(registry);
+    act(() => registry.read(MenuProvider).markSoldOut('b'));
+    expect(screen.queryByRole('button', { name: 'Add Dish b' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add Dish a' })).toBeTruthy();
+  });
+});
+
+describe('MenuScreen bar', () => {
+  const ordersButton = () => screen.queryByRole('button', { name: 'Your orders' });
+  const orderAt = (hotelId: string, id = 'o-1') => Order.fromJson({ id, hotelId });
+
+  it.each<[string, (orders: OrderProvider) => void, boolean]>([
+    ['no order', () => {}, false],
+    ['an order at another venue', (o) => o.setCurrentOrder(orderAt('pwani')), false],
+    ['an order followed here', (o) => o.setCurrentOrder(orderAt('mawingu')), true],
+    [
+      "an earlier order here in the guest's list",
+      (o) => o.restoreSnapshot({ orders: [Order.toJson(orderAt('mawingu', 'o-0'))] }),
+      true,
+    ],
+  ])('offers "Your orders" with %s: %s', (_, arrange, shown) => {
+    const registry = registryWithMenu();
+    arrange(registry.read(OrderProvider));
+    const { navigator } = draw(registry);
+    expect(ordersButton() !== null).toBe(shown);
+    if (!shown) return;
+    fireEvent.click(ordersButton()!);
+    expect(navigator.calls).toEqual([{ kind: 'push', location: '/orders', extra: undefined }]);
+  });
+
+  it('shows "Your orders" as soon as the first order here is placed', () => {
+    const registry = registryWithMenu();
+    draw(registry);
+    expect(ordersButton()).toBeNull();
+    act(() => registry.read(OrderProvider).setCurrentOrder(orderAt('mawingu')));
+    expect(ordersButton()).not.toBeNull();
+  });
+});
+
+describe('MenuScreen empty search', () => {
+  const twoCategories = () =>
+    registryWithMenu(
+      'mawingu',
+      [],
+      [
+        { id: 'drinks', name: 'Drinks', menuItems: [dish('juice', { name: 'Juice' })] },
+        { id: 'soups', name: 'Soups', menuItems: [dish('soup', { name: 'Tomato Soup' })] },
+        { id: 'stews', name: 'Stews', menuItems: [dish('stew', { name: 'Soupy Stew' })] },
+      ],
+    );
+  const search = (text: string) =>
+    fireEvent.input(screen.getByRole('textbox', { name: 'Search dishes' }), {
+      target: { value: text },
+    });
+  const searchAll = () => screen.queryByRole('button', { name: 'Search all dishes' });
+
+  it('offers the first category, in menu order, where the search finds dishes', async () => {
+    const registry = twoCategories();
+    draw(registry);
+    search('soup');
+    // The grid follows the field a frame later.
+    expect(screen.queryByText('No items found')).toBeNull();
+    expect(await screen.findByText('No items found')).toBeTruthy();
+    fireEvent.click(searchAll()!);
+    expect(registry.read(MenuProvider).selectedCategoryId).toBe('soups');
+    expect(screen.getByRole('button', { name: 'Soups' }).getAttribute('aria-pressed')).toBe('true');
+    expect((screen.getByRole('textbox', { name: 'Search dishes' }) as HTMLInputElement).value).toBe(
+      'soup',
+    );
+    expect(
+      screen.getAllByRole('article').map((a) => a.querySelector('button')!.textContent),
+    ).toEqual(['Tomato Soup']);
+  });
+
+  it('offers nothing when the search finds nothing anywhere', async () => {
+    draw(twoCategories());
+    search('pizza');
+    expect(await screen.findByText('No items found')).toBeTruthy();
+    expect(searchAll()).toBeNull();
+  });
+});
+
 describe('MenuScreen live-order button', () => {
   const button = () => screen.queryByRole('button', { name: 'Follow your order' });
 
@@ -213,7 +342,7 @@ describe('MenuScreen live-order button', () => {
 });
 
 describe('MenuScreen dish grid', () => {
-  it('draws the cards of the rows on screen, and more as the header collapses', () => {
+  it('draws the cards of the rows on screen, and more as the header collapses', async () => {
     const dishes = Array.from({ length: 40 }, (_, i) => dish(`d${i}`));
     // A phone of 844: the page; the grid's box is 732 high and starts 328 down the page, so
     // 216 of it lie below the screen while the header is expanded.
@@ -241,9 +370,13 @@ describe('MenuScreen dish grid', () => {
       grid.scrollTop = 2000;
       fireEvent.scroll(grid);
     });
+    // The rows a scroll brings are drawn in a task after the one that scrolled.
+    await waitFor(() => expect(screen.getAllByRole('article')[0]?.textContent).toContain('d12'));
     const names = screen.getAllByRole('article').map((a) => a.querySelector('button')!.textContent);
     // Row 7 is at the box's top: rows 6 to 11, one beyond each edge.
     expect(names[0]).toBe('Dish d12');
     expect(names).toHaveLength(12);
+    // In the page's order as they are seen.
+    expect(names).toEqual(Array.from({ length: 12 }, (_, i) => `Dish d${12 + i}`));
   });
 });

@@ -68,7 +68,9 @@ describe('OrderHistoryScreen', () => {
     expect(screen.getByRole('heading', { name: 'No orders yet' })).toBeTruthy();
     expect(screen.getByText('Your orders will appear here')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Go Back' }));
-    expect(navigator.calls).toEqual([{ kind: 'back' }]);
+    // The bar's own back control, as on the other pushed screens.
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(navigator.calls).toEqual([{ kind: 'back' }, { kind: 'back' }]);
     // A load would wait for the guest's id first.
     await afterSessionLoad(registry);
     expect(load).not.toHaveBeenCalled();

@@ -1,5 +1,6 @@
 // This guest's orders at the scanned venue, loaded once after the first frame; a card opens
-// its order on the tracking screen. No screen links here: it is reached by its address.
+// its order on the tracking screen. The menu's bar leads here once the guest has ordered at the
+// venue; the page also opens by its address.
 import { format } from 'date-fns';
 import { useEffect, useRef } from 'react';
 import { trackingLocation } from '../../core/locations';
@@ -10,6 +11,7 @@ import { useRead, useWatch } from '../../providers/app_providers';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { SessionProvider } from '../../providers/session_provider';
+import { BackButton } from '../../widgets/back_button';
 import { EmptyView } from '../../widgets/empty_view';
 import { STATUS_PRESENTATION } from '../../widgets/order_status_presentation';
 import './order_history_screen.css';
@@ -38,6 +40,7 @@ export function OrderHistoryScreen() {
   return (
     <>
       <header className="dn-app-bar">
+        <BackButton onPress={() => navigator.back()} />
         <h1 className="dn-app-bar-title">Order History</h1>
       </header>
       {orders.orders.length === 0 ? (

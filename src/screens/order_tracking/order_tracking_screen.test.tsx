@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HotelId } from '../../data/models/ids';
 import { Order, OrderStatus } from '../../data/models/order';
 import { HolderRegistry } from '../../providers/app_providers';
@@ -8,7 +8,14 @@ import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { SessionProvider } from '../../providers/session_provider';
 import { offlineServices, RecordingNavigator, renderScreen } from '../../testing/screen_harness';
-import { OrderTrackingScreen, REFRESH_INTERVAL_MS } from './order_tracking_screen';
+import { ApiService } from '../../data/services/api_service';
+import { LoopbackServer } from '../../testing/loopback_server';
+import {
+  LOOKUP_FAILED_TITLE,
+  NOT_FOUND_TITLE,
+  OrderTrackingScreen,
+  REFRESH_INTERVAL_MS,
+} from './order_tracking_screen';
 
 afterEach(cleanup);
 
@@ -29,8 +36,8 @@ function showing(status: OrderStatus, hotel: Record<string, string> = {}) {
   const order = Order.fromJson({ ...ORDER, status: OrderStatus.wireText(status), hotel });
   registry.read(OrderProvider).setCurrentOrder(order);
   const navigator = new RecordingNavigator();
-  const drawn = renderScreen(<OrderTrackingScreen />, {
-    location: '/tracking/anything',
+  const drawn = renderScreen(<OrderTrackingScreen orderId={ORDER.id} />, {
+    location: `/tracking/${ORDER.id}`,
     registry,
     navigator,
   });
@@ -93,7 +100,8 @@ describe('OrderTrackingScreen per status', () => {
       null,
       false,
     ],
-    ['cancelled', [], [], 'Cancelled', null, false],
+    // One message only: the banner in the stepper's place, no status pill.
+    ['cancelled', [], [], 'This order was cancelled.', null, false],
   ])('%s', (status, expectedSteps, expectedConnectors, label, estimate, pulses) => {
     const { container } = showing(status);
     expect(steps()).toEqual(expectedSteps);
@@ -144,7 +152,10 @@ describe('OrderTrackingScreen', () => {
       .setCurrentOrder(
         Order.fromJson({ ...ORDER, orderItems: [withChoices, ORDER.orderItems[0]!] }),
       );
-    renderScreen(<OrderTrackingScreen />, { location: '/tracking/x', registry });
+    renderScreen(<OrderTrackingScreen orderId={ORDER.id} />, {
+      location: `/tracking/${ORDER.id}`,
+      registry,
+    });
     const lines = within(screen.getByRole('region', { name: 'Your order' }))
       .getAllByRole('listitem')
       .map((li) => li.textContent);
@@ -170,10 +181,14 @@ describe('OrderTrackingScreen', () => {
     }
   });
 
-  it('waits with a spinner while there is no current order', () => {
-    renderScreen(<OrderTrackingScreen />, { location: '/tracking/x' });
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByRole('banner')).toBeNull();
+  it('offers no payment for a cancelled order, and says it is cancelled once', () => {
+    const paybill = { mpesaPaybill: '400200', mpesaAccount: 'MAWINGU', mpesaName: 'Ltd' };
+    showing('cancelled', paybill);
+    expect(screen.queryByRole('region', { name: 'Pay via M-Pesa' })).toBeNull();
+    expect(screen.queryByText(/Pay via M-Pesa/)).toBeNull();
+    expect(screen.getAllByText(/cancelled/i).map((el) => el.textContent)).toEqual([
+      'This order was cancelled.',
+    ]);
   });
 
   it('leaves for the scanned menu, or the scanner without one, replacing the stack', () => {
@@ -197,6 +212,91 @@ describe('OrderTrackingScreen', () => {
       { kind: 'go', location: '/scan', extra: undefined },
       { kind: 'go', location: '/menu', extra: { hotelId: HotelId('mawingu'), tableNumber: 3 } },
     ]);
+  });
+});
+
+describe('OrderTrackingScreen opened by its address alone', () => {
+  let server: LoopbackServer;
+  /** The venue's replies to `GET /api/orders/<id>`, in turn. */
+  let replies: [number, unknown][] = [];
+  let asked: string[] = [];
+
+  beforeAll(async () => {
+    server = await LoopbackServer.start({
+      onRequest: (req, res) => {
+        // The page's origin is another one: its fetch asks first whether it may.
+        if (req.method === 'OPTIONS') {
+          res
+            .writeHead(204, {
+              'Access-Control-Allow-Origin': '*',
+              'Access-Control-Allow-Headers': 'Content-Type, Accept',
+            })
+            .end();
+          return;
+        }
+        asked.push(req.url ?? '');
+        const [status, body] = replies.shift() ?? [599, { error: 'unexpected' }];
+        res
+          .writeHead(status, {
+            'Content-Type': 'application/json',
+            'Access-Control-Allow-Origin': '*',
+          })
+          .end(JSON.stringify(body));
+      },
+    });
+  });
+  afterEach(() => {
+    replies = [];
+    asked = [];
+  });
+  afterAll(() => server.close());
+
+  /** The page of `orderId` in a fresh tab, for a guest whose session id is stored. */
+  function openedAlone(orderId: string, held?: Order) {
+    const registry = new HolderRegistry(offlineServices({ api: new ApiService(server.httpUrl) }));
+    if (held) registry.read(OrderProvider).setCurrentOrder(held);
+    const navigator = new RecordingNavigator();
+    renderScreen(<OrderTrackingScreen orderId={orderId} />, {
+      location: `/tracking/${orderId}`,
+      registry,
+      navigator,
+    });
+    return { navigator, orders: registry.read(OrderProvider) };
+  }
+
+  it('fetches the order of its address, shows it and follows it, after a failure and a retry', async () => {
+    const other = Order.fromJson({ ...ORDER, id: 'another', status: 'DELIVERED' });
+    replies = [
+      [503, { error: 'Busy' }],
+      [200, { data: { ...ORDER, status: 'PREPARING' } }],
+    ];
+    const { orders } = openedAlone(ORDER.id, other);
+    // Never the other order that is current, not even while the page's own is on its way.
+    expect(screen.getByRole('progressbar', { name: 'Loading order' })).toBeTruthy();
+    const failed = await screen.findByRole('heading', { name: LOOKUP_FAILED_TITLE });
+    expect(failed.parentElement?.textContent).toContain('ApiException(503): Busy');
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect((await screen.findByRole('status', { name: 'Order status' })).textContent).toContain(
+      'Preparing Your Food',
+    );
+    expect(orders.currentOrder?.id).toBe(ORDER.id);
+    expect(asked).toHaveLength(2);
+    expect(asked[1]).toMatch(new RegExp(`^/api/orders/${ORDER.id}\\?sessionId=.+`));
+  });
+
+  it('says so for an order the server does not know for this guest, with a way to scan', async () => {
+    replies = [[404, { error: 'Order not found' }]];
+    const { navigator } = openedAlone('nobodys-order');
+    await screen.findByRole('heading', { name: NOT_FOUND_TITLE });
+    expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Scan a Table' }));
+    expect(navigator.calls).toEqual([{ kind: 'go', location: '/scan', extra: undefined }]);
+  });
+
+  it('fetches nothing when the order of its address is current', async () => {
+    showing('received');
+    await act(async () => {});
+    expect(asked).toEqual([]);
   });
 });
 

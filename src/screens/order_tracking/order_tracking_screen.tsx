@@ -2,12 +2,12 @@
 // total, the M-Pesa card where the venue takes it, and the ways on once the order is finished.
 // It redraws on every change of the order (a live status message, a refresh) and refreshes
 // the order itself every 15 seconds while shown.
-import arrowBack from '@material-design-icons/svg/round/arrow_back.svg?raw';
 import check from '@material-design-icons/svg/round/check.svg?raw';
 import highlightOff from '@material-design-icons/svg/round/highlight_off.svg?raw';
 import qrScanner from '@material-design-icons/svg/round/qr_code_scanner.svg?raw';
+import receipt from '@material-design-icons/svg/round/receipt_long.svg?raw';
 import restaurantMenu from '@material-design-icons/svg/round/restaurant_menu.svg?raw';
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { MENU, SCAN, menuExtra } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
@@ -17,23 +17,53 @@ import { useRead, useWatch } from '../../providers/app_providers';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { SessionProvider } from '../../providers/session_provider';
+import { BackButton } from '../../widgets/back_button';
 import { CachedImage } from '../../widgets/cached_image';
 import { Icon } from '../../widgets/icon';
+import { MessagePage } from '../../widgets/message_page';
 import { ORDER_STEPS, STATUS_PRESENTATION } from '../../widgets/order_status_presentation';
 import { _MpesaCard } from './mpesa_card';
 import './order_tracking_screen.css';
 
 export const REFRESH_INTERVAL_MS = 15_000;
 
-export function OrderTrackingScreen() {
+export const NOT_FOUND_TITLE = 'Order not found';
+export const NOT_FOUND_DETAIL =
+  "This order is not one of this phone's orders. Scan your table's code to order.";
+export const LOOKUP_FAILED_TITLE = 'Could not load your order';
+
+export function OrderTrackingScreen({ orderId }: { orderId: string }) {
   const orders = useWatch(OrderProvider);
   const session = useRead(SessionProvider);
   const menu = useRead(MenuProvider);
   const navigator = useNavigator();
-  useOrderRefresh(orders, session);
+  // Only the order of this page's address: a link opened on its own shows that order, never
+  // another one that happens to be current.
+  const order = orders.currentOrder?.id === orderId ? orders.currentOrder : undefined;
+  const lookup = useOrderLookup(orders, session, orderId, order !== undefined);
+  useOrderRefresh(orders, session, orderId);
 
-  const order = orders.currentOrder;
   if (order === undefined) {
+    if (lookup.kind === 'not-found' || lookup.kind === 'failed') {
+      const notFound = lookup.kind === 'not-found';
+      return (
+        <MessagePage
+          icon={receipt}
+          title={notFound ? NOT_FOUND_TITLE : LOOKUP_FAILED_TITLE}
+          detail={notFound ? NOT_FOUND_DETAIL : lookup.error}
+        >
+          {!notFound && (
+            <button type="button" className="dn-filled-button" onClick={lookup.retry}>
+              Try Again
+            </button>
+          )}
+          <button type="button" className="dn-outlined-button" onClick={() => navigator.go(SCAN)}>
+            <Icon svg={qrScanner} size={22} />
+            Scan a Table
+          </button>
+        </MessagePage>
+      );
+    }
     return (
       <main className="tracking-waiting">
         <span className="dn-spinner" role="progressbar" aria-label="Loading order" />
@@ -52,26 +82,23 @@ export function OrderTrackingScreen() {
     }
   };
   const finished = OrderStatus.isFinished(order.status);
+  const cancelled = order.status === 'cancelled';
 
   return (
     <>
       <header className="dn-app-bar">
-        <button
-          type="button"
-          className="dn-icon-button"
-          aria-label="Back to menu"
-          title="Back to menu"
-          onClick={_goToMenu}
-        >
-          <Icon svg={arrowBack} />
-        </button>
+        <BackButton label="Back to menu" onPress={_goToMenu} />
         <h1 className="dn-app-bar-title">Order Status</h1>
       </header>
       <main className="tracking-body">
-        <_GlassyStepper status={order.status} />
-        <_StatusPill order={order} />
+        {cancelled ? undefined : <_GlassyStepper status={order.status} />}
+        {/* One live region for every status, so a change is read out, once. */}
+        <div className="tracking-status" role="status" aria-label="Order status">
+          {cancelled ? <_CancelledBanner /> : <_StatusPill order={order} />}
+        </div>
         <_OrderItemsSummary order={order} />
-        {Order.hasMpesa(order) && <_MpesaCard order={order} />}
+        {/* Nothing to pay for an order that will not come. */}
+        {Order.hasMpesa(order) && !cancelled && <_MpesaCard order={order} />}
         {finished && (
           <div className="tracking-actions">
             <button type="button" className="dn-filled-button" onClick={_goToMenu}>
@@ -89,16 +116,57 @@ export function OrderTrackingScreen() {
   );
 }
 
+type Lookup =
+  | { kind: 'idle' | 'loading' }
+  | { kind: 'not-found' }
+  | { kind: 'failed'; error: string; retry: () => void };
+
 /**
- * Refreshes the current order every 15 seconds from first display (not at once), until the
+ * Once per display, when the page's order is not the current one (a link opened on its own, in
+ * a new tab or after the browser was closed): fetches it for this device's guest and follows
+ * it. A failure can be tried again; an order the server does not know for this guest is said so.
+ */
+function useOrderLookup(
+  orders: OrderProvider,
+  session: SessionProvider,
+  orderId: string,
+  held: boolean,
+): Lookup {
+  const [lookup, setLookup] = useState<Lookup>({ kind: 'idle' });
+  const [attempt, setAttempt] = useState(0);
+  const heldAtFirst = useRef(held);
+  useEffect(() => {
+    if (heldAtFirst.current) return;
+    let closed = false;
+    setLookup({ kind: 'loading' });
+    void session
+      .ensureLoaded()
+      .then((id) => orders.openOrder(orderId, id))
+      .then((found) => {
+        if (closed) return;
+        if (found.kind === 'failed') {
+          setLookup({ ...found, retry: () => setAttempt((n) => n + 1) });
+        } else setLookup(found.kind === 'found' ? { kind: 'idle' } : found);
+      });
+    return () => {
+      closed = true;
+    };
+  }, [orders, session, orderId, attempt]);
+  return lookup;
+}
+
+/**
+ * Refreshes the page's order every 15 seconds from first display (not at once), until the
  * screen closes. Phones drop sockets while locked and guests leave to pay in another app: when
  * the page is shown again after being hidden, the order is refreshed at once and the live
- * channel reopened if it has ended.
+ * channel reopened if it has ended. Nothing is refreshed while another order is current (the
+ * page's own is still being fetched).
  */
-function useOrderRefresh(orders: OrderProvider, session: SessionProvider): void {
+function useOrderRefresh(orders: OrderProvider, session: SessionProvider, orderId: string): void {
   useEffect(() => {
     let closed = false;
     const withSession = (use: (sessionId: SessionId) => unknown) => {
+      if (orders.currentOrder?.id !== orderId) return;
       void session.ensureLoaded().then((id) => {
         if (!closed) use(id);
       });
@@ -126,21 +194,23 @@ function useOrderRefresh(orders: OrderProvider, session: SessionProvider): void 
       clearInterval(timer);
       document.removeEventListener('visibilitychange', onVisibility);
     };
-  }, [orders, session]);
+  }, [orders, session, orderId]);
 }
 
 type StepState = 'done' | 'current' | 'upcoming';
 
+/** In place of the stepper and the status pill: a cancelled order says so once. */
+function _CancelledBanner() {
+  return (
+    <div className="tracking-cancelled">
+      <Icon svg={highlightOff} size={26} />
+      <span>This order was cancelled.</span>
+    </div>
+  );
+}
+
 function _GlassyStepper({ status }: { status: OrderStatus }) {
-  const active = STATUS_PRESENTATION[status].activeStep;
-  if (active === undefined) {
-    return (
-      <div className="tracking-cancelled">
-        <Icon svg={highlightOff} size={26} />
-        <span>This order was cancelled.</span>
-      </div>
-    );
-  }
+  const active = STATUS_PRESENTATION[status].activeStep ?? 0;
   const stateOf = (k: number): StepState =>
     k < active ? 'done' : k === active ? 'current' : 'upcoming';
   return (
@@ -183,12 +253,7 @@ function _GlassyStepper({ status }: { status: OrderStatus }) {
 function _StatusPill({ order }: { order: Order }) {
   const look = STATUS_PRESENTATION[order.status];
   return (
-    <div
-      className="tracking-pill"
-      role="status"
-      aria-label="Order status"
-      style={{ '--status-color': look.color } as CSSProperties}
-    >
+    <div className="tracking-pill" style={{ '--status-color': look.color } as CSSProperties}>
       <span className="tracking-pill-badge">
         <Icon svg={look.icon} size={22} />
       </span>

@@ -1,6 +1,6 @@
 // The table code scanner: the back camera under a dimmed frame with a moving scan line; a
 // table code opens that venue's menu for that table.
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MENU, menuExtra } from '../../core/locations';
 import { useNavigator } from '../../core/navigation';
 import { parseTableCode } from '../../core/table_code';
@@ -73,7 +73,7 @@ export function ScannerScreen() {
 
   const _showError = (message: string) => showSnackBar(message);
 
-  const _onDetect = useEffectEvent((capture: ScanCapture) => {
+  const _onDetect = (capture: ScanCapture) => {
     if (processingRef.current) return;
     const text = capture.codes[0]?.rawValue;
     if (text == null) return;
@@ -86,13 +86,18 @@ export function ScannerScreen() {
     setIsProcessing(true);
     controllerRef.current?.stop();
     go(MENU, menuExtra.write({ hotelId: code.hotelId, tableNumber: code.tableNumber }));
+  };
+  // The camera session outlives renders; each detection runs the latest drawing's handler.
+  const onDetect = useRef(_onDetect);
+  useLayoutEffect(() => {
+    onDetect.current = _onDetect;
   });
 
   // Each arrival (and each retry) gets its own camera session, released when the screen closes.
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return;
-    const controller = new CameraScanner((capture) => _onDetect(capture));
+    const controller = new CameraScanner((capture) => onDetect.current(capture));
     controllerRef.current = controller;
     controller.start(video).catch((error: unknown) => {
       if (controllerRef.current !== controller) return;

@@ -1,7 +1,6 @@
 // The splash: makes sure of the guest session id, plays the arrival animation over the app icon
 // and hands over to the scanner (or, for a table code opened in the browser, to that menu).
 import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router';
 import { useNavigator } from '../../core/navigation';
 import { useRead } from '../../providers/app_providers';
 import { SessionProvider } from '../../providers/session_provider';
@@ -17,10 +16,10 @@ const RETRY = 'Try Again';
 
 const STEP_ORDER: readonly SplashStep[] = SPLASH_STEPS.map((s) => s.step);
 
-export function SplashScreen() {
+/** `search`: the query of the page's address, which may hold a table code (`?hotel=V&table=N`). */
+export function SplashScreen({ search }: { search: string }) {
   const session = useRead(SessionProvider);
   const navigator = useNavigator();
-  const { search } = useLocation();
   const [reached, setReached] = useState<SplashStep | undefined>(undefined);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);

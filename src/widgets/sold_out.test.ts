@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { servedFromText } from './served_from';
+import { servedFromText } from './sold_out';
 
 // 2 March 2026 is a Monday. The phone's own zone does not matter: the venue's offset is in the text.
 describe('servedFromText', () => {

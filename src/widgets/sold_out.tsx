@@ -1,11 +1,14 @@
-// Why a dish cannot be ordered now, as the guest reads it: sold out, or when a dish outside its
-// serving hours is served next, on the venue's own wall clock (24-hour, whatever the phone's
-// locale or time zone), with the day when the opening is a day or more away ("Served from Mon
-// 06:30").
+// What a dish that cannot be ordered says about itself, on its card, its page and its cart line:
+// sold out, or, for a dish outside its serving hours, when it is served next, on the venue's own
+// wall clock (24-hour, whatever the phone's locale or time zone), with the day when the opening
+// is a day or more away ("Served from Mon 06:30").
 import { parseIsoDateTime } from '../data/models/date_time';
 import { MenuItem } from '../data/models/menu_item';
+import './sold_out.css';
 
 export const SOLD_OUT = 'Sold out';
+/** A cart line whose dish is not on the menu of the table scanned last. */
+export const NOT_ON_MENU = 'Not on this menu';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -28,4 +31,9 @@ export function notOrderableText(item: MenuItem, now: Date): string | undefined 
   const offer = MenuItem.offer(item);
   if (offer === 'orderable') return undefined;
   return offer === 'soldOut' ? SOLD_OUT : servedFromText(item.availableFrom!, now);
+}
+
+/** A small dark pill with the reason, in place of the controls that would add the dish. */
+export function SoldOutChip({ label = SOLD_OUT }: { label?: string }) {
+  return <span className="dn-sold-out-chip">{label}</span>;
 }
