@@ -103,7 +103,8 @@ test.describe('a dish outside its serving hours', () => {
     await page.screenshot({ path: test.info().outputPath('menu-served-later.png') });
 
     await card.getByRole('button', { name: 'Nyama Choma' }).click();
-    await expect(page.getByText(served, { exact: true })).toBeVisible();
+    // The menu stays drawn, hidden, beneath the dish's page.
+    await expect(page.getByText(served, { exact: true }).filter({ visible: true })).toBeVisible();
     await expect(page.getByRole('button', { name: /Add to Cart/ })).toHaveCount(0);
   });
 
