@@ -148,9 +148,11 @@ test.describe('a dish with options, from the menu to the kitchen', () => {
       await openCart(page);
       await placeOrderButton(page).click();
       await expect(page.getByText('Beef bacon is sold out')).toBeVisible();
-      await expect(
-        page.getByRole('article', { name: `${BURGER}, Ugali · Beef bacon` }),
-      ).toBeVisible();
+      // The line is marked, and the bar asks for it to go before the order.
+      const line = page.getByRole('article', { name: `${BURGER}, Ugali · Beef bacon` });
+      await expect(line.getByText('Beef bacon sold out')).toBeVisible();
+      await expect(page.getByRole('button', { name: `Remove ${BURGER} to order` })).toBeVisible();
+      await shot(page, 'cart-choice-sold-out');
 
       // The menu as a guest opening it now sees it (a new tab: the held menu is not reused):
       // the choice is sold out, and takes no tick.

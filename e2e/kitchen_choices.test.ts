@@ -28,10 +28,11 @@ test.describe('the kitchen display with choices', () => {
     const note = uniqueNote('Choices table');
     const placed = await request.post('/api/orders', {
       data: snapper(
+        // Not the garlic butter, which the other test here marks sold out meanwhile.
         [
-          ['extras', 'pili-pili'],
+          ['extras', 'extra-lime'],
           ['side', 'coconut-rice'],
-          ['extras', 'garlic-butter'],
+          ['extras', 'pili-pili'],
         ],
         note,
       ),
@@ -42,7 +43,7 @@ test.describe('the kitchen display with choices', () => {
     await expect(snapperLine).toContainText('2 × Grilled Red Snapper');
     await expect(snapperLine.getByText('Side: Coconut rice')).toBeVisible();
     // In the menu's order, whatever order the guest sent them in.
-    await expect(snapperLine.getByText('Extras: Garlic butter, Pili pili sauce')).toBeVisible();
+    await expect(snapperLine.getByText('Extras: Pili pili sauce, Extra lime')).toBeVisible();
     await expect(snapperLine.getByText('Bones out')).toBeVisible();
     // A line without choices shows none.
     const madafu = card.getByRole('listitem').filter({ hasText: 'Madafu' });
