@@ -188,6 +188,14 @@ test('back on the page after the socket dropped: refreshes at once and listens l
   });
 
   await page.evaluate(() => {
+    // Counts the live channels that open: the server has taken a channel once it is open.
+    const sockets = WebSocket.prototype;
+    const dispatch = sockets.dispatchEvent;
+    sockets.dispatchEvent = function (this: WebSocket, event: Event) {
+      if (event.type === 'open') Object.assign(window, { __opened: opened() + 1 });
+      return dispatch.call(this, event);
+    };
+    const opened = () => (window as { __opened?: number }).__opened ?? 0;
     const setVisibility = (state: string) => {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
@@ -205,6 +213,7 @@ test('back on the page after the socket dropped: refreshes at once and listens l
   await expect.poll(() => fetched.length).toBe(1);
   await expect(pill(page)).toContainText('~30 min estimated');
   await expect.poll(() => sockets.length).toBe(2);
+  await expect.poll(() => page.evaluate(() => (window as { __opened?: number }).__opened)).toBe(1);
   await moveOrder(request, orderId, 'PREPARING');
   await expect(pill(page)).toContainText('Preparing Your Food');
 });

@@ -440,6 +440,9 @@ describe('the ordering server under load', () => {
         const killAt = Math.round(ORDERS * 0.3);
         let killed: Promise<void> | undefined;
         let cutRequests = 0;
+        // Requests on their way to the first server, which is killed only while it has some, so
+        // that the kill cuts requests in flight rather than falling between two.
+        let inFlightToVictim = 0;
         const planned: PlannedOrder[] = [];
         const told = new Map<string, string>();
 
@@ -451,14 +454,17 @@ describe('the ordering server under load', () => {
               // Each guest goes round the servers; one whose server is gone tries the next,
               // with the same key, as the app's retry through a proxy would.
               for (let attempt = guest + n; ; attempt++) {
-                const server = servers[attempt % servers.length];
+                const index = attempt % servers.length;
+                const server = servers[index];
                 if (!server) continue;
+                if (index === 0) inFlightToVictim++;
                 const reply = await postOrder(server.port, order, /* withKey */ true).catch(
                   () => undefined,
                 );
+                if (index === 0) inFlightToVictim--;
                 if (reply) {
                   told.set(order.key, expectPlaced(reply, order).id);
-                  if (told.size >= killAt && !killed) {
+                  if (told.size >= killAt && !killed && inFlightToVictim > 0) {
                     const victim = servers[0]!;
                     servers[0] = undefined;
                     killed = kill(victim);

@@ -102,6 +102,7 @@ describe('the start script', () => {
     expect(stderr).not.toMatch(/\n\s+at /);
   });
 
+  // Three server processes start one after the other: more than one start's time.
   it('holds its database alone: a second server on it exits at once, naming the path and the first one', async () => {
     const databasePath = join(dir, 'held', 'venue.sqlite');
     const first = start({ DATABASE_PATH: databasePath, STAFF_TOKEN: 'held-token' });
@@ -135,7 +136,7 @@ describe('the start script', () => {
     expect(refused.status).toBe(409);
     third.child.kill('SIGTERM');
     expect((await third.exited).code).toBe(0);
-  });
+  }, 45_000);
 
   it('names its PostgreSQL database in the banner without the password, and refuses one it cannot reach', async () => {
     const cluster = await startPostgres();
