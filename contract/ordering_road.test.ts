@@ -1,6 +1,7 @@
 // The app's own REST client, live channel and order holder against the real ordering server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { startMpesaSimulator } from '../server/payments/mpesa_simulator.ts';
 import {
   listenOnLoopback,
   STAFF_TOKEN,
@@ -55,14 +56,19 @@ function currentOrderWhere(provider: OrderProvider, accept: (order: Order) => bo
   });
 }
 
+/** The app's REST client and an order holder on a live channel, for the server at `at`. */
+function appClients(at: string) {
+  const api = new ApiService(at);
+  const live = new WebSocketService(
+    at.replace(/^http/, 'ws'),
+    (url) => new WebSocket(url) as unknown as LiveSocket,
+  );
+  return { api, provider: new OrderProvider(api, live) };
+}
+
 describe('the ordering road', () => {
   it('places an order, follows it live through staff moves and lists the session', async () => {
-    const api = new ApiService(base);
-    const live = new WebSocketService(
-      base.replace(/^http/, 'ws'),
-      (url) => new WebSocket(url) as unknown as LiveSocket,
-    );
-    const provider = new OrderProvider(api, live);
+    const { api, provider } = appClients(base);
     try {
       const menu = await api.scan(HotelId('mawingu'), 3);
       expect(menu.table).toMatchObject({ id: 'mw-t3', number: 3, label: 'Table 3' });
@@ -182,13 +188,7 @@ describe('the ordering road', () => {
   });
 
   it("shows the server's refusal in the holder's error", async () => {
-    const provider = new OrderProvider(
-      new ApiService(base),
-      new WebSocketService(
-        base.replace(/^http/, 'ws'),
-        (url) => new WebSocket(url) as unknown as LiveSocket,
-      ),
-    );
+    const { provider } = appClients(base);
     try {
       const result = await provider.placeOrder(
         HotelId('mawingu'),
@@ -227,5 +227,50 @@ describe('the ordering road', () => {
     expect(await textOfFailure(api.getOrder(order.id, SessionId('someone-else')))).toBe(
       'ApiException(404): Order not found',
     );
+  });
+});
+
+describe('paying by the M-Pesa prompt', () => {
+  it('sends the prompt from the holder, follows the payment live to paid, and reads it on a refresh', async () => {
+    const credentials = {
+      consumerKey: 'contract-key',
+      consumerSecret: 'contract-secret',
+      passkey: 'contract-passkey',
+      shortCode: '400200',
+    };
+    const simulator = await startMpesaSimulator({ accounts: [credentials], answerAfterMs: 50 });
+    const payServer = await startTestServer({
+      mpesa: { baseUrl: simulator.url, accounts: new Map([['mawingu', credentials]]) },
+    });
+    const payBase = `http://127.0.0.1:${await listenOnLoopback(payServer.app)}`;
+    payServer.services.payments.useAddress(payBase);
+    const { api, provider } = appClients(payBase);
+    try {
+      const menu = await api.scan(HotelId('mawingu'), 2);
+      expect(menu.hotel).toMatchObject({ id: 'mawingu' });
+      const order = await provider.placeOrder(
+        menu.hotel.id,
+        [{ menuItemId: 'mw-githeri', quantity: 1 }],
+        SessionId(SESSION),
+        undefined,
+        TableId('mw-t2'),
+      );
+      // Githeri is 550.5: the prompt asks for the 551 the card shows, and the tip.
+      expect(order).toMatchObject({ totalAmount: 550.5, mpesaPrompt: true });
+      const paid = currentOrderWhere(provider, (o) => o.payment?.status === 'paid');
+      expect(await provider.requestPayment(SessionId(SESSION), '+254 712 345 678', 28)).toBe(true);
+      expect(provider.currentOrder?.payment).toMatchObject({ status: 'pending', amount: 579 });
+      const settled = await paid;
+      expect(settled.payment).toMatchObject({ amount: 579, tip: 28, receipt: expect.any(String) });
+
+      await provider.refreshOrder(SessionId(SESSION));
+      expect(provider.currentOrder?.payment).toEqual(settled.payment);
+      expect(await provider.requestPayment(SessionId(SESSION), '0712345678', 0)).toBe(false);
+      expect(provider.paymentError).toBe('ApiException(409): This order is already paid');
+    } finally {
+      provider.dispose();
+      await payServer.cleanUp();
+      await simulator.close();
+    }
   });
 });

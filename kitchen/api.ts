@@ -18,6 +18,16 @@ export interface OrderLine {
   choices: LineChoices[];
 }
 
+/** The order's M-Pesa prompt as the kitchen sees it. */
+export interface Payment {
+  status: 'PENDING' | 'PAID' | 'CANCELLED' | 'NO_ANSWER' | 'FAILED';
+  /** Shillings asked for, the tip included. */
+  amount: number;
+  /** Shillings of the amount that are the guest's tip. */
+  tip: number;
+  receipt: string | null;
+}
+
 export interface Order {
   id: string;
   tableId: string;
@@ -29,6 +39,8 @@ export interface Order {
   createdAtMs: number;
   updatedAtMs: number;
   lines: OrderLine[];
+  /** Absent until the guest has asked for the M-Pesa prompt. */
+  payment?: Payment;
 }
 
 export interface Venue {
@@ -75,6 +87,18 @@ const textOr = (value: unknown, fallback: string): string =>
   typeof value === 'string' ? value : fallback;
 const textOrNull = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value : null;
+const amountOf = (value: unknown): number => (typeof value === 'number' ? value : 0);
+
+function readPayment(json: unknown): Payment | undefined {
+  const p = json as Json | null | undefined;
+  if (typeof p?.status !== 'string') return undefined;
+  return {
+    status: p.status as Payment['status'],
+    amount: amountOf(p.amount),
+    tip: amountOf(p.tip),
+    receipt: textOrNull(p.receipt),
+  };
+}
 
 /** An order from the wire; throws on a reply that is not one. */
 export function readOrder(json: unknown): Order {
@@ -98,6 +122,7 @@ export function readOrder(json: unknown): Order {
       note: textOrNull(line.note),
       choices: readChoices(line.choices),
     })),
+    ...(readPayment(o.payment) ? { payment: readPayment(o.payment) } : {}),
   };
 }
 

@@ -4,6 +4,7 @@
 // the moves. A new order stays highlighted until someone touches it.
 import type { Order, OrderStatus } from './api.ts';
 import { elapsedText, isFinished, latenessOf } from './board.ts';
+import { PaymentLine } from './payment_line.tsx';
 
 const FINISHED_LABEL: Partial<Record<OrderStatus, string>> = {
   DELIVERED: 'Delivered',
@@ -71,6 +72,7 @@ export function OrderCard(props: {
           {order.specialNote}
         </p>
       )}
+      <PaymentLine payment={order.payment} />
       {!finished && (
         <div className="actions">
           {next && (

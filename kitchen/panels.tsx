@@ -2,6 +2,7 @@
 // confirmation before an order is cancelled.
 import { useEffect, useRef } from 'react';
 import type { Choice, Dish, DishGroup, Order } from './api.ts';
+import { PaymentLine } from './payment_line.tsx';
 import { VirtualList } from './virtual_list.tsx';
 
 const DONE_ROW_HEIGHT_PX = 72;
@@ -31,6 +32,7 @@ export function DonePanel(props: { orders: Order[] }) {
             <span className="summary">
               {order.lines.map((line) => `${line.quantity} × ${line.name}`).join(', ')}
             </span>
+            <PaymentLine payment={order.payment} />
           </div>
         )}
       />

@@ -28,6 +28,9 @@ import { appFileRoutes } from './routes/app_files.ts';
 import { kitchenRoutes } from './routes/kitchen.ts';
 import { liveRoutes } from './routes/live.ts';
 import { orderRoutes, type OrderRateLimit } from './routes/orders.ts';
+import { paymentRoutes } from './routes/payments.ts';
+import { OrderViews } from './orders/order_views.ts';
+import { PaymentFlow, type MpesaSettings } from './payments/payment_flow.ts';
 import { scanRoutes } from './routes/scan.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { staffLiveRoutes } from './routes/staff_live.ts';
@@ -103,6 +106,8 @@ export interface ServerOptions {
   pingIntervalMs?: number;
   /** How often staff channels hear from the server when nothing happens; 0 turns it off. */
   staffHeartbeatMs?: number;
+  /** The mobile-money API and each venue's credentials; without it no venue sends prompts. */
+  mpesa?: MpesaSettings;
   /** The clock of the ordering flow (order times, how long idempotency keys are kept). */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
@@ -115,6 +120,7 @@ export interface DinoroServices {
   flow: OrderFlow;
   hub: LiveHub;
   staffFeed: StaffFeed;
+  payments: PaymentFlow;
   staffTokens: StaffTokens;
   kitchen: DemoKitchen | undefined;
 }
@@ -201,8 +207,10 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   const pingIntervalMs = options.pingIntervalMs ?? PING_INTERVAL_MS;
   const hub = new LiveHub(pingIntervalMs);
   const stopFollowing = followOrders(hub, events, store, onError);
+  const payments = new PaymentFlow({ store, events, onError }, options.mpesa, options.now);
+  const views = new OrderViews(menu, store, (hotelId) => payments.hasPrompt(hotelId));
   const staffFeed = new StaffFeed(
-    { events, menu, store, onError },
+    { events, store, views, onError },
     { pingIntervalMs, heartbeatMs: options.staffHeartbeatMs ?? STAFF_HEARTBEAT_MS },
   );
   const stopRelaying = relayRemoteChanges({
@@ -222,6 +230,8 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
       venue.staffTokenSha256 ? [[venue.id, venue.staffTokenSha256] as [string, string]] : [],
     ),
   );
+  // Prompts left open by a stop are asked after, and followed to their end.
+  await payments.resume();
   const services: DinoroServices = {
     store,
     menu,
@@ -229,12 +239,14 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
     flow,
     hub,
     staffFeed,
+    payments,
     staffTokens,
     kitchen,
   };
 
   app.addHook('onClose', async () => {
     kitchen?.close();
+    payments.close();
     stopRelaying();
     stopFollowing();
     hub.close();
@@ -291,16 +303,15 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   });
 
   app.get('/api/health', async () => ({ data: { ok: true } }));
-  scanRoutes(app, menu, options.now);
-  orderRoutes(app, {
-    menu,
-    store,
-    flow,
+  scanRoutes(app, menu, (hotelId) => payments.hasPrompt(hotelId), options.now);
+  const rateLimits = {
     rateLimit: options.orderRateLimit ?? DEFAULT_ORDER_RATE_LIMIT,
     addressRateLimit: options.addressRateLimit ?? DEFAULT_ADDRESS_RATE_LIMIT,
-  });
+  };
+  orderRoutes(app, { views, store, flow, ...rateLimits });
+  paymentRoutes(app, { payments, ...rateLimits });
   const tokens = staffTokens;
-  staffRoutes(app, { menu, store, flow, tokens });
+  staffRoutes(app, { menu, views, store, flow, tokens });
   liveRoutes(app, hub);
   staffMenuRoutes(app, { menu, flow, tokens });
   staffLiveRoutes(app, { feed: staffFeed, menu, tokens, corsOrigins: options.corsOrigins ?? [] });

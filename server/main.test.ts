@@ -1,6 +1,6 @@
 // The real start script in its own process: how it stops, and how it refuses a bad database path.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -99,6 +99,27 @@ describe('the start script', () => {
     expect(code).toBe(1);
     expect(stderr).toContain(`Cannot open the database ${databasePath}`);
     expect(stderr).toMatch(reason);
+    expect(stderr).not.toMatch(/\n\s+at /);
+  });
+
+  it('refuses an M-Pesa credentials file that others can read, naming it and quoting nothing of it', async () => {
+    const file = join(dir, 'open-mpesa.json');
+    const secret = 'a-consumer-secret-never-shown';
+    writeFileSync(
+      file,
+      JSON.stringify({
+        mawingu: { consumerKey: 'k', consumerSecret: secret, passkey: 'p', shortCode: '400200' },
+      }),
+      { mode: 0o644 },
+    );
+    chmodSync(file, 0o644);
+    const server = start({ DATABASE_PATH: join(dir, 'mpesa.sqlite'), MPESA_FILE: file });
+    const { code, stderr } = await server.exited;
+    expect(code).toBe(1);
+    expect(stderr).toContain(
+      `Cannot start the ordering server: MPESA_FILE ${file}: its mode is 0644`,
+    );
+    expect(stderr).not.toContain(secret);
     expect(stderr).not.toMatch(/\n\s+at /);
   });
 

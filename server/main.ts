@@ -2,6 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
 import { buildServer } from './app.ts';
+import { QUERY_INTERVAL_MS } from './payments/payment_flow.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { stopGracefully } from './shutdown.ts';
 import { exitOnStartFault } from './start_fault.ts';
@@ -32,6 +33,7 @@ const { settings, app, services } = await (async () => {
         unitsPerOrder: settings.orderUnitLimit,
       },
       connections: settings.connections,
+      mpesa: settings.mpesa,
       logger: { level: 'warn' },
     });
     return { settings, ...built };
@@ -56,6 +58,7 @@ await app.listen({ port: settings.port, host: settings.host });
 // PORT=0 asks for any free port: show the one the system gave.
 const port = (app.server.address() as AddressInfo).port;
 const publicUrl = settings.publicUrl.replace(/:0$/, `:${port}`);
+services.payments.useAddress(publicUrl);
 
 const { menu, store } = services;
 const hotel = (await menu.hotels())[0];
@@ -67,7 +70,21 @@ const lines = [
   `  demo kitchen: ${demoKitchenText(settings)}`,
   `  database: ${store.description}`,
   `  venues: ${settings.venuesFile ?? 'the samples (set VENUES_FILE for your own)'}`,
+  `  M-Pesa prompts: ${await promptsLine()}`,
 ];
+/** Which venues send the M-Pesa prompt, through which address, and how results come back. */
+async function promptsLine(): Promise<string> {
+  const { mpesa } = settings;
+  if (!mpesa) return 'off (set MPESA_FILE to the venues’ credentials)';
+  const venues = (await menu.hotels()).filter((venue) => services.payments.hasPrompt(venue.id));
+  const names = venues.map((venue) => venue.name).join(', ') || 'no venue of MPESA_FILE is served';
+  const results = mpesa.callbackUrl
+    ? `results by callback to ${mpesa.callbackUrl}`
+    : `results asked every ${QUERY_INTERVAL_MS / 1000} s, and by callback to ${publicUrl} ` +
+      'where the API can reach it (MPESA_CALLBACK_URL names a public address)';
+  return `${names}, through ${mpesa.baseUrl}; ${results}`;
+}
+
 if (hotel && table) {
   const code = tableCodeUrl(publicUrl, hotel.id, table.number);
   lines.push('', `Scan to order at ${hotel.name}, ${table.label}: ${code}`);

@@ -30,6 +30,7 @@ describe('server settings', () => {
         maxConnectionsPerAddress: 500,
       },
       shutdownGraceMs: 5_000,
+      mpesa: undefined,
     });
     expect(settings.publicUrl).toMatch(/^http:\/\/[^/]+:3000$/);
   });
@@ -130,5 +131,41 @@ describe('server settings', () => {
     ['DATABASE_POOL_SIZE', '0'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(`${name} must be a whole number`);
+  });
+
+  it('read the M-Pesa credentials file with the API and callback addresses, and refuse a bad address', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dinoro-settings-mpesa-'));
+    try {
+      const file = join(dir, 'mpesa.json');
+      const credentials = {
+        consumerKey: 'k',
+        consumerSecret: 's',
+        passkey: 'p',
+        shortCode: '400200',
+      };
+      writeFileSync(file, JSON.stringify({ mawingu: credentials }), { mode: 0o600 });
+      expect(readSettings({ MPESA_FILE: file }).mpesa).toEqual({
+        baseUrl: 'https://sandbox.safaricom.co.ke',
+        accounts: new Map([['mawingu', credentials]]),
+      });
+      expect(
+        readSettings({
+          MPESA_FILE: file,
+          MPESA_BASE_URL: 'http://127.0.0.1:3010/',
+          MPESA_CALLBACK_URL: 'https://orders.example.co.ke/',
+        }).mpesa,
+      ).toMatchObject({
+        baseUrl: 'http://127.0.0.1:3010',
+        callbackUrl: 'https://orders.example.co.ke',
+      });
+      expect(() =>
+        readSettings({ MPESA_FILE: file, MPESA_CALLBACK_URL: 'orders.example' }),
+      ).toThrow('MPESA_CALLBACK_URL must be an http or https address, got "orders.example"');
+      expect(() => readSettings({ MPESA_BASE_URL: 'ftp://api.example' })).toThrow(
+        'MPESA_BASE_URL must be an http or https address',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,6 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { MPESA_SANDBOX_URL } from './payments/mpesa_api.ts';
+import { readMpesaFile } from './payments/mpesa_file.ts';
+import type { MpesaSettings } from './payments/payment_flow.ts';
 
 export interface Settings {
   port: number;
@@ -33,6 +36,8 @@ export interface Settings {
   connections: ConnectionSettings;
   /** How long a stop waits for requests in flight before closing what is left. */
   shutdownGraceMs: number;
+  /** MPESA_FILE's credentials and the API's address; undefined when no file is set. */
+  mpesa: MpesaSettings | undefined;
 }
 
 export interface ConnectionSettings {
@@ -198,10 +203,42 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       0,
       'milliseconds',
     ),
+    mpesa: mpesaSettings(env),
     publicUrl: (env.PUBLIC_URL || `${scheme}://${lanAddress() ?? 'localhost'}:${port}`).replace(
       /\/+$/,
       '',
     ),
+  };
+}
+
+/** An http or https address from the environment, without a trailing slash. */
+function webAddress(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = env[name];
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`${name} must be an http or https address, got "${text}"`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+/**
+ * The mobile-money settings. The credentials file is read (and its mode checked) here, so a
+ * faulty one stops the start before anything else happens.
+ */
+function mpesaSettings(env: NodeJS.ProcessEnv): MpesaSettings | undefined {
+  const baseUrl = webAddress(env, 'MPESA_BASE_URL') ?? MPESA_SANDBOX_URL;
+  const callbackUrl = webAddress(env, 'MPESA_CALLBACK_URL');
+  if (!env.MPESA_FILE) return undefined;
+  return {
+    baseUrl,
+    accounts: readMpesaFile(env.MPESA_FILE),
+    ...(callbackUrl ? { callbackUrl } : {}),
   };
 }
 

@@ -4,6 +4,8 @@
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerOptions } from './app.ts';
+import { startMpesaSimulator } from './payments/mpesa_simulator.ts';
 import { MIGRATIONS } from './store/postgres/migrations.ts';
 import { startPostgres, type PostgresCluster } from './testing/postgres_cluster.ts';
 import { startTcpProxy } from './testing/tcp_proxy.ts';
@@ -42,7 +44,7 @@ interface Running extends TestServer {
 }
 
 /** A server on the database, listening on loopback; its log lines are kept. */
-async function serverOn(url: string): Promise<Running> {
+async function serverOn(url: string, options: Partial<ServerOptions> = {}): Promise<Running> {
   const logs: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -50,7 +52,11 @@ async function serverOn(url: string): Promise<Running> {
       done();
     },
   });
-  const server = await startTestServer({ databaseUrl: url, logger: { level: 'warn', stream } });
+  const server = await startTestServer({
+    databaseUrl: url,
+    logger: { level: 'warn', stream },
+    ...options,
+  });
   started.push(server);
   return Object.assign(server, { port: await listenOnLoopback(server.app), logs });
 }
@@ -319,4 +325,58 @@ describe.each(['cut', 'stalled'] as const)('a server whose link to the database 
       await proxy.close();
     }
   }, 40_000);
+});
+
+describe('two servers with M-Pesa prompts', () => {
+  it('pays through B a prompt sent by A: B confirms the callback, and A’s guest and kitchen hear it', async () => {
+    const credentials = {
+      consumerKey: 'two-key',
+      consumerSecret: 'two-secret',
+      passkey: 'two-passkey',
+      shortCode: '400200',
+    };
+    const simulator = await startMpesaSimulator({ accounts: [credentials], answerAfterMs: 100 });
+    try {
+      const url = await cluster.createDatabase('payments');
+      const accounts = new Map([['mawingu', credentials]]);
+      const b = await serverOn(url, {
+        mpesa: { baseUrl: simulator.url, accounts, callbackUrl: 'http://127.0.0.1:9' },
+      });
+      // A's public address reaches B, as a proxy in front of both may send the callback there.
+      const a = await serverOn(url, {
+        mpesa: { baseUrl: simulator.url, accounts, callbackUrl: `http://127.0.0.1:${b.port}` },
+      });
+      const guest = await guestOf(a, 'payer');
+      const kitchen = await kitchenOf(a);
+      const order = await placeOrder(a.app, { guestSessionId: 'payer' });
+      await nextOrder(kitchen);
+      const asked = await a.app.inject({
+        method: 'POST',
+        url: `/api/orders/${order.id as string}/payments`,
+        payload: { sessionId: 'payer', phone: '0712 345 678' },
+      });
+      expect(asked.statusCode).toBe(202);
+      const paid = async () => {
+        for (;;) {
+          const message = (await guest.next()) as Wire;
+          if (message.type === 'PAYMENT_STATUS' && message.payment.status === 'PAID') {
+            return message.payment;
+          }
+        }
+      };
+      const payment = await within(ACROSS_SERVERS_MS + 1_000, 'the payment', paid());
+      // The receipt came with the callback, which only B heard; B's query confirmed it.
+      const prompt = [...simulator.prompts.values()][0]!;
+      expect(payment.receipt).toBe(prompt.result!.receipt);
+      expect(simulator.queries).toBe(1);
+      for (;;) {
+        const shown = await within(ACROSS_SERVERS_MS, 'the paid order', nextOrder(kitchen));
+        if (shown.order.payment?.status === 'PAID') break;
+      }
+      guest.socket.close();
+      kitchen.socket.close();
+    } finally {
+      await simulator.close();
+    }
+  });
 });

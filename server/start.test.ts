@@ -1,14 +1,22 @@
 // `npm start` itself, as a venue owner runs it: from the owner's own folder, with a venues file
-// or on the sample venues, stopped by signalling npm.
+// or on the sample venues (with the M-Pesa simulator beside the server), stopped by signalling npm.
 import Database from 'better-sqlite3';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PICTURE_DIR } from './seed/seed_data.ts';
 import { refusesConnections, spawnNpmStart, type ServerProcess } from './testing/server_process.ts';
 import { kibanda } from './testing/venues.ts';
-import { startTestServer } from './testing/test_server.ts';
+import { openSocket, orderBody, startTestServer } from './testing/test_server.ts';
 
 // The first start may have to build the app.
 const START_TIMEOUT_MS = 240_000;
@@ -153,6 +161,72 @@ describe('npm start', () => {
       expect(code).toBe(1);
       expect(stderr).toMatch(fault);
       expect(server.stdout()).not.toContain('Building');
+    },
+    START_TIMEOUT_MS,
+  );
+
+  it(
+    'on the samples, runs the M-Pesa simulator beside the server: a prompt is paid end to end, and the simulator goes with npm',
+    async () => {
+      const databasePath = join(dir, 'mpesa.sqlite');
+      const server = start({
+        DATABASE_PATH: databasePath,
+        PUBLIC_URL: 'http://127.0.0.1:0',
+        MPESA_SIM_ANSWER_MS: '200',
+      });
+      const port = await server.port;
+      const banner = server.stdout();
+      const simulator = /M-Pesa simulator on http:\/\/127\.0\.0\.1:(\d+)/.exec(banner);
+      expect(simulator).not.toBeNull();
+      expect(banner).toContain(
+        `M-Pesa prompts: Mawingu Terrace Hotel, Pwani Beach Café, through http://127.0.0.1:${simulator![1]}`,
+      );
+      const credentials = join(dir, 'mpesa-mpesa-simulator.json');
+      expect(statSync(credentials).mode & 0o777).toBe(0o600);
+      // Nothing of the file is shown.
+      const venues = Object.values(
+        JSON.parse(readFileSync(credentials, 'utf8')) as Record<string, Record<string, string>>,
+      );
+      for (const venue of venues) {
+        for (const secret of [venue.consumerKey, venue.consumerSecret, venue.passkey]) {
+          expect(banner).not.toContain(secret);
+        }
+      }
+
+      const base = `http://127.0.0.1:${port}`;
+      const guest = await openSocket(`ws://127.0.0.1:${port}/ws?hotel=mawingu&session=session-a`);
+      const placed = await fetch(`${base}/api/orders`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(orderBody()),
+      });
+      const order = ((await placed.json()) as { data: { id: string } }).data;
+      const asked = await fetch(`${base}/api/orders/${order.id}/payments`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ sessionId: 'session-a', phone: '0712 345 678', tip: 20 }),
+      });
+      expect(asked.status).toBe(202);
+      const statuses: unknown[] = [];
+      for (;;) {
+        const message = (await guest.next()) as { type: string; payment?: { status: string } };
+        if (message.type !== 'PAYMENT_STATUS') continue;
+        statuses.push(message.payment);
+        if (message.payment?.status !== 'PENDING') break;
+      }
+      expect(statuses).toEqual([
+        expect.objectContaining({ status: 'PENDING', amount: 3000 }),
+        expect.objectContaining({
+          status: 'PAID',
+          receipt: expect.stringMatching(/^[A-Z0-9]{10}$/),
+        }),
+      ]);
+      guest.socket.close();
+
+      server.child.kill('SIGTERM');
+      expect((await server.exited).code).toBe(0);
+      // The simulator stopped with it.
+      await expect.poll(() => refusesConnections(Number(simulator![1]))).toBe(true);
     },
     START_TIMEOUT_MS,
   );

@@ -1,9 +1,11 @@
 // `npm start`: the whole road on this machine. The settings and the venues file with its
 // pictures are checked first, so that a fault shows at once; the app and the kitchen display are
-// built only when their sources changed since the last build; then the server runs in this same
-// process, which npm hands SIGINT and SIGTERM to, so stopping npm stops the server cleanly.
+// built only when their sources changed since the last build; on the sample venues the M-Pesa
+// simulator starts where the real API would sit; then the server runs in this same process,
+// which npm hands SIGINT and SIGTERM to, so stopping npm stops the server cleanly.
 import { spawn } from 'node:child_process';
 import { buildIsFresh, PROJECT_DIR } from './app_build.ts';
+import { simulateMpesaForSamples } from './payments/sample_simulator.ts';
 import { PICTURE_DIR, SEED_FILE } from './seed/seed_data.ts';
 import { readSettings } from './settings.ts';
 import { exitOnStartFault } from './start_fault.ts';
@@ -45,4 +47,9 @@ if (buildIsFresh()) {
   }
 }
 
+try {
+  await simulateMpesaForSamples(process.env);
+} catch (error) {
+  exitOnStartFault(new Error(`the M-Pesa simulator did not start: ${(error as Error).message}`));
+}
 await import('./main.ts');

@@ -30,14 +30,7 @@ describe('without a camera', () => {
       };
     });
     await page.click(page.findByRole('button', 'Try again'));
-    const t0 = await page.session.execute(() => performance.timeOrigin);
-    try {
-      await waitUntil(async () => (await cameraAsks()) === 1, 'the camera to be asked again');
-    } catch (e) {
-      const info = await page.session.execute(() => ({ asks: (window as any).cameraAsks, origin: performance.timeOrigin, ctl: !!navigator.serviceWorker?.controller, body: document.body.innerText.slice(0, 200), buttons: [...document.querySelectorAll('button')].map((b) => b.textContent) }));
-      console.log('DEBUG', t0, JSON.stringify(info));
-      throw e;
-    }
+    await waitUntil(async () => (await cameraAsks()) === 1, 'the camera to be asked again');
     await page.findByRole('heading', 'No camera found');
     expect(await page.pathname()).toBe('/scan');
   });

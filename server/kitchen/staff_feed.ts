@@ -4,10 +4,10 @@
 import type { WebSocket } from 'ws';
 import { LiveHub } from '../orders/live.ts';
 import type { OrderEvents } from '../orders/order_events.ts';
-import type { MenuStore } from '../store/menu_store.ts';
 import type { MenuItem, Order } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
-import { dishStateJson, staffOrderJson } from '../orders/wire.ts';
+import type { OrderViews } from '../orders/order_views.ts';
+import { dishStateJson } from '../orders/wire.ts';
 
 // Staff channels group by venue alone: the hub's session part is the same for all of them.
 const STAFF = '';
@@ -25,8 +25,8 @@ export const READY = JSON.stringify({ type: 'READY' });
 
 export class StaffFeed {
   readonly #hub: LiveHub;
-  readonly #menu: MenuStore;
   readonly #store: Store;
+  readonly #views: OrderViews;
   readonly #stops: (() => void)[];
   readonly #heartbeat: ReturnType<typeof setInterval> | undefined;
   readonly #onError: (error: unknown) => void;
@@ -36,7 +36,12 @@ export class StaffFeed {
 
   /** `timers.heartbeatMs` 0 turns the heartbeat off, as `pingIntervalMs` 0 does the pings. */
   constructor(
-    deps: { events: OrderEvents; menu: MenuStore; store: Store; onError: (e: unknown) => void },
+    deps: {
+      events: OrderEvents;
+      store: Store;
+      views: OrderViews;
+      onError: (e: unknown) => void;
+    },
     timers: { pingIntervalMs: number; heartbeatMs: number },
   ) {
     this.#hub = new LiveHub(timers.pingIntervalMs);
@@ -44,8 +49,8 @@ export class StaffFeed {
       this.#heartbeat = setInterval(() => this.#hub.sendAll(HEARTBEAT), timers.heartbeatMs);
       this.#heartbeat.unref();
     }
-    this.#menu = deps.menu;
     this.#store = deps.store;
+    this.#views = deps.views;
     this.#onError = deps.onError;
     this.#stops = [
       deps.events.onCreated((order) => this.#later(() => this.#sendOrder(order))),
@@ -57,6 +62,13 @@ export class StaffFeed {
         });
       }),
       deps.events.onDishChanged((dish) => this.#later(async () => this.#sendDish(dish))),
+      deps.events.onPaymentChanged((payment) => {
+        if (!this.#hub.watched(payment.hotelId, STAFF)) return;
+        this.#later(async () => {
+          const order = await this.#store.order(payment.orderId);
+          if (order) await this.#sendOrder(order);
+        });
+      }),
       deps.events.onResumed(() => this.#hub.sendAll(READY)),
     ];
   }
@@ -92,8 +104,7 @@ export class StaffFeed {
 
   async #sendOrder(order: Order): Promise<void> {
     if (!this.#hub.watched(order.hotelId, STAFF)) return;
-    const table = await this.#menu.tableById(order.hotelId, order.tableId);
-    this.#send(order.hotelId, { type: 'ORDER', order: staffOrderJson(order, table) });
+    this.#send(order.hotelId, { type: 'ORDER', order: await this.#views.staffOne(order) });
   }
 
   #sendDish(dish: MenuItem): void {

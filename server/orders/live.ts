@@ -2,9 +2,10 @@
 // messages to exactly those of the order's own venue and session, and closes sockets that stop
 // answering pings.
 import type { WebSocket } from 'ws';
-import type { OrderState } from '../store/records.ts';
+import type { OrderState, Payment } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
 import type { OrderEvents } from './order_events.ts';
+import { paymentJson } from './wire.ts';
 
 export const PING_INTERVAL_MS = 30_000;
 /** After a gap in the news from other servers, each guest hears again of this many newest orders. */
@@ -69,6 +70,21 @@ export class LiveHub {
         orderId: order.id,
         status: order.status,
         ...(order.estimatedMins === null ? {} : { estimatedMins: order.estimatedMins }),
+      }),
+    );
+  }
+
+  /** Tells the order's guest how its M-Pesa prompt stands. */
+  publishPayment(payment: Payment): void {
+    if (!this.watched(payment.hotelId, payment.sessionId)) return;
+    const { id, status, receipt, amount, tip, message } = paymentJson(payment);
+    this.send(
+      payment.hotelId,
+      payment.sessionId,
+      JSON.stringify({
+        type: 'PAYMENT_STATUS',
+        orderId: payment.orderId,
+        payment: { id, status, receipt, amount, tip, message },
       }),
     );
   }
@@ -152,6 +168,7 @@ export function followOrders(
 ): () => void {
   const stops = [
     events.onStatusChanged((state) => hub.publishStatus(state)),
+    events.onPaymentChanged((payment) => hub.publishPayment(payment)),
     events.onResumed(() => {
       void (async () => {
         for (const { hotelId, sessionId } of hub.groups()) {

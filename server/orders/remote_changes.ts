@@ -20,6 +20,8 @@ export function relayRemoteChanges(deps: {
   const placed = new Set<string>();
   const moved = new Set<string>();
   const dishes = new Set<string>();
+  const payments = new Set<string>();
+  const heard = [placed, moved, dishes, payments];
   let draining = false;
 
   let retry: ReturnType<typeof setTimeout> | undefined;
@@ -31,9 +33,14 @@ export function relayRemoteChanges(deps: {
     await new Promise((resolve) => setImmediate(resolve));
     let batch: string[][] = [];
     try {
-      while (placed.size + moved.size + dishes.size > 0) {
-        batch = [placed, moved, dishes].map(take);
-        const [newOrders, movedOrders, markedDishes] = batch as [string[], string[], string[]];
+      while (heard.some((ids) => ids.size > 0)) {
+        batch = heard.map(take);
+        const [newOrders, movedOrders, markedDishes, changedPayments] = batch as [
+          string[],
+          string[],
+          string[],
+          string[],
+        ];
         for (const id of markedDishes) {
           const dish = await menu.item(id);
           if (dish) events.dishChanged(dish);
@@ -44,12 +51,15 @@ export function relayRemoteChanges(deps: {
         if (movedOrders.length > 0) {
           for (const state of await store.orderStates(movedOrders)) events.statusChanged(state);
         }
+        for (const payment of await Promise.all(changedPayments.map((id) => store.payment(id)))) {
+          if (payment) events.paymentChanged(payment);
+        }
         batch = [];
       }
     } catch (error) {
       deps.onError(error);
       // The database did not answer: what was heard is read again in a while, not dropped.
-      batch.forEach((ids, i) => ids.forEach((id) => [placed, moved, dishes][i]!.add(id)));
+      batch.forEach((ids, i) => ids.forEach((id) => heard[i]!.add(id)));
       retry ??= setTimeout(() => {
         retry = undefined;
         void drain();
@@ -67,6 +77,8 @@ export function relayRemoteChanges(deps: {
         // Every menu copy goes at once, whoever follows the venue: the next scan reads it anew.
         menu.forget();
         if (deps.watching(change.hotelId)) for (const id of change.dishIds) dishes.add(id);
+      } else if (change.kind === 'payment') {
+        if (deps.watching(change.hotelId)) for (const id of change.paymentIds) payments.add(id);
       } else if (deps.watching(change.hotelId)) {
         for (const id of change.orderIds) (change.kind === 'placed' ? placed : moved).add(id);
       }

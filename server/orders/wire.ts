@@ -1,6 +1,5 @@
 // The JSON shapes that the guest app and the kitchen display read. Money travels in shillings;
 // the store keeps cents.
-import type { MenuStore } from '../store/menu_store.ts';
 import type {
   Hotel,
   MenuCategory,
@@ -8,6 +7,7 @@ import type {
   OptionGroup,
   Order,
   OrderLine,
+  Payment,
   VenueTable,
 } from '../store/records.ts';
 import { isoInZone } from '../venues/venue_clock.ts';
@@ -16,7 +16,8 @@ import { offerOf } from './dish_offer.ts';
 
 const shillings = (cents: number): number => cents / 100;
 
-export function hotelJson(hotel: Hotel) {
+/** `mpesaPrompt`: the venue can send the M-Pesa prompt to the guest's phone. */
+export function hotelJson(hotel: Hotel, mpesaPrompt = false) {
   return {
     id: hotel.id,
     name: hotel.name,
@@ -30,6 +31,7 @@ export function hotelJson(hotel: Hotel) {
     mpesaTill: hotel.mpesaTill,
     mpesaAccount: hotel.mpesaAccount,
     mpesaName: hotel.mpesaName,
+    ...(mpesaPrompt ? { mpesaPrompt: true } : {}),
   };
 }
 
@@ -149,6 +151,27 @@ function orderLineJson(line: OrderLine) {
   };
 }
 
+/** An M-Pesa prompt as guests and staff see it; never its callback secret. */
+export function paymentJson(payment: Payment) {
+  return {
+    id: payment.id,
+    status: payment.status,
+    amount: shillings(payment.amountCents),
+    tip: shillings(payment.tipCents),
+    receipt: payment.receipt,
+    phone: payment.phone,
+    message: payment.message,
+    createdAt: payment.createdAt,
+    updatedAt: payment.updatedAt,
+  };
+}
+
+/** What an order's reply shows beyond the order: its payment, and whether prompts can be sent. */
+export interface OrderExtras {
+  payment?: Payment;
+  mpesaPrompt?: boolean;
+}
+
 /** Which order, where it was placed and how it stands: what every shape of an order holds. */
 function orderCore(order: Order, table: VenueTable | undefined) {
   return {
@@ -166,7 +189,12 @@ function orderCore(order: Order, table: VenueTable | undefined) {
   };
 }
 
-export function orderJson(order: Order, hotel: Hotel | undefined, table: VenueTable | undefined) {
+export function orderJson(
+  order: Order,
+  hotel: Hotel | undefined,
+  table: VenueTable | undefined,
+  extras: OrderExtras = {},
+) {
   return {
     ...orderCore(order, table),
     guestSessionId: order.sessionId,
@@ -179,18 +207,10 @@ export function orderJson(order: Order, hotel: Hotel | undefined, table: VenueTa
       mpesaTill: hotel.mpesaTill,
       mpesaAccount: hotel.mpesaAccount,
       mpesaName: hotel.mpesaName,
+      ...(extras.mpesaPrompt ? { mpesaPrompt: true } : {}),
     },
-  };
-}
-
-/** Each order as `orderJson` shows it, with its venue and table from the menu. */
-export function orderReply(menu: MenuStore) {
-  return async (order: Order) => {
-    const [hotel, table] = await Promise.all([
-      menu.hotel(order.hotelId),
-      menu.tableById(order.hotelId, order.tableId),
-    ]);
-    return orderJson(order, hotel, table);
+    // Only orders that have had a prompt carry one.
+    ...(extras.payment ? { payment: paymentJson(extras.payment) } : {}),
   };
 }
 
@@ -199,7 +219,7 @@ export function orderReply(menu: MenuStore) {
  * guest's session id, which is the key to the guest's orders and live channel, and the prices and
  * pictures that a board never shows, so a large board loads quickly.
  */
-export function staffOrderJson(order: Order, table: VenueTable | undefined) {
+export function staffOrderJson(order: Order, table: VenueTable | undefined, payment?: Payment) {
   return {
     ...orderCore(order, table),
     // A line's note only where it has one: most have none, and a board holds thousands of lines.
@@ -218,5 +238,6 @@ export function staffOrderJson(order: Order, table: VenueTable | undefined) {
         })),
       }),
     })),
+    ...(payment ? { payment: paymentJson(payment) } : {}),
   };
 }

@@ -1,11 +1,12 @@
 // The guest's order endpoints. Every read is scoped to the guest session that placed the order.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, ORDER_NOT_FOUND } from '../http/errors.ts';
+import { sessionAndAddressLimits, type OrderRateLimit } from '../http/rate_limit.ts';
 import { NotFoundError, type NewOrder, type OrderFlow } from '../orders/order_flow.ts';
 import { choiceId, dishId, groupId, orderIdParam, sessionId, tableId, venueId } from './schemas.ts';
-import type { MenuStore } from '../store/menu_store.ts';
+import type { Order } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
-import { orderReply } from '../orders/wire.ts';
+import type { OrderViews } from '../orders/order_views.ts';
 
 export const NOTE_MAX_CHARS = 200;
 export const SPECIAL_NOTE_MAX_CHARS = 300;
@@ -16,10 +17,7 @@ export const IDEMPOTENCY_KEY_MAX_CHARS = 200;
 /** As many choices as a dish can offer (10 groups of 30); what it allows is checked against it. */
 export const CHOICES_MAX = 300;
 
-export interface OrderRateLimit {
-  max: number;
-  timeWindowMs: number;
-}
+export type { OrderRateLimit };
 
 const createOrderBody = {
   type: 'object',
@@ -68,7 +66,7 @@ type CreateOrderBody = Omit<NewOrder, 'specialNote' | 'items'> & {
 export function orderRoutes(
   app: FastifyInstance,
   deps: {
-    menu: MenuStore;
+    views: OrderViews;
     store: Store;
     flow: OrderFlow;
     rateLimit: OrderRateLimit | false;
@@ -76,19 +74,15 @@ export function orderRoutes(
   },
 ): void {
   const { store, flow } = deps;
-  const reply = orderReply(deps.menu);
-  // After validation, so the key can hold the session; a refused body costs nothing. A session
-  // is held to its own limit; an address to a higher one, so one device with many sessions
-  // cannot flood a kitchen while guests behind one address are still served.
-  const limits = [
-    deps.rateLimit &&
-      orderLimit(
-        app,
-        deps.rateLimit,
-        (request) => `${request.ip}\u0000${bodyOf(request).guestSessionId}`,
-      ),
-    deps.addressRateLimit && orderLimit(app, deps.addressRateLimit, (request) => request.ip),
-  ].filter((limit) => limit !== false);
+  const reply = (order: Order) => deps.views.one(order);
+
+  // After validation, so the key can hold the session; a refused body costs nothing.
+  const limits = sessionAndAddressLimits(
+    app,
+    { perSession: deps.rateLimit, perAddress: deps.addressRateLimit },
+    (request) => bodyOf(request).guestSessionId,
+    'orders',
+  );
 
   app.post<{ Body: CreateOrderBody; Headers: { 'idempotency-key'?: string } }>(
     '/api/orders',
@@ -154,7 +148,7 @@ export function orderRoutes(
     async (request) => {
       const { hotelId, sessionId } = request.query;
       const orders = await store.ordersOfSession(hotelId, sessionId, GUEST_ORDER_LIST_LIMIT);
-      return { data: await Promise.all(orders.map(reply)) };
+      return { data: await deps.views.many(orders) };
     },
   );
 
@@ -178,24 +172,3 @@ export function orderRoutes(
 }
 
 const bodyOf = (request: FastifyRequest) => request.body as CreateOrderBody;
-
-/** A preHandler holding each key to `limit.max` orders per window, refusing with 429. */
-function orderLimit(
-  app: FastifyInstance,
-  limit: OrderRateLimit,
-  keyGenerator: (request: FastifyRequest) => string,
-) {
-  // The plugin's own hook runs once per request, so two limits on one route are checked here.
-  const count = app.createRateLimit({
-    max: limit.max,
-    timeWindow: limit.timeWindowMs,
-    keyGenerator,
-  });
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const state = await count(request);
-    if (state.isAllowed || !state.isExceeded) return;
-    reply.header('Retry-After', state.ttlInSeconds);
-    const wait = state.ttlInSeconds === 1 ? '1 second' : `${state.ttlInSeconds} seconds`;
-    throw new HttpError(429, `Too many orders: please try again in ${wait}`);
-  };
-}

@@ -25,6 +25,8 @@ interface MadeHead {
 export function scanRoutes(
   app: FastifyInstance,
   menu: MenuStore,
+  /** Whether the venue can send the M-Pesa prompt; fixed for the life of the server. */
+  hasPrompt: (hotelId: string) => boolean,
   now: () => Date = () => new Date(),
 ): void {
   // Every table of a venue gets the same menu until it is loaded again, or until a dish's serving
@@ -43,7 +45,7 @@ export function scanRoutes(
       const moment = { now: at, timeZone: hotel.timeZone, hours };
       const text = JSON.stringify({
         data: {
-          hotel: hotelJson(hotel),
+          hotel: hotelJson(hotel, hasPrompt(hotel.id)),
           categories: categories.map((category) => categoryJson(category, moment)),
           table: null,
         },

@@ -6,7 +6,6 @@ import { NotFoundError, type OrderFlow } from '../orders/order_flow.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../orders/order_status.ts';
 import { orderIdParam, tableId, venueId } from './schemas.ts';
 import type { MenuStore } from '../store/menu_store.ts';
-import type { Order } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
 import {
   bearerToken,
@@ -16,7 +15,7 @@ import {
   type StaffAccess,
   type StaffTokens,
 } from '../kitchen/staff_token.ts';
-import { staffOrderJson } from '../orders/wire.ts';
+import type { OrderViews } from '../orders/order_views.ts';
 import { sendLargeJson } from '../http/large_json.ts';
 
 /** Finished orders stay on the kitchen's list for this long after they were placed. */
@@ -59,19 +58,12 @@ export async function staffVenue(
   return hotelId;
 }
 
-/** Each order as the board shows it, with its table from the menu. */
-export function staffOrderReply(menu: MenuStore) {
-  return async (order: Order) =>
-    staffOrderJson(order, await menu.tableById(order.hotelId, order.tableId));
-}
-
 export function staffRoutes(
   app: FastifyInstance,
-  deps: { menu: MenuStore; store: Store; flow: OrderFlow; tokens: StaffTokens },
+  deps: { menu: MenuStore; views: OrderViews; store: Store; flow: OrderFlow; tokens: StaffTokens },
 ): void {
-  const { menu, store, flow } = deps;
+  const { menu, views, store, flow } = deps;
   const onRequest = requireStaff(deps.tokens);
-  const reply = staffOrderReply(menu);
 
   app.patch<{ Params: { id: string }; Body: { status: OrderStatus; estimatedMins?: number } }>(
     '/api/orders/:id/status',
@@ -100,7 +92,7 @@ export function staffRoutes(
         throw new NotFoundError(ORDER_NOT_FOUND);
       }
       const moved = await flow.changeStatus(order.id, status, estimatedMins);
-      return { data: await reply((await store.order(moved.id))!) };
+      return { data: await views.staffOne((await store.order(moved.id))!) };
     },
   );
 
@@ -136,7 +128,7 @@ export function staffRoutes(
       const hotelId = await staffVenue(request, menu, request.query.hotelId);
       const since = new Date(Date.now() - BOARD_FINISHED_WINDOW_MS).toISOString();
       const orders = await store.ordersForBoard(hotelId, since);
-      return sendLargeJson(request, res, { data: await Promise.all(orders.map(reply)) });
+      return sendLargeJson(request, res, { data: await views.staffMany(orders) });
     },
   );
 
@@ -157,9 +149,7 @@ export function staffRoutes(
       if (!table) throw new NotFoundError(TABLE_NOT_FOUND);
       const cancelled = await flow.cancelTable(hotelId, table.id);
       const orders = await Promise.all(cancelled.map((state) => store.order(state.id)));
-      return {
-        data: { tableId: table.id, orders: await Promise.all(orders.map((o) => reply(o!))) },
-      };
+      return { data: { tableId: table.id, orders: await views.staffMany(orders.map((o) => o!)) } };
     },
   );
 }

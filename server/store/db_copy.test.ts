@@ -94,6 +94,33 @@ async function servedFile(name: string): Promise<{ path: string; orders: string[
       tableId: 'pw-t1',
       items: [{ menuItemId: 'pw-kashata', quantity: 3 }],
     });
+    // Paid by M-Pesa: the payment row, its receipt and tip travel with the order.
+    const at = new Date().toISOString();
+    const payment = {
+      id: `${name}-payment`,
+      orderId: orders[2]!,
+      hotelId: 'mawingu',
+      sessionId: 'guest-0',
+      checkoutRequestId: `ws_CO_${name}`,
+      callbackHash: `${name}-hash`,
+      phone: '2547•••••678',
+      amountCents: 310_000,
+      tipCents: 12_000,
+      status: 'PENDING' as const,
+      resultCode: null,
+      receipt: null,
+      message: null,
+      createdAt: at,
+      updatedAt: at,
+    };
+    const limits = { pendingSince: at, windowSince: at, maxInWindow: 5 };
+    await server.services.store.startPayment(payment, limits);
+    await server.services.store.settlePayment(
+      payment.id,
+      'PENDING',
+      { status: 'PAID', message: 'Paid with M-Pesa.', resultCode: 0, receipt: 'QWE1234567' },
+      at,
+    );
     await moveOrder(server.app, orders[0]!, { status: 'CONFIRMED', estimatedMins: 9 });
     await moveOrder(server.app, orders[1]!, { status: 'CANCELLED' });
     await server.app.inject({
@@ -109,7 +136,7 @@ async function servedFile(name: string): Promise<{ path: string; orders: string[
 }
 
 describe('npm run db:copy', () => {
-  it('copies every venue, order, line, key and mark, and a server on the copy answers as before', async () => {
+  it('copies every venue, order, line, key, payment and mark, and a server on the copy answers as before', async () => {
     const { path, orders } = await servedFile('whole');
     const before = await startTestServer({ databasePath: path, seed: false });
     const paths = [

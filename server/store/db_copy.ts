@@ -1,7 +1,7 @@
 // `npm run db:copy -- --from data/venue.sqlite --to "$DATABASE_URL"`: moves a venue's SQLite
 // database to PostgreSQL. Every venue, table, category, dish (with its sold-out mark), order,
-// line and idempotency key is copied in one transaction, and the counts and totals of both sides
-// are compared before it commits. It refuses, changing nothing, a source that a running server
+// line, idempotency key and M-Pesa payment is copied in one transaction, and the counts and
+// totals of both sides are compared before it commits. It refuses, changing nothing, a source that a running server
 // holds and a target that already holds orders; a target with the schema and no orders (servers
 // already started on it) is fine, and the venues it has are updated to the source's.
 import { existsSync } from 'node:fs';
@@ -157,6 +157,26 @@ const TABLES: CopiedTable[] = [
       created_at: 'timestamptz',
     },
   },
+  {
+    name: 'payments',
+    columns: {
+      id: 'text',
+      order_id: 'text',
+      hotel_id: 'text',
+      session_id: 'text',
+      checkout_request_id: 'text',
+      callback_hash: 'text',
+      phone: 'text',
+      amount_cents: 'bigint',
+      tip_cents: 'bigint',
+      status: 'text',
+      result_code: 'int',
+      receipt: 'text',
+      message: 'text',
+      created_at: 'timestamptz',
+      updated_at: 'timestamptz',
+    },
+  },
 ];
 
 const BATCH_ROWS = 2_000;
@@ -265,6 +285,7 @@ async function censusOfCopy(source: SqliteStore, client: pg.PoolClient): Promise
        (SELECT COUNT(*) FROM orders) AS orders,
        (SELECT COUNT(*) FROM order_items) AS lines,
        (SELECT COUNT(*) FROM order_keys) AS keys,
+       (SELECT COUNT(*) FROM payments) AS payments,
        (SELECT COALESCE(SUM(total_cents), 0) FROM orders) AS "orderCents",
        (SELECT COALESCE(SUM(unit_price_cents * quantity), 0) FROM order_items) AS "lineCents"`,
     [ids('hotels'), ids('venue_tables'), ids('categories'), ids('menu_items')],
@@ -295,7 +316,8 @@ async function main(): Promise<number> {
     console.log(
       `Copied ${from}: ${copied.venues} venues, ${copied.tables} tables, ${copied.dishes} dishes ` +
         `(${copied.soldOut} sold out), ${copied.orders} orders with ${copied.lines} lines ` +
-        `(Ksh ${(copied.orderCents / 100).toFixed(2)}), ${copied.keys} idempotency keys. ` +
+        `(Ksh ${(copied.orderCents / 100).toFixed(2)}), ${copied.keys} idempotency keys, ` +
+        `${copied.payments} M-Pesa payments. ` +
         'The counts and totals match.',
     );
     return 0;

@@ -142,3 +142,33 @@ export interface OrderKey {
   orderId: string;
   createdAt: string;
 }
+
+/** The states of an M-Pesa prompt: sent, then paid or ended some other way. */
+export type PaymentStatus = 'PENDING' | 'PAID' | 'CANCELLED' | 'NO_ANSWER' | 'FAILED';
+
+/** One M-Pesa prompt for an order and what became of it. */
+export interface Payment {
+  id: string;
+  orderId: string;
+  hotelId: string;
+  /** The order's guest session, whose live channels hear of the payment. */
+  sessionId: string;
+  /** The API's id of the prompt, once it has taken it. */
+  checkoutRequestId: string | null;
+  /** A digest of the secret in this payment's callback address; the secret itself is not kept. */
+  callbackHash: string;
+  /** Masked: 2547•••••678. */
+  phone: string;
+  /** What the guest is asked for: the order's total in whole shillings and the tip. */
+  amountCents: number;
+  tipCents: number;
+  status: PaymentStatus;
+  /** The API's result code, once it has one. */
+  resultCode: number | null;
+  /** M-Pesa's receipt number, once paid (when a callback told it). */
+  receipt: string | null;
+  /** What happened, in plain words. */
+  message: string | null;
+  createdAt: string;
+  updatedAt: string;
+}

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Seed } from '../seed/seed_data.ts';
 import { startPostgres, type PostgresCluster } from '../testing/postgres_cluster.ts';
 import { PostgresStore } from './postgres/postgres_store.ts';
-import type { MenuItem, Order } from './records.ts';
+import type { MenuItem, Order, Payment } from './records.ts';
 import { SqliteStore } from './sqlite/sqlite_store.ts';
 import type { Store } from './store.ts';
 import { venueRows } from './venue_rows.ts';
@@ -151,6 +151,35 @@ function order(overrides: Partial<Order> = {}, at = new Date(Date.UTC(2026, 0, 1
 }
 
 const AT = '2026-01-01T13:00:00.000Z';
+
+let prompts = 0;
+/** A pending M-Pesa prompt for the order, made `at`. */
+function payment(orderId: string, at: string, overrides: Partial<Payment> = {}): Payment {
+  prompts += 1;
+  return {
+    id: `payment-${prompts}`,
+    orderId,
+    hotelId: 'a',
+    sessionId: 'guest',
+    checkoutRequestId: null,
+    callbackHash: `hash-${prompts}`,
+    phone: '2547•••••678',
+    amountCents: 120_000,
+    tipCents: 0,
+    status: 'PENDING',
+    resultCode: null,
+    receipt: null,
+    message: null,
+    createdAt: at,
+    updatedAt: at,
+    ...overrides,
+  };
+}
+const LIMITS = {
+  pendingSince: '2026-01-01T12:59:00.000Z',
+  windowSince: '2026-01-01T12:50:00.000Z',
+  maxInWindow: 3,
+};
 const key = (name: string) => ({ key: name, sessionId: 'guest', requestHash: 'hash' });
 
 describe.each(ENGINES)('the store on $name', (engine) => {
@@ -614,6 +643,92 @@ describe.each(ENGINES)('the store on $name', (engine) => {
       });
       expect(census.lineCents).toBe(census.orderCents);
       expect(census.orderCents).toBe(census.orders * 120_000);
+    });
+  });
+
+  describe('payments', () => {
+    const paid = { status: 'PAID', message: 'Paid', resultCode: 0, receipt: 'R1' } as const;
+
+    it('starts a prompt unless one is pending since, the order is paid or cancelled, or the window is full', async () => {
+      const placed = order();
+      await store.placeOrder(placed);
+      const first = payment(placed.id, '2026-01-01T12:59:30.000Z');
+      expect(await store.startPayment(first, LIMITS)).toEqual({ kind: 'started' });
+      expect(await store.startPayment(payment(placed.id, AT), LIMITS)).toEqual({ kind: 'pending' });
+      // Pending, but made before `pendingSince`: no longer in the way.
+      const old = { ...LIMITS, pendingSince: '2026-01-01T12:59:30.000Z' };
+      expect(await store.startPayment(payment(placed.id, AT), old)).toEqual({ kind: 'started' });
+      expect(
+        await store.startPayment(payment(placed.id, AT), { ...old, pendingSince: AT }),
+      ).toEqual({ kind: 'started' });
+      expect(
+        await store.startPayment(payment(placed.id, AT), { ...old, pendingSince: AT }),
+      ).toEqual({ kind: 'tooMany', oldestAt: '2026-01-01T12:59:30.000Z' });
+
+      await store.settlePayment(first.id, 'PENDING', paid, AT);
+      expect(await store.startPayment(payment(placed.id, AT), { ...old, maxInWindow: 9 })).toEqual({
+        kind: 'paid',
+      });
+      const cancelled = order();
+      await store.placeOrder(cancelled);
+      await store.moveOrders(
+        [{ id: cancelled.id, from: 'RECEIVED', to: 'CANCELLED', estimatedMins: null }],
+        AT,
+      );
+      expect(await store.startPayment(payment(cancelled.id, AT), LIMITS)).toEqual({
+        kind: 'cancelled',
+      });
+    });
+
+    it('ends a payment only from the status named, once, keeping a receipt once known', async () => {
+      const placed = order();
+      await store.placeOrder(placed);
+      const made = payment(placed.id, AT);
+      await store.startPayment(made, LIMITS);
+      const sent = await store.paymentSent(made.id, `ws_CO_${made.id}`, AT);
+      expect(sent).toEqual({ ...made, checkoutRequestId: `ws_CO_${made.id}` });
+      expect(await store.paymentSent(made.id, 'ws_CO_other', AT)).toBeUndefined();
+      expect(await store.paymentByCallback(made.callbackHash)).toEqual(sent);
+
+      const ends = await Promise.all([
+        store.settlePayment(made.id, 'PENDING', paid, '2026-01-01T13:00:05.000Z'),
+        store.settlePayment(
+          made.id,
+          'PENDING',
+          { ...paid, status: 'CANCELLED', receipt: null },
+          AT,
+        ),
+      ]);
+      expect(ends.filter(Boolean)).toHaveLength(1);
+      const stored = await store.payment(made.id);
+      expect(stored).toMatchObject({ status: ends[0] ? 'PAID' : 'CANCELLED' });
+      const end = { status: 'NO_ANSWER', message: 'x', resultCode: null, receipt: null } as const;
+      const again = await store.settlePayment(made.id, stored!.status, end, AT);
+      expect(again?.receipt).toBe(stored!.receipt);
+    });
+
+    it('shows each order’s paying payment, else its newest, and lists the pending ones', async () => {
+      const [one, two, none] = [order(), order(), order()];
+      for (const o of [one, two, none]) await store.placeOrder(o);
+      const wide = { ...LIMITS, pendingSince: '2026-01-02T00:00:00.000Z', maxInWindow: 9 };
+      const early = payment(one.id, '2026-01-01T12:55:00.000Z');
+      const late = payment(one.id, '2026-01-01T12:58:00.000Z');
+      const latest = payment(two.id, '2026-01-01T12:57:00.000Z');
+      for (const p of [early, late, payment(two.id, '2026-01-01T12:56:00.000Z'), latest]) {
+        await store.startPayment(p, wide);
+      }
+      await store.settlePayment(early.id, 'PENDING', paid, AT);
+      const shown = await store.paymentsOfOrders([one.id, two.id, none.id]);
+      expect([...shown].map(([orderId, p]) => [orderId, p.id]).sort()).toEqual(
+        [
+          [one.id, early.id],
+          [two.id, latest.id],
+        ].sort(),
+      );
+      const pending = (await store.pendingPayments()).map((p) => p.id);
+      expect(pending).toEqual(expect.arrayContaining([late.id, latest.id]));
+      expect(pending).not.toContain(early.id);
+      expect((await store.census()).payments).toBeGreaterThanOrEqual(4);
     });
   });
 });

@@ -11,6 +11,8 @@ import type {
   OrderKey,
   OrderRow,
   OrderState,
+  Payment,
+  PaymentStatus,
   RowKind,
   VenueTable,
 } from './records.ts';
@@ -50,6 +52,32 @@ export interface StoredMove {
   estimatedMins: number | null;
 }
 
+/** The rules a new prompt is held to, as instants (ISO 8601). */
+export interface PromptLimits {
+  /** A pending prompt made after then blocks a new one. */
+  pendingSince: string;
+  /** At most `maxInWindow` prompts made after then. */
+  windowSince: string;
+  maxInWindow: number;
+}
+
+/** How starting a payment went: stored, or why not (nothing stored then). */
+export type PaymentStart =
+  | { kind: 'started' }
+  | { kind: 'cancelled' }
+  | { kind: 'paid' }
+  | { kind: 'pending' }
+  /** `oldestAt`: when the oldest prompt in the window was made. */
+  | { kind: 'tooMany'; oldestAt: string };
+
+/** A payment's end, or a late payment after all. */
+export interface PaymentEnd {
+  status: Exclude<PaymentStatus, 'PENDING'>;
+  message: string;
+  resultCode: number | null;
+  receipt: string | null;
+}
+
 /** Who owns an id now, for the venues file's check; undefined when nobody does. */
 export type OwnerOf = (kind: RowKind, id: string) => string | undefined;
 
@@ -64,6 +92,7 @@ export interface Census {
   orders: number;
   lines: number;
   keys: number;
+  payments: number;
   /** The orders' totals and their lines' sums, each added up. */
   orderCents: number;
   lineCents: number;
@@ -73,6 +102,7 @@ export interface Census {
 export type StoreChange =
   | { kind: 'placed' | 'moved'; hotelId: string; orderIds: string[] }
   | { kind: 'dish'; hotelId: string; dishIds: string[] }
+  | { kind: 'payment'; hotelId: string; paymentIds: string[] }
   | { kind: 'venues' };
 
 export interface StoreWatcher {
@@ -147,6 +177,31 @@ export interface Store {
   ): Promise<OrderState[]>;
   /** Venues that have left the venues file but still have unfinished orders, in no order. */
   removedHotelsWithOpenOrders(): Promise<Hotel[]>;
+
+  // ---- payments: rows of their own, each change in one statement that checks what it changes.
+  /**
+   * Stores a new pending payment for its order, unless the order is cancelled or paid, a prompt
+   * made since `limits.pendingSince` is still pending, or the window holds too many prompts.
+   */
+  startPayment(payment: Payment, limits: PromptLimits): Promise<PaymentStart>;
+  /** Notes the API's id of a pending payment's prompt; answers the payment, or undefined. */
+  paymentSent(id: string, checkoutRequestId: string, at: string): Promise<Payment | undefined>;
+  /**
+   * Ends the payment, only if it is still at `from`; answers the payment as stored, or
+   * undefined when it had moved meanwhile (another callback or server got there first).
+   */
+  settlePayment(
+    id: string,
+    from: PaymentStatus,
+    end: PaymentEnd,
+    at: string,
+  ): Promise<Payment | undefined>;
+  payment(id: string): Promise<Payment | undefined>;
+  paymentByCallback(callbackHash: string): Promise<Payment | undefined>;
+  /** Every pending payment, oldest first. */
+  pendingPayments(): Promise<Payment[]>;
+  /** Each order's payment to show: the one that paid it, else its latest. Orders without none. */
+  paymentsOfOrders(orderIds: readonly string[]): Promise<Map<string, Payment>>;
 
   census(): Promise<Census>;
   /** Hears what other servers on the same database change; returns the removal. */

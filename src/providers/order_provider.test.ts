@@ -11,15 +11,18 @@ import { OrderProvider } from './order_provider';
 let server: LoopbackServer;
 let routes: Record<string, [number, unknown]> = {};
 let requests: string[] = [];
+let bodies: string[] = [];
 
 beforeAll(async () => {
   server = await LoopbackServer.start({
     live: true,
     onRequest: (req, res) => {
-      req.resume();
+      let sent = '';
+      req.on('data', (chunk: Buffer) => (sent += chunk.toString()));
       req.on('end', () => {
         const key = `${req.method} ${req.url?.split('?')[0]}`;
         requests.push(`${req.method} ${req.url}`);
+        if (sent) bodies.push(sent);
         const [status, body] = routes[key] ?? [599, { error: `unexpected ${key}` }];
         res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
       });
@@ -31,6 +34,7 @@ afterEach(() => {
   server.dropConnections();
   routes = {};
   requests = [];
+  bodies = [];
 });
 
 afterAll(() => server.close());
@@ -208,6 +212,70 @@ describe('OrderProvider live status messages', () => {
     expect(orders.currentOrder?.id).toBe('o1');
     expect(notified()).toBe(2);
     expect(webSocket.isConnected).toBe(false);
+    orders.dispose();
+  });
+});
+
+describe('OrderProvider M-Pesa prompts', () => {
+  const DELIVERED = {
+    ...ORDER_1,
+    status: 'DELIVERED',
+    hotel: { ...ORDER_1.hotel, mpesaPrompt: true },
+  };
+  const PENDING = { id: 'p1', status: 'PENDING', amount: 1263, tip: 63 };
+
+  it('sends the prompt, follows its payment and opens the live channel, even for a delivered order', async () => {
+    const { orders, webSocket, session, socket: channel, notified, notifications } = setup();
+    orders.setCurrentOrder(Order.fromJson(DELIVERED));
+    routes['POST /api/orders/o1/payments'] = [202, { data: PENDING }];
+    expect(await orders.requestPayment(SessionId(session), '0712 345 678', 63)).toBe(true);
+    expect(bodies).toEqual([
+      JSON.stringify({ sessionId: session, phone: '0712 345 678', tip: 63 }),
+    ]);
+    expect(orders.currentOrder?.payment).toEqual({
+      id: 'p1',
+      status: 'pending',
+      amount: 1263,
+      tip: 63,
+    });
+    expect(orders.paymentError).toBeUndefined();
+    expect(webSocket.isConnected).toBe(true);
+
+    const socket = await channel();
+    const paid = (id: string, status: string, receipt?: string) =>
+      JSON.stringify({
+        type: 'PAYMENT_STATUS',
+        orderId: 'o1',
+        payment: { id, status, receipt, amount: 1263, tip: 63 },
+      });
+    // An older prompt's end, another order's payment and a malformed message change nothing.
+    socket.send(paid('p0', 'CANCELLED'));
+    socket.send(
+      JSON.stringify({ type: 'PAYMENT_STATUS', orderId: 'o2', payment: { status: 'PAID' } }),
+    );
+    socket.send(JSON.stringify({ type: 'PAYMENT_STATUS', orderId: 'o1', payment: 'PAID' }));
+    socket.send(paid('p1', 'PAID', 'SJK4H7Q2XZ'));
+    await notifications(4);
+    expect(orders.currentOrder).toMatchObject({
+      status: 'delivered',
+      payment: { id: 'p1', status: 'paid', receipt: 'SJK4H7Q2XZ', amount: 1263, tip: 63 },
+    });
+    expect(notified()).toBe(4);
+    orders.dispose();
+  });
+
+  it('keeps the refusal in paymentError, clearing it when the next prompt starts', async () => {
+    const { orders, session, notified } = setup();
+    orders.setCurrentOrder(Order.fromJson(DELIVERED));
+    routes['POST /api/orders/o1/payments'] = [409, { error: 'This order is already paid' }];
+    expect(await orders.requestPayment(SessionId(session), '0712345678', 0)).toBe(false);
+    expect(orders.paymentError).toBe('ApiException(409): This order is already paid');
+    expect(orders.currentOrder?.payment).toBeUndefined();
+    routes['POST /api/orders/o1/payments'] = [202, { data: PENDING }];
+    const next = orders.requestPayment(SessionId(session), '0712345678', 0);
+    expect(orders.paymentError).toBeUndefined();
+    await next;
+    expect(notified()).toBe(5);
     orders.dispose();
   });
 });

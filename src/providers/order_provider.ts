@@ -1,6 +1,7 @@
 import {
   isAbsent,
   isJsonInteger,
+  isJsonObject,
   member,
   optionalObject,
   optionalString,
@@ -10,12 +11,16 @@ import {
 import type { OrderLine } from '../data/models/cart_item';
 import type { HotelId, SessionId, TableId } from '../data/models/ids';
 import { Order, OrderStatus } from '../data/models/order';
+import { OrderPayment } from '../data/models/payment';
 import { ApiException, type ApiService } from '../data/services/api_service';
 import type { WebSocketService } from '../data/services/websocket_service';
 import { ChangeNotifier } from './change_notifier';
 import type { TabPersistent } from './tab_state';
 
-type OrderApi = Pick<ApiService, 'createOrder' | 'getOrder' | 'getSessionOrders'>;
+type OrderApi = Pick<
+  ApiService,
+  'createOrder' | 'getOrder' | 'getSessionOrders' | 'requestPayment'
+>;
 type LiveChannel = Pick<WebSocketService, 'connect' | 'stream' | 'dispose' | 'isConnected'>;
 
 const SOLD_OUT_REFUSAL = /^(.+) is sold out$/s;
@@ -31,6 +36,7 @@ export type OrderLookup =
 /** The guest's orders: the one being followed, the session's list, and the live channel. */
 export class OrderProvider extends ChangeNotifier implements TabPersistent {
   private _error: string | undefined;
+  private _paymentError: string | undefined;
   /** The server's refusal of the last `placeOrder`, when it was one. */
   private _refusal: ApiException | undefined;
   private _currentOrder: Order | undefined;
@@ -47,6 +53,11 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
   /** Text form of the last failed `placeOrder`. */
   get error(): string | undefined {
     return this._error;
+  }
+
+  /** Text form of the last failed `requestPayment`; cleared when the next one starts. */
+  get paymentError(): string | undefined {
+    return this._paymentError;
   }
 
   /**
@@ -119,6 +130,33 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
     this.notifyListeners();
   }
 
+  /**
+   * Asks for the M-Pesa prompt of the current order's total and `tip` (whole shillings) on the
+   * guest's phone, then follows it live: the prompt's result arrives as a `PAYMENT_STATUS`
+   * message or with a refresh. Answers whether the prompt went out; a failure is kept in
+   * `paymentError`.
+   */
+  async requestPayment(sessionId: SessionId, phone: string, tip: number): Promise<boolean> {
+    const current = this._currentOrder;
+    if (current === undefined) return false;
+    this._paymentError = undefined;
+    this.notifyListeners();
+    let payment: OrderPayment;
+    try {
+      payment = await this._api.requestPayment(current.id, sessionId, phone, tip);
+    } catch (error) {
+      this._paymentError = String(error);
+      this.notifyListeners();
+      return false;
+    }
+    const now = this._currentOrder;
+    if (now?.id === current.id) this._currentOrder = { ...now, payment };
+    // The order may be finished (guests often pay once served), when no channel is open.
+    this._follow(current.hotelId, sessionId);
+    this.notifyListeners();
+    return true;
+  }
+
   /** Replaces `orders` by the server's list; a failure keeps the previous list. */
   async loadSessionOrders(sessionId: SessionId, hotelId: HotelId): Promise<void> {
     let orders: Order[];
@@ -134,13 +172,19 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
   /**
    * Opens the live channel again for the current order when it is not finished and the channel
    * has ended (a reload, a phone that dropped the socket while locked), as `placeOrder` opens
-   * it. Does nothing while a channel is open, or for a finished or absent order.
+   * it. Does nothing while a channel is open, for an absent order, or for a finished one unless
+   * its M-Pesa prompt is still open.
    */
   followLive(sessionId: SessionId): void {
     const current = this._currentOrder;
-    if (current === undefined || OrderStatus.isFinished(current.status)) return;
+    if (current === undefined) return;
+    if (OrderStatus.isFinished(current.status) && current.payment?.status !== 'pending') return;
+    this._follow(current.hotelId, sessionId);
+  }
+
+  private _follow(hotelId: HotelId, sessionId: SessionId): void {
     if (this._webSocket.isConnected && this._subscription !== undefined) return;
-    this._webSocket.connect(current.hotelId, sessionId);
+    this._webSocket.connect(hotelId, sessionId);
     this._listenToWebSocket();
   }
 
@@ -179,6 +223,7 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
   toSnapshot(): unknown {
     return {
       error: this._error,
+      paymentError: this._paymentError,
       currentOrder: this._currentOrder && Order.toJson(this._currentOrder),
       orders: this._orders.map(Order.toJson),
     };
@@ -188,10 +233,12 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
   restoreSnapshot(data: JsonObject): void {
     const rec = 'OrderSnapshot';
     const error = optionalString(data, rec, 'error');
+    const paymentError = optionalString(data, rec, 'paymentError');
     const current = optionalObject(data, rec, 'currentOrder');
     const currentOrder = current === undefined ? undefined : Order.fromJson(current);
     const orders = requireObjectList(data, rec, 'orders').map(Order.fromJson);
     this._error = error;
+    this._paymentError = paymentError;
     this._currentOrder = currentOrder;
     this._orders = orders;
   }
@@ -206,8 +253,13 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
 
   private _onLiveMessage(message: JsonObject): void {
     const current = this._currentOrder;
-    if (member(message, 'type') !== 'ORDER_STATUS') return;
     if (current === undefined || member(message, 'orderId') !== current.id) return;
+    const type = member(message, 'type');
+    if (type === 'PAYMENT_STATUS') {
+      this._onPaymentMessage(current, message);
+      return;
+    }
+    if (type !== 'ORDER_STATUS') return;
     const status = member(message, 'status');
     if (typeof status !== 'string') return;
     const estimate = member(message, 'estimatedMins');
@@ -218,6 +270,27 @@ export class OrderProvider extends ChangeNotifier implements TabPersistent {
     }
     // Only the stage and the estimate move; the M-Pesa details and all else are carried over.
     this._currentOrder = { ...current, status: OrderStatus.fromString(status), estimatedMins };
+    this.notifyListeners();
+  }
+
+  /**
+   * The order's prompt moved on. A message about an older prompt than the one followed is
+   * ignored, unless it says the order is paid.
+   */
+  private _onPaymentMessage(current: Order, message: JsonObject): void {
+    const data = member(message, 'payment');
+    if (!isJsonObject(data)) return;
+    let payment: OrderPayment;
+    try {
+      payment = OrderPayment.fromJson(data);
+    } catch {
+      return;
+    }
+    const followed = current.payment?.id;
+    if (followed !== undefined && payment.id !== undefined && payment.id !== followed) {
+      if (payment.status !== 'paid') return;
+    }
+    this._currentOrder = { ...current, payment };
     this.notifyListeners();
   }
 }

@@ -127,7 +127,32 @@ export const MIGRATIONS: readonly string[] = [
   END
   $$;
   `,
-  // 3: dishes' option groups with their choices (each choice with its own sold-out mark, kept as
+  // 3: M-Pesa prompts, each a row of its own. At most one prompt has each API id and each
+  // callback secret; the open ones are found by their own index at a start.
+  `
+  CREATE TABLE payments (
+    id TEXT PRIMARY KEY,
+    seq BIGINT GENERATED ALWAYS AS IDENTITY,
+    order_id TEXT NOT NULL REFERENCES orders(id),
+    hotel_id TEXT NOT NULL REFERENCES hotels(id),
+    session_id TEXT NOT NULL,
+    checkout_request_id TEXT UNIQUE,
+    callback_hash TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL,
+    amount_cents BIGINT NOT NULL CHECK (amount_cents > 0),
+    tip_cents BIGINT NOT NULL CHECK (tip_cents >= 0),
+    status TEXT NOT NULL
+      CHECK (status IN ('PENDING', 'PAID', 'CANCELLED', 'NO_ANSWER', 'FAILED')),
+    result_code INTEGER,
+    receipt TEXT,
+    message TEXT,
+    created_at TIMESTAMPTZ NOT NULL,
+    updated_at TIMESTAMPTZ NOT NULL
+  );
+  CREATE INDEX payments_by_order ON payments (order_id, created_at);
+  CREATE INDEX payments_pending ON payments (created_at) WHERE status = 'PENDING';
+  `,
+  // 4: dishes' option groups with their choices (each choice with its own sold-out mark, kept as
   // a dish's is), serving hours (lists of windows; NULL: always) in the venue's time zone, and
   // each order line's choices as they were ordered (NULL for a line without choices).
   `

@@ -15,6 +15,8 @@ import type {
   OrderKey,
   OrderRow,
   OrderState,
+  Payment,
+  PaymentStatus,
   RowKind,
   VenueTable,
 } from '../records.ts';
@@ -23,8 +25,11 @@ import type {
   ChoiceKey,
   NewOrderKey,
   OwnerOf,
+  PaymentEnd,
+  PaymentStart,
   Placement,
   PlacementLimits,
+  PromptLimits,
   Store,
   StoreChange,
   StoredMove,
@@ -103,6 +108,12 @@ const ORDER_WITH_LINES = `${ORDER_COLUMNS},
       'note', i.note) || CASE WHEN i.choices IS NULL THEN '{}'::jsonb
         ELSE jsonb_build_object('choices', i.choices) END ORDER BY i.line_no)
     FROM order_items i WHERE i.order_id = o.id), '[]') AS lines`;
+
+const PAYMENT_COLUMNS = `id, order_id AS "orderId", hotel_id AS "hotelId",
+  session_id AS "sessionId", checkout_request_id AS "checkoutRequestId",
+  callback_hash AS "callbackHash", phone, amount_cents AS "amountCents", tip_cents AS "tipCents",
+  status, result_code AS "resultCode", receipt, message, created_at AS "createdAt",
+  updated_at AS "updatedAt"`;
 
 const KEY_COLUMNS = `key, session_id AS "sessionId", request_hash AS "requestHash",
   order_id AS "orderId", created_at AS "createdAt"`;
@@ -708,6 +719,127 @@ export class PostgresStore implements Store {
     );
   }
 
+  // ---- payments
+
+  async startPayment(payment: Payment, limits: PromptLimits): Promise<PaymentStart> {
+    return this.#transaction(async (client): Promise<PaymentStart> => {
+      // The order's row is the lock: prompts for one order are started one at a time, whichever
+      // server asks, so two cannot both find no prompt pending.
+      const order = await client.query<{ status: string }>(
+        'SELECT status FROM orders WHERE id = $1 FOR UPDATE',
+        [payment.orderId],
+      );
+      if (order.rows[0]?.status === 'CANCELLED') return { kind: 'cancelled' };
+      const seen = await client.query<{
+        paid: boolean;
+        pending: boolean;
+        count: number;
+        oldest: string | null;
+      }>(
+        `SELECT bool_or(status = 'PAID') AS paid,
+           bool_or(status = 'PENDING' AND created_at > $2) AS pending,
+           COUNT(*) FILTER (WHERE created_at > $3) AS count,
+           MIN(created_at) FILTER (WHERE created_at > $3) AS oldest
+         FROM payments WHERE order_id = $1`,
+        [payment.orderId, limits.pendingSince, limits.windowSince],
+      );
+      const { paid, pending, count, oldest } = seen.rows[0]!;
+      if (paid) return { kind: 'paid' };
+      if (pending) return { kind: 'pending' };
+      if (count >= limits.maxInWindow) return { kind: 'tooMany', oldestAt: oldest! };
+      await client.query(
+        `INSERT INTO payments (id, order_id, hotel_id, session_id, checkout_request_id,
+           callback_hash, phone, amount_cents, tip_cents, status, result_code, receipt, message,
+           created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
+        [
+          payment.id,
+          payment.orderId,
+          payment.hotelId,
+          payment.sessionId,
+          payment.checkoutRequestId,
+          payment.callbackHash,
+          payment.phone,
+          payment.amountCents,
+          payment.tipCents,
+          payment.status,
+          payment.resultCode,
+          payment.receipt,
+          payment.message,
+          payment.createdAt,
+          payment.updatedAt,
+        ],
+      );
+      return { kind: 'started' };
+    });
+  }
+
+  async paymentSent(
+    id: string,
+    checkoutRequestId: string,
+    at: string,
+  ): Promise<Payment | undefined> {
+    const sent = await this.#one<Payment>(
+      `UPDATE payments SET checkout_request_id = $2, updated_at = $3
+       WHERE id = $1 AND status = 'PENDING' AND checkout_request_id IS NULL
+       RETURNING ${PAYMENT_COLUMNS}`,
+      [id, checkoutRequestId, at],
+    );
+    if (sent) this.#announce('payment', sent.hotelId, [sent.id]);
+    return sent;
+  }
+
+  async settlePayment(
+    id: string,
+    from: PaymentStatus,
+    end: PaymentEnd,
+    at: string,
+  ): Promise<Payment | undefined> {
+    // Only from the status the caller read: of two servers that learn a result, one stores it.
+    // A receipt once known is kept, whatever a later look says.
+    const settled = await this.#one<Payment>(
+      `UPDATE payments SET status = $3, message = $4, result_code = $5,
+         receipt = COALESCE($6, receipt), updated_at = $7
+       WHERE id = $1 AND status = $2
+       RETURNING ${PAYMENT_COLUMNS}`,
+      [id, from, end.status, end.message, end.resultCode, end.receipt, at],
+    );
+    if (settled) this.#announce('payment', settled.hotelId, [settled.id]);
+    return settled;
+  }
+
+  async payment(id: string): Promise<Payment | undefined> {
+    return this.#one<Payment>(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE id = $1`, [id]);
+  }
+
+  async paymentByCallback(callbackHash: string): Promise<Payment | undefined> {
+    return this.#one<Payment>(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE callback_hash = $1`, [
+      callbackHash,
+    ]);
+  }
+
+  async pendingPayments(): Promise<Payment[]> {
+    return this.#all<Payment>(
+      `SELECT ${PAYMENT_COLUMNS} FROM payments WHERE status = 'PENDING'
+       ORDER BY created_at, seq`,
+    );
+  }
+
+  async paymentsOfOrders(orderIds: readonly string[]): Promise<Map<string, Payment>> {
+    if (orderIds.length === 0) return new Map();
+    // Per order: the payment that paid it, else the newest.
+    const rows = await this.#all<Payment>(
+      {
+        name: 'dinoro_payments_of_orders',
+        text: `SELECT DISTINCT ON (order_id) ${PAYMENT_COLUMNS} FROM payments
+               WHERE order_id = ANY($1)
+               ORDER BY order_id, status = 'PAID' DESC, created_at DESC, seq DESC`,
+      },
+      [orderIds],
+    );
+    return new Map(rows.map((row) => [row.orderId, row]));
+  }
+
   async census(): Promise<Census> {
     return (await this.#one<Census>(
       `SELECT
@@ -720,6 +852,7 @@ export class PostgresStore implements Store {
          (SELECT COUNT(*) FROM orders) AS orders,
          (SELECT COUNT(*) FROM order_items) AS lines,
          (SELECT COUNT(*) FROM order_keys) AS keys,
+         (SELECT COUNT(*) FROM payments) AS payments,
          (SELECT COALESCE(SUM(total_cents), 0) FROM orders) AS "orderCents",
          (SELECT COALESCE(SUM(unit_price_cents * quantity), 0) FROM order_items) AS "lineCents"`,
     ))!;
@@ -794,6 +927,8 @@ export class PostgresStore implements Store {
       change = { kind: 'venues' };
     } else if (notice.k === 'dish') {
       change = { kind: 'dish', hotelId: notice.h ?? '', dishIds: notice.i ?? [] };
+    } else if (notice.k === 'payment') {
+      change = { kind: 'payment', hotelId: notice.h ?? '', paymentIds: notice.i ?? [] };
     } else {
       change = { kind: notice.k, hotelId: notice.h ?? '', orderIds: notice.i ?? [] };
     }

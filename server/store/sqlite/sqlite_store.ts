@@ -13,6 +13,8 @@ import type {
   OrderLine,
   OrderRow,
   OrderState,
+  Payment,
+  PaymentStatus,
   RowKind,
   VenueTable,
 } from '../records.ts';
@@ -21,8 +23,11 @@ import type {
   ChoiceKey,
   NewOrderKey,
   OwnerOf,
+  PaymentEnd,
+  PaymentStart,
   Placement,
   PlacementLimits,
+  PromptLimits,
   Store,
   StoredMove,
   StoreWatcher,
@@ -94,6 +99,11 @@ const GROUP_COLUMNS = `g.dish_id AS dishId, g.id, g.name, g.min_choices AS min,
 
 const CHOICE_COLUMNS = `c.dish_id AS dishId, c.group_id AS groupId, c.id, c.name,
   c.price_cents AS priceCents, c.is_available AS isAvailable`;
+
+const PAYMENT_COLUMNS = `id, order_id AS orderId, hotel_id AS hotelId, session_id AS sessionId,
+  checkout_request_id AS checkoutRequestId, callback_hash AS callbackHash, phone,
+  amount_cents AS amountCents, tip_cents AS tipCents, status, result_code AS resultCode, receipt,
+  message, created_at AS createdAt, updated_at AS updatedAt`;
 
 const KEY_COLUMNS = `key, session_id AS sessionId, request_hash AS requestHash,
   order_id AS orderId, created_at AS createdAt`;
@@ -352,6 +362,57 @@ export class SqliteStore implements Store {
     return this.#s.removedWithOpenOrders.all();
   }
 
+  async startPayment(payment: Payment, limits: PromptLimits): Promise<PaymentStart> {
+    const s = this.#s;
+    return this.db.transaction((): PaymentStart => {
+      const order = payment.orderId;
+      if (s.orderStatus.get(order) === 'CANCELLED') return { kind: 'cancelled' };
+      if (s.paidPayment.get(order) !== undefined) return { kind: 'paid' };
+      if (s.pendingSince.get(order, limits.pendingSince) !== undefined) return { kind: 'pending' };
+      const window = s.promptsSince.get(order, limits.windowSince)!;
+      if (window.count >= limits.maxInWindow) return { kind: 'tooMany', oldestAt: window.oldest! };
+      s.insertPayment.run(payment);
+      return { kind: 'started' };
+    })();
+  }
+
+  async paymentSent(
+    id: string,
+    checkoutRequestId: string,
+    at: string,
+  ): Promise<Payment | undefined> {
+    if (this.#s.paymentSent.run({ id, checkoutRequestId, at }).changes === 0) return undefined;
+    return this.#s.paymentById.get(id);
+  }
+
+  async settlePayment(
+    id: string,
+    from: PaymentStatus,
+    end: PaymentEnd,
+    at: string,
+  ): Promise<Payment | undefined> {
+    const moved = this.#s.settlePayment.run({ id, from, at, ...end });
+    return moved.changes === 0 ? undefined : this.#s.paymentById.get(id);
+  }
+
+  async payment(id: string): Promise<Payment | undefined> {
+    return this.#s.paymentById.get(id);
+  }
+
+  async paymentByCallback(callbackHash: string): Promise<Payment | undefined> {
+    return this.#s.paymentByCallback.get(callbackHash);
+  }
+
+  async pendingPayments(): Promise<Payment[]> {
+    return this.#s.pendingPayments.all();
+  }
+
+  async paymentsOfOrders(orderIds: readonly string[]): Promise<Map<string, Payment>> {
+    if (orderIds.length === 0) return new Map();
+    const rows = this.#s.shownPayments.all(JSON.stringify(orderIds));
+    return new Map(rows.map((row) => [row.orderId, row]));
+  }
+
   async census(): Promise<Census> {
     return this.#s.census.get()!;
   }
@@ -601,6 +662,57 @@ function prepare(db: Db) {
       `SELECT ${ORDER_COLUMNS} FROM orders WHERE status NOT IN ('DELIVERED', 'CANCELLED')
        ORDER BY created_at, rowid`,
     ),
+    orderStatus: db.prepare<[string], string>('SELECT status FROM orders WHERE id = ?').pluck(),
+    paidPayment: db
+      .prepare<[string], number>(
+        "SELECT 1 FROM payments WHERE order_id = ? AND status = 'PAID' LIMIT 1",
+      )
+      .pluck(),
+    pendingSince: db
+      .prepare<[string, string], number>(
+        `SELECT 1 FROM payments WHERE order_id = ? AND status = 'PENDING' AND created_at > ?
+         LIMIT 1`,
+      )
+      .pluck(),
+    promptsSince: db.prepare<[string, string], { count: number; oldest: string | null }>(
+      `SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM payments
+       WHERE order_id = ? AND created_at > ?`,
+    ),
+    insertPayment: db.prepare<[Payment]>(
+      `INSERT INTO payments (id, order_id, hotel_id, session_id, checkout_request_id,
+         callback_hash, phone, amount_cents, tip_cents, status, result_code, receipt, message,
+         created_at, updated_at)
+       VALUES (@id, @orderId, @hotelId, @sessionId, @checkoutRequestId, @callbackHash, @phone,
+         @amountCents, @tipCents, @status, @resultCode, @receipt, @message, @createdAt,
+         @updatedAt)`,
+    ),
+    paymentSent: db.prepare<{ id: string; checkoutRequestId: string; at: string }>(
+      `UPDATE payments SET checkout_request_id = @checkoutRequestId, updated_at = @at
+       WHERE id = @id AND status = 'PENDING' AND checkout_request_id IS NULL`,
+    ),
+    // A receipt once known is kept, whatever a later look says.
+    settlePayment: db.prepare<PaymentEnd & { id: string; from: PaymentStatus; at: string }>(
+      `UPDATE payments SET status = @status, message = @message, result_code = @resultCode,
+         receipt = COALESCE(@receipt, receipt), updated_at = @at
+       WHERE id = @id AND status = @from`,
+    ),
+    paymentById: db.prepare<[string], Payment>(
+      `SELECT ${PAYMENT_COLUMNS} FROM payments WHERE id = ?`,
+    ),
+    paymentByCallback: db.prepare<[string], Payment>(
+      `SELECT ${PAYMENT_COLUMNS} FROM payments WHERE callback_hash = ?`,
+    ),
+    pendingPayments: db.prepare<[], Payment>(
+      `SELECT ${PAYMENT_COLUMNS} FROM payments WHERE status = 'PENDING' ORDER BY created_at`,
+    ),
+    // Per order: the payment that paid it, else the newest.
+    shownPayments: db.prepare<[string], Payment>(
+      `SELECT ${PAYMENT_COLUMNS} FROM (
+         SELECT *, ROW_NUMBER() OVER (PARTITION BY order_id
+           ORDER BY status = 'PAID' DESC, created_at DESC, rowid DESC) AS rank
+         FROM payments WHERE order_id IN (SELECT value FROM json_each(?))
+       ) WHERE rank = 1`,
+    ),
     census: db.prepare<[], Census>(
       `SELECT
          (SELECT COUNT(*) FROM hotels) AS venues,
@@ -612,6 +724,7 @@ function prepare(db: Db) {
          (SELECT COUNT(*) FROM orders) AS orders,
          (SELECT COUNT(*) FROM order_items) AS lines,
          (SELECT COUNT(*) FROM order_keys) AS keys,
+         (SELECT COUNT(*) FROM payments) AS payments,
          (SELECT COALESCE(SUM(total_cents), 0) FROM orders) AS orderCents,
          (SELECT COALESCE(SUM(unit_price_cents * quantity), 0) FROM order_items) AS lineCents`,
     ),

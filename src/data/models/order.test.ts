@@ -52,8 +52,38 @@ describe('Order.fromJson', () => {
       estimatedMins: 20,
       createdAt: new Date('2026-03-01T12:00:00Z'),
       orderItems: [],
+      mpesaPrompt: false,
     });
     expect(hasMpesa(order('{"id": 17}'))).toBe(false);
+  });
+
+  it("reads whether the venue sends M-Pesa prompts, and the order's payment, and writes both back", () => {
+    const read = order(`{
+      "id": "o1", "createdAt": "2026-03-01T09:30:00.000Z",
+      "hotel": {"mpesaPaybill": "400200", "mpesaPrompt": true},
+      "payment": {"id": "p1", "status": "NO_ANSWER", "amount": 1313, "tip": "63",
+                  "receipt": null, "message": "Your phone did not answer."}
+    }`);
+    expect(read.mpesaPrompt).toBe(true);
+    expect(read.payment).toEqual({
+      id: 'p1',
+      status: 'noAnswer',
+      amount: 1313,
+      tip: 63,
+      message: 'Your phone did not answer.',
+    });
+    expect(Order.fromJson(Order.toJson(read))).toEqual(read);
+  });
+
+  it.each([
+    ['PENDING', 'pending'],
+    ['paid', 'paid'],
+    ['CANCELLED', 'cancelled'],
+    ['NO_ANSWER', 'noAnswer'],
+    ['FAILED', 'failed'],
+    ['ON_HOLD', 'failed'],
+  ])('reads the payment status %j as %s', (wire, status) => {
+    expect(order(`{"payment": {"status": "${wire}"}}`).payment?.status).toBe(status);
   });
 
   it('reads a full order with its lines and M-Pesa details', () => {

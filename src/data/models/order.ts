@@ -3,6 +3,7 @@ import {
   isAbsent,
   isJsonNumber,
   member,
+  optionalBoolean,
   optionalObject,
   optionalObjectList,
   optionalString,
@@ -14,6 +15,7 @@ import {
 } from '../json';
 import { parseIsoDateTime } from './date_time';
 import { DEFAULT_PREP_TIME_MINS, MenuItem } from './menu_item';
+import { OrderPayment } from './payment';
 
 export { DateFormatError } from './date_time';
 
@@ -92,6 +94,10 @@ export interface Order {
   readonly mpesaTill?: string;
   readonly mpesaAccount?: string;
   readonly mpesaName?: string;
+  /** The venue can send the M-Pesa prompt to the guest's phone. */
+  readonly mpesaPrompt: boolean;
+  /** The order's latest M-Pesa prompt, or the one that paid it. */
+  readonly payment?: OrderPayment;
 }
 
 export const DEFAULT_ESTIMATED_MINS = 20;
@@ -171,6 +177,7 @@ export const Order = {
     const status = member(map, 'status');
     const hotel = optionalObject(map, rec, 'hotel') ?? {};
     const orderItems = (optionalObjectList(map, rec, 'orderItems') ?? []).map(OrderItem.fromJson);
+    const payment = optionalObject(map, rec, 'payment');
     return {
       id: idText(member(map, 'id')),
       hotelId: HotelId(idText(member(map, 'hotelId'))),
@@ -190,20 +197,32 @@ export const Order = {
       mpesaTill: optionalString(hotel, 'Order.hotel', 'mpesaTill'),
       mpesaAccount: optionalString(hotel, 'Order.hotel', 'mpesaAccount'),
       mpesaName: optionalString(hotel, 'Order.hotel', 'mpesaName'),
+      mpesaPrompt: optionalBoolean(hotel, 'Order.hotel', 'mpesaPrompt') ?? false,
+      ...(payment === undefined ? {} : { payment: OrderPayment.fromJson(payment) }),
     };
   },
 
   /** The order in its wire form, which `fromJson` reads back into an equal record. */
   toJson(order: Order): JsonObject {
-    const { mpesaPaybill, mpesaTill, mpesaAccount, mpesaName, createdAt, orderItems, ...rest } =
-      order;
+    const {
+      mpesaPaybill,
+      mpesaTill,
+      mpesaAccount,
+      mpesaName,
+      mpesaPrompt,
+      payment,
+      createdAt,
+      orderItems,
+      ...rest
+    } = order;
     return JSON.parse(
       JSON.stringify({
         ...rest,
         status: OrderStatus.wireText(order.status),
         createdAt: createdAt.toISOString(),
         orderItems,
-        hotel: { mpesaPaybill, mpesaTill, mpesaAccount, mpesaName },
+        hotel: { mpesaPaybill, mpesaTill, mpesaAccount, mpesaName, mpesaPrompt },
+        payment: payment && OrderPayment.toJson(payment),
       }),
     ) as JsonObject;
   },

@@ -13,6 +13,7 @@ import { encodeUriComponent } from './uri_component';
 import type { OrderLine } from '../models/cart_item';
 import type { HotelId, SessionId, TableId } from '../models/ids';
 import { Order } from '../models/order';
+import { OrderPayment } from '../models/payment';
 import { ScanResult } from '../models/scan_result';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -149,8 +150,26 @@ export class ApiService {
     const request = specialNote
       ? { hotelId, tableId, guestSessionId, specialNote, items }
       : { hotelId, tableId, guestSessionId, items };
-    const body = await this._post(request, idempotencyKey);
+    const body = await this._post('/api/orders', request, idempotencyKey);
     return Order.fromJson(dataObject(body));
+  }
+
+  /**
+   * Asks the server to send the M-Pesa prompt for the order's total and the tip (whole
+   * shillings) to the guest's phone. The prompt is on its way, not paid, when this returns.
+   */
+  async requestPayment(
+    orderId: string,
+    sessionId: SessionId,
+    phone: string,
+    tip: number,
+  ): Promise<OrderPayment> {
+    const body = await this._post(`/api/orders/${encodeUriComponent(orderId)}/payments`, {
+      sessionId,
+      phone,
+      tip,
+    });
+    return OrderPayment.fromJson(dataObject(body));
   }
 
   async getSessionOrders(sessionId: SessionId, hotelId: HotelId): Promise<Order[]> {
@@ -178,8 +197,8 @@ export class ApiService {
     });
   }
 
-  private _post(body: object, idempotencyKey: string | undefined): Promise<JsonObject> {
-    return this._send(new URL(`${this._baseUrl}/api/orders`), {
+  private _post(path: string, body: object, idempotencyKey?: string): Promise<JsonObject> {
+    return this._send(new URL(this._baseUrl + path), {
       method: 'POST',
       headers:
         idempotencyKey === undefined

@@ -14,6 +14,7 @@ import { copyText } from '../../platform/clipboard';
 import { Icon } from '../../widgets/icon';
 import { useSnackBar } from '../../widgets/snack_bar';
 import './mpesa_card.css';
+import { _MpesaPrompt } from './mpesa_prompt';
 
 /** The card's own greens, apart from the app's accent. */
 export const MPESA_GREEN = '#4caf50';
@@ -122,6 +123,7 @@ export const _MpesaCard = memo(function MpesaCard({ order }: { order: Order }) {
           ))}
         </div>
       ))}
+      {order.mpesaPrompt && <_MpesaPrompt order={order} />}
     </section>
   );
 });
