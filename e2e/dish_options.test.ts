@@ -4,7 +4,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { openCart, openMenu, placeOrderButton } from './fixtures/guest_road';
 import { trackedOrderId } from './fixtures/orders';
-import { openKitchenDisplay } from './fixtures/kitchen_display';
+import { cardIn, openKitchenDisplay } from './fixtures/kitchen_display';
 import { STAFF_HEADERS } from './fixtures/staff';
 
 const BURGER = 'Terrace Beef Burger';
@@ -37,6 +37,8 @@ test.describe('a dish with options, from the menu to the kitchen', () => {
     page,
     browser,
   }) => {
+    // The kitchen's card is found by this note: other tests' orders share the venue's board.
+    const note = `No onions ${Math.random().toString(36).slice(2, 8)}`;
     await openMenu(page);
     await openBurger(page);
 
@@ -71,7 +73,7 @@ test.describe('a dish with options, from the menu to the kitchen', () => {
     await addButton(page).scrollIntoViewIfNeeded();
     await extras(page).scrollIntoViewIfNeeded();
     await shot(page, 'dish-extras-at-max');
-    await page.getByRole('textbox', { name: 'Special Instructions' }).fill('No onions');
+    await page.getByRole('textbox', { name: 'Special Instructions' }).fill(note);
     await addButton(page).click();
     await expect(page).toHaveURL(/\/menu\?/);
 
@@ -106,12 +108,7 @@ test.describe('a dish with options, from the menu to the kitchen', () => {
 
     // The kitchen's card lists each line's choices under it.
     const kitchen = await kitchenDisplay(browser);
-    const card = kitchen
-      .getByRole('article')
-      .filter({ hasText: 'No onions' })
-      .filter({
-        has: kitchen.getByText('Extras: Extra cheese, Avocado'),
-      });
+    const card = await cardIn(kitchen, 'New', note);
     await expect(card.getByText('Side: Green salad')).toBeVisible();
     await expect(card.getByText('Side: Masala fries')).toBeVisible();
     await card.scrollIntoViewIfNeeded();

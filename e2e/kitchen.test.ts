@@ -7,7 +7,7 @@ import {
 } from '@playwright/test';
 import WebSocket from 'ws';
 import { STAFF_HEADERS, STAFF_TOKEN } from './fixtures/staff';
-import { openKitchenDisplay } from './fixtures/kitchen_display.ts';
+import { cardIn, openKitchenDisplay } from './fixtures/kitchen_display.ts';
 
 // Orders of other browser tests may share the venue: each test finds its own by its note.
 const uniqueNote = (what: string) => `${what} ${Math.random().toString(36).slice(2, 8)}`;
@@ -53,26 +53,6 @@ async function countChimes(page: Page) {
 }
 
 const openDisplay = (page: Page) => openKitchenDisplay(page);
-
-/**
- * The card of this test's order in a column, brought into sight. A column draws only the cards on
- * screen, oldest first, and other tests' orders share the venue: the test's own, the newest, is at
- * the column's end.
- */
-async function cardIn(page: Page, column: string, note: string) {
-  const card = page
-    .getByRole('region', { name: column })
-    .getByRole('article')
-    .filter({ hasText: note });
-  await expect(async () => {
-    await page
-      .getByRole('region', { name: column })
-      .locator('.column-list')
-      .evaluate((list) => list.scrollTo(0, list.scrollHeight));
-    await expect(card).toBeVisible({ timeout: 1_000 });
-  }).toPass();
-  return card;
-}
 
 /** The guest's own live channel, as the app opens it. */
 function guestChannel(baseURL: string, session: string) {
