@@ -246,10 +246,13 @@ test.describe('the kitchen display', () => {
     const [cardBox, columnBox] = await Promise.all([card.boundingBox(), column.boundingBox()]);
     expect(cardBox!.width).toBeLessThanOrEqual(columnBox!.width);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(1280);
-    // Its Cancel button stays on screen, within the card.
-    const cancel = await card.getByRole('button', { name: 'Cancel' }).boundingBox();
+    // Its Cancel button stays on screen, within the card. Other tests' orders that come in at the
+    // column's end meanwhile may scroll the card up: brought back, the button must be in sight.
+    const cancelButton = card.getByRole('button', { name: 'Cancel' });
+    await cancelButton.scrollIntoViewIfNeeded();
+    const cancel = await cancelButton.boundingBox();
     expect(cancel!.x + cancel!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
-    await expect(card.getByRole('button', { name: 'Cancel' })).toBeInViewport();
+    await expect(cancelButton).toBeInViewport();
   });
 
   test('shows what is done elsewhere: a move from another tablet and a dish marked sold out', async ({
