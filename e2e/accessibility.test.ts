@@ -48,6 +48,8 @@ const PALETTE_CONTRAST: { fg: string; bg: string; element: string }[] = [
   { fg: '#6b7280', bg: '#eff6ff', element: 'tracking-step-label' },
   { fg: '#6b7280', bg: '#e7e6f8', element: 'tracking-pill-estimate' },
   { fg: '#6b7280', bg: '#eeeae9', element: 'tracking-pill-estimate' },
+  // gold: the allergen notice, gold text on its own gold tint
+  { fg: '#ffd166', bg: '#dce5e8', element: 'item-detail-allergens' },
   // mist: hints and steps still to come
   { fg: '#adb5bd', bg: '#d6e8ff', element: 'menu-empty-detail' },
   { fg: '#adb5bd', bg: '#eff6ff', element: 'tracking-step-label' },
@@ -205,6 +207,27 @@ test.describe('accessibility of every screen', () => {
     await page.getByText(DISH).first().click();
     await expect(page.getByRole('button', { name: /Add to Cart/ })).toBeVisible();
     await expectAccessible(page, 'the item detail');
+  });
+
+  test('the item detail with option groups: nothing chosen, a choice made, extras at their max', async ({
+    page,
+  }) => {
+    await openDishWithOptions(page);
+    await expectAccessible(page, 'the item detail with its required group unmet');
+    await page.getByLabel(/Green salad/).check();
+    await page.getByLabel(/Extra cheese/).check();
+    await page.getByLabel(/Avocado/).check();
+    await expect(page.getByLabel(/Fried egg/)).toBeDisabled();
+    await expectAccessible(page, 'the item detail with its groups met and extras at their max');
+  });
+
+  test('the cart with two lines of one dish, and tracking with their choices', async ({ page }) => {
+    await cartWithTwoBurgers(page);
+    await expectAccessible(page, 'the cart with two lines of one dish');
+    await placeOrderButton(page).click();
+    await trackedOrderId(page);
+    await expect(page.getByText('Green salad · Extra cheese')).toBeVisible();
+    await expectAccessible(page, 'tracking with choices');
   });
 
   test('the cart, its dialog, the success overlay, tracking in each status and the history', async ({
@@ -539,6 +562,23 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
     ],
     ['the cart', (page) => cartWithDish(page)],
     [
+      'the item detail with option groups',
+      async (page) => {
+        await openDishWithOptions(page);
+        await page.getByLabel(/Green salad/).check();
+      },
+    ],
+    ['the cart with two lines of one dish', (page) => cartWithTwoBurgers(page)],
+    [
+      'the tracking screen with choices',
+      async (page) => {
+        await cartWithTwoBurgers(page);
+        await placeOrderButton(page).click();
+        await trackedOrderId(page);
+        await expect(page.getByText('Green salad · Extra cheese')).toBeVisible();
+      },
+    ],
+    [
       'the tracking screen',
       async (page) => {
         await cartWithDish(page);
@@ -635,6 +675,26 @@ test.describe('at 200 % text size on a 390 × 844 screen', () => {
     });
   }
 });
+
+/** The screen of the sample dish with a required side and optional extras. */
+async function openDishWithOptions(page: Page): Promise<void> {
+  if (!page.url().includes('/menu')) await openMenu(page);
+  await page.getByRole('button', { name: 'Burgers & Wraps' }).click();
+  await page.getByRole('button', { name: 'Terrace Beef Burger', exact: true }).click();
+  await expect(page.getByRole('group', { name: 'Side, Required' })).toBeVisible();
+}
+
+/** Two lines of the burger in the cart, one with each side, the cart open. */
+async function cartWithTwoBurgers(page: Page): Promise<void> {
+  for (const side of [/Green salad/, /Masala fries/]) {
+    await openDishWithOptions(page);
+    await page.getByLabel(side).check();
+    await page.getByLabel(/Extra cheese/).check();
+    await page.getByRole('button', { name: /Add to Cart/ }).click();
+  }
+  await page.getByRole('button', { name: /^Cart/ }).click();
+  await expect(page.getByRole('article')).toHaveCount(2);
+}
 
 /** The scanner's views, each in a browser started with the camera flags that bring it. */
 const SCANNER_VIEWS: [name: string, flags: string[], shown: (page: Page) => Locator][] = [

@@ -7,6 +7,7 @@ import {
 } from '@playwright/test';
 import WebSocket from 'ws';
 import { STAFF_HEADERS, STAFF_TOKEN } from './fixtures/staff';
+import { cardIn, openKitchenDisplay } from './fixtures/kitchen_display.ts';
 
 // Orders of other browser tests may share the venue: each test finds its own by its note.
 const uniqueNote = (what: string) => `${what} ${Math.random().toString(36).slice(2, 8)}`;
@@ -51,33 +52,7 @@ async function countChimes(page: Page) {
   return () => page.evaluate(() => (window as unknown as { chimeNotes: number }).chimeNotes);
 }
 
-async function openDisplay(page: Page) {
-  await page.goto('/kitchen');
-  await page.getByLabel('Staff token').fill(STAFF_TOKEN);
-  await page.getByRole('button', { name: 'Open display' }).click();
-  await page.getByLabel('Venue').selectOption({ label: 'Pwani Beach Café' });
-  await expect(page.getByText('Live', { exact: true })).toBeVisible();
-}
-
-/**
- * The card of this test's order in a column, brought into sight. A column draws only the cards on
- * screen, oldest first, and other tests' orders share the venue: the test's own, the newest, is at
- * the column's end.
- */
-async function cardIn(page: Page, column: string, note: string) {
-  const card = page
-    .getByRole('region', { name: column })
-    .getByRole('article')
-    .filter({ hasText: note });
-  await expect(async () => {
-    await page
-      .getByRole('region', { name: column })
-      .locator('.column-list')
-      .evaluate((list) => list.scrollTo(0, list.scrollHeight));
-    await expect(card).toBeVisible({ timeout: 1_000 });
-  }).toPass();
-  return card;
-}
+const openDisplay = (page: Page) => openKitchenDisplay(page);
 
 /** The guest's own live channel, as the app opens it. */
 function guestChannel(baseURL: string, session: string) {
@@ -269,10 +244,13 @@ test.describe('the kitchen display', () => {
     const [cardBox, columnBox] = await Promise.all([card.boundingBox(), column.boundingBox()]);
     expect(cardBox!.width).toBeLessThanOrEqual(columnBox!.width);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(1280);
-    // Its Cancel button stays on screen, within the card.
-    const cancel = await card.getByRole('button', { name: 'Cancel' }).boundingBox();
+    // Its Cancel button stays on screen, within the card. Other tests' orders that come in at the
+    // column's end meanwhile may scroll the card up: brought back, the button must be in sight.
+    const cancelButton = card.getByRole('button', { name: 'Cancel' });
+    await cancelButton.scrollIntoViewIfNeeded();
+    const cancel = await cancelButton.boundingBox();
     expect(cancel!.x + cancel!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
-    await expect(card.getByRole('button', { name: 'Cancel' })).toBeInViewport();
+    await expect(cancelButton).toBeInViewport();
   });
 
   test('shows what is done elsewhere: a move from another tablet and a dish marked sold out', async ({

@@ -1,12 +1,13 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PrinterSimulator } from '../server/printing/printer_simulator';
 import { closedLoopbackPort } from '../server/testing/test_server';
+import { inSight, openKitchenDisplay, toColumnEnds } from './fixtures/kitchen_display';
 import { OWN_STAFF_TOKEN, OwnServer } from './fixtures/own_server';
-import { STAFF_HEADERS as staff, STAFF_TOKEN } from './fixtures/staff';
+import { STAFF_HEADERS as staff } from './fixtures/staff';
 
 const SHOTS = 'e2e/.generated/screens';
 // Orders of other browser tests may share the venue: each test finds its own by its note.
@@ -14,7 +15,12 @@ const uniqueNote = (what: string) => `${what} ${Math.random().toString(36).slice
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-type Line = [dish: string, quantity: number, note?: string];
+type Line = [
+  dish: string,
+  quantity: number,
+  note?: string,
+  choices?: [group: string, choice: string][],
+];
 
 async function placeOrder(
   request: APIRequestContext,
@@ -31,10 +37,11 @@ async function placeOrder(
       tableId: table,
       guestSessionId: session,
       specialNote: note,
-      items: lines.map(([menuItemId, quantity, lineNote]) => ({
+      items: lines.map(([menuItemId, quantity, lineNote, choices]) => ({
         menuItemId,
         quantity,
         note: lineNote,
+        choices: choices?.map(([groupId, choiceId]) => ({ groupId, choiceId })),
       })),
     },
   });
@@ -53,34 +60,11 @@ async function move(request: APIRequestContext, id: string, ...statuses: string[
 }
 
 /** Signs in, picks Mawingu and waits for the live channel; `path` may name a station. */
-async function openDisplay(page: Page, path = '/kitchen', token = STAFF_TOKEN) {
-  await page.goto(path);
-  await page.getByLabel('Staff token').fill(token);
-  await page.getByRole('button', { name: 'Open display' }).click();
-  await page.getByLabel('Venue').selectOption({ label: 'Mawingu Terrace Hotel' });
-  await expect(page.getByText('Live', { exact: true })).toBeVisible();
-}
+const openDisplay = (page: Page, path?: string, token?: string) =>
+  openKitchenDisplay(page, 'Mawingu Terrace Hotel', { path, token });
 
 const ticket = (page: Page, note: string) => page.getByRole('article').filter({ hasText: note });
 const column = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
-
-/** Scrolls every column to its end, where the newest tickets, this test's own, are. */
-const toColumnEnds = (page: Page) =>
-  page
-    .locator('.column-list')
-    .evaluateAll((lists) => lists.forEach((list) => list.scrollTo(0, list.scrollHeight)));
-
-/**
- * The card, brought into sight. A column draws only the cards on screen, oldest first, and other
- * tests' orders share the venue: this test's own, among the newest, sit at its column's end.
- */
-async function inSight(page: Page, card: Locator): Promise<Locator> {
-  await expect(async () => {
-    await toColumnEnds(page);
-    await expect(card).toBeVisible({ timeout: 1_000 });
-  }).toPass();
-  return card;
-}
 
 /** The guest's own live channel, as the app opens it, keeping every message. */
 async function guestChannel(baseURL: string, session: string) {
@@ -368,38 +352,60 @@ test.describe('the floor and the kitchen', () => {
     }
   });
 
-  test('all-day counts add up what is still to make, struck lines and ready tickets left out', async ({
+  test('all-day counts add up what is still to make, per dish and per choice, struck lines and ready tickets left out', async ({
     page,
     request,
   }) => {
     await openDisplay(page);
     await page.getByRole('button', { name: 'All day' }).click();
     const panel = page.getByRole('complementary', { name: 'All day' });
-    const wings = panel.getByRole('listitem').filter({ hasText: 'Pilipili Chicken Wings' }).first();
+    const count = (dish: string) => panel.getByRole('listitem').filter({ hasText: dish }).first();
+    const [wings, soda] = [count('Pilipili Chicken Wings'), count('House Ginger Soda')];
     const note = uniqueNote('All day');
     const first = await placeOrder(request, {
       note,
       lines: [
         ['mw-chicken-wings', 6],
         ['mw-lamb-mishkaki', 2],
+        ['mw-ginger-soda', 3, undefined, [['size', 'jug']]],
       ],
     });
-    await placeOrder(request, { note, lines: [['mw-chicken-wings', 8]] });
-    const ready = await placeOrder(request, { note, lines: [['mw-chicken-wings', 5]] });
+    await placeOrder(request, {
+      note,
+      lines: [
+        ['mw-chicken-wings', 8],
+        ['mw-ginger-soda', 2, undefined, [['size', 'glass']]],
+        ['mw-ginger-soda', 1, undefined, [['size', 'jug']]],
+      ],
+    });
+    const ready = await placeOrder(request, {
+      note,
+      lines: [
+        ['mw-chicken-wings', 5],
+        ['mw-ginger-soda', 4, undefined, [['size', 'jug']]],
+      ],
+    });
     await move(request, ready.id, 'CONFIRMED', 'PREPARING', 'READY');
     await expect(wings).toHaveText(/^14\s*Pilipili Chicken Wings$/);
-    await expect(panel.getByRole('listitem').filter({ hasText: 'Lamb Mishkaki' })).toHaveText(
-      /^2\s*Lamb Mishkaki$/,
+    await expect(count('Lamb Mishkaki')).toHaveText(/^2\s*Lamb Mishkaki$/);
+    // Each choice counted over the lines that have it, the most first.
+    await expect(soda).toHaveText(
+      /^6\s*House Ginger Soda\s*4\s*Size:\s*Jug \(1 litre\)\s*2\s*Size:\s*Glass$/,
     );
-    // Struck, the six of the first ticket are made.
+    await page.screenshot({ path: `${SHOTS}/kitchen-all-day.png` });
+    // Struck, the six wings and three jugs of the first ticket are made.
     const six = ticket(page, note).filter({
       has: page.getByRole('button', { name: /6 × Pilipili Chicken Wings/ }),
     });
     await inSight(page, six);
     await six.getByRole('button', { name: /Chicken Wings/ }).click();
+    await six.getByRole('button', { name: /Ginger Soda/ }).click();
     await expect(wings).toHaveText(/^8\s*Pilipili Chicken Wings$/);
+    await expect(soda).toHaveText(
+      /^3\s*House Ginger Soda\s*2\s*Size:\s*Glass\s*1\s*Size:\s*Jug \(1 litre\)$/,
+    );
     await move(request, first.id, 'CANCELLED');
-    await expect(panel.getByRole('listitem').filter({ hasText: 'Lamb Mishkaki' })).toBeHidden();
+    await expect(count('Lamb Mishkaki')).toBeHidden();
   });
 
   test('a station view shows only its own lines, and the expo view every station’s progress', async ({
@@ -414,16 +420,32 @@ test.describe('the floor and the kitchen', () => {
       lines: [
         ['mw-kuku-choma', 1, 'Extra pili pili'],
         ['mw-mango-smoothie', 2],
-        ['mw-kenya-aa-coffee', 1],
+        ['mw-kenya-aa-coffee', 1, undefined, [['milk', 'oat-milk']]],
       ],
     });
-    await placeOrder(request, { table: 'mw-t2', note: kitchenOnly, lines: [['mw-beef-choma', 1]] });
+    await placeOrder(request, {
+      table: 'mw-t2',
+      note: kitchenOnly,
+      lines: [
+        [
+          'mw-beef-choma',
+          1,
+          undefined,
+          [
+            ['doneness', 'medium'],
+            ['side', 'ugali'],
+          ],
+        ],
+      ],
+    });
 
     await openDisplay(page, '/kitchen?station=bar');
     await expect(page.getByLabel('Station')).toHaveValue('bar');
     const atBar = await inSight(page, ticket(page, note));
     await expect(atBar.getByRole('button', { name: /Mango Smoothie/ })).toBeVisible();
-    await expect(atBar.getByRole('button', { name: /Kenya AA Filter Coffee/ })).toBeVisible();
+    await expect(atBar.getByRole('button', { name: /Kenya AA Filter Coffee/ })).toContainText(
+      'Milk: Oat milk',
+    );
     await expect(atBar.getByRole('button', { name: /Kuku Choma/ })).toHaveCount(0);
     await toColumnEnds(page);
     await expect(ticket(page, kitchenOnly)).toHaveCount(0);
@@ -437,7 +459,12 @@ test.describe('the floor and the kitchen', () => {
     await expect(expo.getByRole('region', { name: 'Kitchen' })).toContainText('0/1');
     await expect(expo.getByRole('region', { name: 'Bar' })).toContainText('1/2');
     await expect(expo.getByRole('button', { name: /Kuku Choma/ })).toBeVisible();
-    await inSight(page, ticket(page, kitchenOnly));
+    // The choices stay with their line in the expo view.
+    await expect(expo.getByRole('region', { name: 'Bar' })).toContainText('Milk: Oat milk');
+    const choma = await inSight(page, ticket(page, kitchenOnly));
+    await expect(choma.getByRole('button', { name: /Beef Choma/ })).toContainText(
+      /Doneness:\s*Medium\s*Side:\s*Ugali/,
+    );
     await expo.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/kitchen-expo.png` });
   });
@@ -470,7 +497,7 @@ test.describe('the floor and the kitchen', () => {
         note,
         lines: [
           ['mw-goat-choma', 1],
-          ['mw-ginger-soda', 2],
+          ['mw-ginger-soda', 2, undefined, [['size', 'jug']]],
         ],
       });
       // The order shows whatever the printers do.
@@ -480,7 +507,10 @@ test.describe('the floor and the kitchen', () => {
         'Grill printer is not answering (refuses the connection): 1 ticket waiting, still trying.',
       );
       const [barTicket] = await bar.printed(1);
-      expect(barTicket!.page.lines.map((l) => l.text.trim())).toContain('2 x House Ginger Soda');
+      const barLines = barTicket!.page.lines.map((l) => l.text.trim());
+      expect(barLines.slice(barLines.indexOf('2 x House Ginger Soda'))[1]).toBe(
+        '+ Size: Jug (1 litre)',
+      );
       await page.screenshot({ path: `${SHOTS}/kitchen-printer-warning.png` });
 
       await ticket(page, note).getByRole('button', { name: 'Print' }).click();

@@ -35,9 +35,9 @@ test('a dish marked sold out before the guest looks shows so on its card and its
   await showCategory(page, 'Nyama Choma');
   const goat = card(page, 'Goat Choma (½ kg)');
   await expect(goat.getByText('Sold out')).toBeVisible();
-  await expect(goat.getByRole('button', { name: /^Add / })).toHaveCount(0);
+  await expect(goat.getByRole('button', { name: /^(Add|Choose options for) / })).toHaveCount(0);
   await expect(
-    card(page, 'Beef Choma (½ kg)').getByRole('button', { name: /^Add / }),
+    card(page, 'Beef Choma (½ kg)').getByRole('button', { name: /^Choose options for / }),
   ).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('sold-out-card.png') });
 
@@ -53,18 +53,18 @@ test('a dish sold out after it went into the cart: refused, marked, removed in o
 }) => {
   await openMenu(page);
   await showCategory(page, 'Nyama Choma');
-  await page.getByRole('button', { name: 'Add Beef Choma (½ kg)' }).click();
+  await page.getByRole('button', { name: 'Add Whole Fried Tilapia' }).click();
   await showCategory(page, 'Coffee & Tea');
   await page.getByRole('button', { name: 'Add Masala Chai' }).click();
   await page.getByRole('button', { name: /^Cart/ }).click();
-  await server.setDishAvailable('mw-beef-choma', false);
+  await server.setDishAvailable('mw-whole-tilapia', false);
 
   await page.getByRole('button', { name: /^Place Order/ }).click();
   // The refusal as the server words it, and the line marked.
-  await expect(page.getByText('ApiException(409): Beef Choma (½ kg) is sold out')).toBeVisible();
-  const line = page.getByRole('article', { name: 'Beef Choma (½ kg)' });
+  await expect(page.getByText('ApiException(409): Whole Fried Tilapia is sold out')).toBeVisible();
+  const line = page.getByRole('article', { name: 'Whole Fried Tilapia' });
   await expect(line.getByText('Sold out')).toBeVisible();
-  const bar = page.getByRole('button', { name: 'Remove Beef Choma (½ kg) to order' });
+  const bar = page.getByRole('button', { name: 'Remove Whole Fried Tilapia to order' });
   await expect(bar).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('cart-marked-line.png') });
   const before = (await server.venueOrders('mawingu')).length;
@@ -72,7 +72,7 @@ test('a dish sold out after it went into the cart: refused, marked, removed in o
   await bar.click({ force: true });
   expect((await server.venueOrders('mawingu')).length).toBe(before);
 
-  await line.getByRole('button', { name: 'Remove Beef Choma (½ kg)' }).click();
+  await line.getByRole('button', { name: 'Remove Whole Fried Tilapia' }).click();
   await expect(line).toHaveCount(0);
   const posted = page.waitForRequest(
     (r) => r.method() === 'POST' && r.url().endsWith('/api/orders'),
@@ -86,7 +86,7 @@ test('a dish sold out after it went into the cart: refused, marked, removed in o
   // Back on the menu, its card says so too.
   await page.getByRole('button', { name: 'Back to menu' }).click();
   await showCategory(page, 'Nyama Choma');
-  await expect(card(page, 'Beef Choma (½ kg)').getByText('Sold out')).toBeVisible();
+  await expect(card(page, 'Whole Fried Tilapia').getByText('Sold out')).toBeVisible();
 });
 
 test('a dish found sold out at a menu load is marked in the cart before any order', async ({

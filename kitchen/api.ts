@@ -4,6 +4,12 @@
 export type OrderStatus =
   'RECEIVED' | 'CONFIRMED' | 'PREPARING' | 'READY' | 'DELIVERED' | 'CANCELLED';
 
+/** The choices a line was ordered with from one of its dish's groups: "Side: Green salad". */
+export interface LineChoices {
+  group: string;
+  choices: string[];
+}
+
 export interface OrderLine {
   /** The line's place in the order, from 0: how the server names it. */
   lineNo: number;
@@ -11,8 +17,8 @@ export interface OrderLine {
   quantity: number;
   name: string;
   note: string | null;
-  /** The guest's choices for the dish, when the dish has any. */
-  choices: string[];
+  /** By group, in the menu's order; empty for a dish ordered without choices. */
+  choices: LineChoices[];
   /** The station that prepares it ("kitchen" unless the venue says otherwise). */
   station: string;
   /** Struck through: made. */
@@ -79,10 +85,18 @@ export interface Venue {
   removed?: boolean;
 }
 
+export interface Choice {
+  id: string;
+  name: string;
+  isAvailable: boolean;
+}
+
 export interface Dish {
   id: string;
   name: string;
   isAvailable: boolean;
+  /** Left out for a dish without choices. */
+  optionGroups?: { id: string; name: string; choices: Choice[] }[];
 }
 
 export interface DishGroup {
@@ -121,14 +135,6 @@ function readPayment(json: unknown): Payment | undefined {
   };
 }
 
-/** A choice as a line carries it: its text, or an object with a name. */
-const choiceText = (choice: unknown): string | undefined =>
-  typeof choice === 'string'
-    ? choice
-    : typeof (choice as Json | null)?.name === 'string'
-      ? ((choice as Json).name as string)
-      : undefined;
-
 /** An order from the wire; throws on a reply that is not one. */
 export function readOrder(json: unknown): Order {
   const o = json as Json;
@@ -154,9 +160,7 @@ export function readOrder(json: unknown): Order {
       quantity: typeof line.quantity === 'number' ? line.quantity : 1,
       name: textOr(line.name, textOr(line.menuItemId, '?')),
       note: textOrNull(line.note),
-      choices: Array.isArray(line.choices)
-        ? line.choices.map(choiceText).filter((c): c is string => c !== undefined)
-        : [],
+      choices: readChoices(line.choices),
       station: textOr(line.station, 'kitchen'),
       prepared: line.prepared === true,
     })),
@@ -189,6 +193,19 @@ export function readPrinter(json: unknown): Printer {
     waiting: typeof p.waiting === 'number' ? p.waiting : 0,
     missed: Array.isArray(p.missed) ? p.missed.filter((id) => typeof id === 'string') : [],
   };
+}
+
+/** A line's choices grouped by their group, in the order they came (the menu's). */
+function readChoices(json: unknown): LineChoices[] {
+  const grouped: LineChoices[] = [];
+  for (const choice of Array.isArray(json) ? (json as Json[]) : []) {
+    const group = textOr(choice?.groupName, '');
+    const name = textOr(choice?.choiceName, textOr(choice?.choiceId, '?'));
+    const last = grouped.at(-1);
+    if (last?.group === group) last.choices.push(name);
+    else grouped.push({ group, choices: [name] });
+  }
+  return grouped;
 }
 
 export class StaffApi {
@@ -261,6 +278,17 @@ export class StaffApi {
 
   setAvailable(dishId: string, isAvailable: boolean): Promise<Dish> {
     return this.#call<Dish>('PATCH', `/api/staff/dishes/${enc(dishId)}`, { isAvailable });
+  }
+
+  /** Marks one choice of a dish sold out or back; answers the dish with its choices. */
+  setChoiceAvailable(
+    dishId: string,
+    groupId: string,
+    choiceId: string,
+    isAvailable: boolean,
+  ): Promise<Dish> {
+    const path = `/api/staff/dishes/${enc(dishId)}/choices/${enc(groupId)}/${enc(choiceId)}`;
+    return this.#call<Dish>('PATCH', path, { isAvailable });
   }
 
   async #call<T>(method: string, path: string, body?: object): Promise<T> {

@@ -411,6 +411,11 @@ export function Display(props: {
               .setAvailable(dish.id, isAvailable)
               .then((changed) => setDishes((groups) => withDish(groups, changed)), fail);
           }}
+          onSetChoice={(dish, groupId, choice, isAvailable) => {
+            void api
+              .setChoiceAvailable(dish.id, groupId, choice.id, isAvailable)
+              .then((changed) => setDishes((groups) => withDish(groups, changed)), fail);
+          }}
         />
       )}
       {cancelling && (

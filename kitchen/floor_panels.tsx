@@ -85,11 +85,12 @@ export function AllDayPanel(props: { counts: readonly AllDayCount[]; title: stri
             <li key={count.dishId}>
               <span className="all-day-qty">{count.quantity}</span>
               <span className="all-day-name">{count.name}</span>
-              {count.byChoices.length > 0 && (
+              {count.byChoice.length > 0 && (
                 <ul className="all-day-choices">
-                  {count.byChoices.map((choice) => (
-                    <li key={choice.choices}>
-                      <span className="all-day-qty">{choice.quantity}</span> {choice.choices}
+                  {count.byChoice.map(({ group, choice, quantity }) => (
+                    <li key={`${group}\n${choice}`}>
+                      <span className="all-day-qty">{quantity}</span>{' '}
+                      {group && <span className="choice-group">{group}:</span>} {choice}
                     </li>
                   ))}
                 </ul>

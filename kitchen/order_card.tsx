@@ -1,7 +1,8 @@
 // One order on the board: the table, the order's short number, the time since it was placed
-// (amber past its estimate, red past twice it), the lines the view shows (a tap strikes one),
-// the guest's special instructions set apart, how it stands with M-Pesa, and the moves. A new order stays highlighted until
-// someone touches it or it moves on; once every line is struck it offers its next step.
+// (amber past its estimate, red past twice it), the lines the view shows with their choices and
+// notes (a tap strikes one), the guest's special instructions set apart, how it stands with
+// M-Pesa, and the moves. A new order stays highlighted until someone touches it or it moves on;
+// once every line is struck it offers its next step.
 import type { Order, OrderLine, OrderStatus } from './api.ts';
 import { elapsedText, isFinished, latenessOf, recallable } from './board.ts';
 import { allPrepared, TicketLines } from './ticket_lines.tsx';

@@ -1,7 +1,7 @@
 // The display's other views: the done list, the dish list with sold-out switches, and the
 // confirmation before an order is cancelled.
 import { useEffect, useRef } from 'react';
-import type { Dish, DishGroup, Order } from './api.ts';
+import type { Choice, Dish, DishGroup, Order } from './api.ts';
 import { recallable } from './board.ts';
 import { PaymentLine } from './payment_line.tsx';
 import { VirtualList } from './virtual_list.tsx';
@@ -51,9 +51,29 @@ export function DonePanel(props: {
   );
 }
 
+/** A sold-out switch, named for screen readers with what it marks: "Mark sold out: Bacon". */
+function SoldOutSwitch(props: {
+  isAvailable: boolean;
+  name: string;
+  onSet: (on: boolean) => void;
+}) {
+  const label = props.isAvailable ? 'Mark sold out' : 'Back on sale';
+  return (
+    <button
+      type="button"
+      className={props.isAvailable ? 'quiet' : 'primary'}
+      aria-label={`${label}: ${props.name}`}
+      onClick={() => props.onSet(!props.isAvailable)}
+    >
+      {label}
+    </button>
+  );
+}
+
 export function DishPanel(props: {
   groups: DishGroup[];
   onSet: (dish: Dish, isAvailable: boolean) => void;
+  onSetChoice: (dish: Dish, groupId: string, choice: Choice, isAvailable: boolean) => void;
 }) {
   return (
     <main className="list-view">
@@ -65,16 +85,32 @@ export function DishPanel(props: {
             <ul>
               {group.dishes.map((dish) => (
                 <li key={dish.id} className={dish.isAvailable ? '' : 'sold-out'}>
-                  <span className="dish-name">{dish.name}</span>
-                  {!dish.isAvailable && <span className="badge">Sold out</span>}
-                  <button
-                    type="button"
-                    className={dish.isAvailable ? 'quiet' : 'primary'}
-                    aria-label={`${dish.isAvailable ? 'Mark sold out' : 'Back on sale'}: ${dish.name}`}
-                    onClick={() => props.onSet(dish, !dish.isAvailable)}
-                  >
-                    {dish.isAvailable ? 'Mark sold out' : 'Back on sale'}
-                  </button>
+                  <div className="dish-row">
+                    <span className="dish-name">{dish.name}</span>
+                    {!dish.isAvailable && <span className="badge">Sold out</span>}
+                    <SoldOutSwitch
+                      isAvailable={dish.isAvailable}
+                      name={dish.name}
+                      onSet={(on) => props.onSet(dish, on)}
+                    />
+                  </div>
+                  {dish.optionGroups?.map((options) => (
+                    <ul key={options.id} className="choice-marks" aria-label={options.name}>
+                      {options.choices.map((choice) => (
+                        <li key={choice.id} className={choice.isAvailable ? '' : 'sold-out'}>
+                          <span className="dish-name">
+                            <span className="choice-group">{options.name}:</span> {choice.name}
+                          </span>
+                          {!choice.isAvailable && <span className="badge">Sold out</span>}
+                          <SoldOutSwitch
+                            isAvailable={choice.isAvailable}
+                            name={`${choice.name} (${dish.name})`}
+                            onSet={(on) => props.onSetChoice(dish, options.id, choice, on)}
+                          />
+                        </li>
+                      ))}
+                    </ul>
+                  ))}
                 </li>
               ))}
             </ul>

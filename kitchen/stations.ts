@@ -9,8 +9,8 @@ export interface StationLine {
   quantity: number;
   station: string;
   prepared: boolean;
-  /** The guest's choices for the dish, when the dish has any. */
-  choices: readonly string[];
+  /** The guest's choices for the dish by group, when the dish has any. */
+  choices: readonly { group: string; choices: readonly string[] }[];
 }
 
 export interface StationTicket {
@@ -53,8 +53,14 @@ export interface AllDayCount {
   dishId: string;
   name: string;
   quantity: number;
-  /** Units by their choices ("Hot, Large"), when any line of the dish has choices. */
-  byChoices: { choices: string; quantity: number }[];
+  /** Units of each choice ("Side: Green salad"), when any line of the dish has choices. */
+  byChoice: ChoiceCount[];
+}
+
+export interface ChoiceCount {
+  group: string;
+  choice: string;
+  quantity: number;
 }
 
 // Tickets past these are made: the counts are of what is still to fire.
@@ -74,20 +80,28 @@ export function allDayCounts(tickets: Iterable<StationTicket>, view: string): Al
       if (!count) {
         counts.set(
           line.dishId,
-          (count = { dishId: line.dishId, name: line.name, quantity: 0, byChoices: [] }),
+          (count = { dishId: line.dishId, name: line.name, quantity: 0, byChoice: [] }),
         );
       }
       count.quantity += line.quantity;
-      if (line.choices.length === 0) continue;
-      const choices = line.choices.join(', ');
-      const entry = count.byChoices.find((c) => c.choices === choices);
-      if (entry) entry.quantity += line.quantity;
-      else count.byChoices.push({ choices, quantity: line.quantity });
+      for (const { group, choices } of line.choices) {
+        for (const choice of choices) {
+          const entry = count.byChoice.find((c) => c.group === group && c.choice === choice);
+          if (entry) entry.quantity += line.quantity;
+          else count.byChoice.push({ group, choice, quantity: line.quantity });
+        }
+      }
     }
   }
   const sorted = [...counts.values()].sort(
     (a, b) => b.quantity - a.quantity || a.name.localeCompare(b.name),
   );
-  for (const count of sorted) count.byChoices.sort((a, b) => b.quantity - a.quantity);
+  // A dish's choices stay with their group (groups as the lines first name them), most first.
+  for (const count of sorted) {
+    const groups = [...new Set(count.byChoice.map((c) => c.group))];
+    count.byChoice.sort(
+      (a, b) => groups.indexOf(a.group) - groups.indexOf(b.group) || b.quantity - a.quantity,
+    );
+  }
   return sorted;
 }

@@ -1,5 +1,6 @@
-// A ticket's lines as a view shows them: each one a tap target that strikes it through (made) or
-// lifts the strike; in the expo view grouped by station, each group with its progress.
+// A ticket's lines as a view shows them, each with its choices by group (as plain as the dish: a
+// side is cooked too) and its note: each one a tap target that strikes it through (made) or lifts
+// the strike; in the expo view grouped by station, each group with its progress.
 import type { Order, OrderLine } from './api.ts';
 import { EXPO, lineNumbersAt, progressOf } from './stations.ts';
 
@@ -44,9 +45,11 @@ export function TicketLines(props: {
                   onClick={() => props.onStrike?.(line)}
                 >
                   <span className="qty">{line.quantity} ×</span> {line.name}
-                  {line.choices.length > 0 && (
-                    <span className="line-choices">{line.choices.join(', ')}</span>
-                  )}
+                  {line.choices.map(({ group, choices }) => (
+                    <span key={group} className="line-choices">
+                      {group && <span className="choice-group">{group}:</span>} {choices.join(', ')}
+                    </span>
+                  ))}
                   {line.note && <span className="line-note">{line.note}</span>}
                 </button>
               </li>

@@ -348,7 +348,7 @@ export async function buildServer(options: ServerOptions): Promise<DinoroServer>
   });
 
   app.get('/api/health', async () => ({ data: { ok: true } }));
-  scanRoutes(app, menu, (hotelId) => payments.hasPrompt(hotelId));
+  scanRoutes(app, menu, (hotelId) => payments.hasPrompt(hotelId), options.now);
   const rateLimits = {
     rateLimit: options.orderRateLimit ?? DEFAULT_ORDER_RATE_LIMIT,
     addressRateLimit: options.addressRateLimit ?? DEFAULT_ADDRESS_RATE_LIMIT,

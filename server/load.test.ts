@@ -47,6 +47,7 @@ interface Line {
   menuItemId: string;
   quantity: number;
   note?: string;
+  choices?: { groupId: string; choiceId: string }[];
 }
 
 interface PlannedOrder {
@@ -64,10 +65,23 @@ interface PlannedOrder {
 const venues = loadSeed().venues.map((venue) => ({
   id: venue.id,
   tables: venue.tables.map((table) => table.id),
+  // Dishes served at set hours are left out: this runs on the real clock. A dish with groups to
+  // choose from comes with the first choice of each group it needs.
   dishes: venue.categories
+    .filter((category) => !category.hours)
     .flatMap((category) => category.items)
-    .filter((dish) => dish.isAvailable !== false)
-    .map((dish) => ({ id: dish.id, priceCents: Math.round(dish.price * 100) })),
+    .filter((dish) => dish.isAvailable !== false && !dish.hours)
+    .map((dish) => {
+      const needed = (dish.optionGroups ?? []).filter((group) => group.min > 0);
+      const choices = needed.map((group) => ({ group, choice: group.choices[0]! }));
+      return {
+        id: dish.id,
+        priceCents: Math.round(
+          (dish.price + choices.reduce((sum, { choice }) => sum + choice.price, 0)) * 100,
+        ),
+        choices: choices.map(({ group, choice }) => ({ groupId: group.id, choiceId: choice.id })),
+      };
+    }),
 }));
 
 /** A different order for every guest and order number, spread over both venues, their tables and dishes. */
@@ -80,10 +94,11 @@ function plannedOrder(guest: number, n: number, run: string): PlannedOrder {
   for (let i = 0; i < lineCount; i++) {
     const dish = venue.dishes[(seed * 7 + i * 5) % venue.dishes.length]!;
     const quantity = 1 + ((seed + i) % 4);
+    const choices = dish.choices.length > 0 ? { choices: dish.choices } : {};
     items.push(
       i === 1
-        ? { menuItemId: dish.id, quantity, note: `note ${seed}` }
-        : { menuItemId: dish.id, quantity },
+        ? { menuItemId: dish.id, quantity, note: `note ${seed}`, ...choices }
+        : { menuItemId: dish.id, quantity, ...choices },
     );
     totalCents += dish.priceCents * quantity;
   }
@@ -194,8 +209,29 @@ interface WireOrder {
   status: string;
   specialNote: string | null;
   totalAmount: number;
-  orderItems: { menuItemId: string; quantity: number; unitPrice: number; note: string | null }[];
+  orderItems: {
+    menuItemId: string;
+    quantity: number;
+    unitPrice: number;
+    note: string | null;
+    choices?: { groupId: string; choiceId: string }[];
+  }[];
 }
+
+/** What a stored or answered line says the guest asked for. */
+function asked(line: {
+  menuItemId: string;
+  quantity: number;
+  note: string | null;
+  choices?: { groupId: string; choiceId: string }[];
+}) {
+  const { menuItemId, quantity, note, choices } = line;
+  const chosen = choices?.map(({ groupId, choiceId }) => ({ groupId, choiceId }));
+  return { menuItemId, quantity, note, ...(chosen && { choices: chosen }) };
+}
+
+/** A planned line as `asked` reads it back. */
+const askedFor = (line: Line) => ({ ...line, note: line.note ?? null });
 
 /** The reply is a 201 carrying exactly the order that was asked for, priced from the menu. */
 function expectPlaced(reply: Reply, order: PlannedOrder): WireOrder {
@@ -210,9 +246,7 @@ function expectPlaced(reply: Reply, order: PlannedOrder): WireOrder {
     specialNote: order.body.specialNote,
     status: 'RECEIVED',
   });
-  expect(
-    data.orderItems.map(({ menuItemId, quantity, note }) => ({ menuItemId, quantity, note })),
-  ).toEqual(order.body.items.map((line) => ({ ...line, note: line.note ?? null })));
+  expect(data.orderItems.map(asked)).toEqual(order.body.items.map(askedFor));
   expect(Math.round(data.totalAmount * 100)).toBe(order.totalCents);
   return data;
 }
@@ -224,14 +258,24 @@ interface StoredOrder {
   sessionId: string;
   specialNote: string;
   totalCents: number;
-  lines: { menuItemId: string; quantity: number; unitPriceCents: number; note: string | null }[];
+  lines: {
+    menuItemId: string;
+    quantity: number;
+    unitPriceCents: number;
+    note: string | null;
+    choices?: { groupId: string; choiceId: string }[];
+  }[];
 }
 
 const STORED_ORDERS = `SELECT id, session_id AS "sessionId", special_note AS "specialNote",
   total_cents AS "totalCents" FROM orders`;
 const STORED_LINES = `SELECT order_id AS "orderId", menu_item_id AS "menuItemId", quantity,
-  unit_price_cents AS "unitPriceCents", note FROM order_items ORDER BY order_id, line_no`;
-type StoredLine = StoredOrder['lines'][number] & { orderId: string };
+  unit_price_cents AS "unitPriceCents", note, choices FROM order_items ORDER BY order_id, line_no`;
+/** As the engines give it: a line's choices as JSON text (SQLite) or decoded (PostgreSQL). */
+type StoredLine = Omit<StoredOrder['lines'][number], 'choices'> & {
+  orderId: string;
+  choices: string | StoredOrder['lines'][number]['choices'] | null;
+};
 
 async function readStoredOrders(database: string): Promise<StoredOrder[]> {
   let orders: Omit<StoredOrder, 'lines'>[];
@@ -263,11 +307,16 @@ async function readStoredOrders(database: string): Promise<StoredOrder[]> {
   const byOrder = new Map(
     orders.map((order) => [order.id, { ...order, lines: [] as StoredOrder['lines'] }]),
   );
-  for (const { orderId, ...line } of lines) {
+  for (const { orderId, choices, ...line } of lines) {
     const order = byOrder.get(orderId);
     // A line without its order is as much a half-written order as an order without lines.
     expect(order, `line of a missing order ${orderId}`).toBeDefined();
-    order!.lines.push(line);
+    if (choices === null) order!.lines.push(line);
+    else {
+      const decoded =
+        typeof choices === 'string' ? (JSON.parse(choices) as typeof choices) : choices;
+      order!.lines.push({ ...line, choices: decoded as StoredOrder['lines'][number]['choices'] });
+    }
   }
   return [...byOrder.values()];
 }
@@ -296,9 +345,7 @@ async function expectStoredExactlyOnce(
     expect(copies.length, `copies of ${order.key}`).toBe(1);
     const [copy] = copies;
     expect(copy!.totalCents).toBe(order.totalCents);
-    expect(
-      copy!.lines.map(({ menuItemId, quantity, note }) => ({ menuItemId, quantity, note })),
-    ).toEqual(order.body.items.map((line) => ({ ...line, note: line.note ?? null })));
+    expect(copy!.lines.map(asked)).toEqual(order.body.items.map(askedFor));
     expect(told.get(order.key), `the id told for ${order.key}`).toBe(copy!.id);
   }
   expect(stored).toHaveLength(planned.length);

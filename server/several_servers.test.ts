@@ -245,6 +245,59 @@ describe('three servers on one database', () => {
     kitchenB.socket.close();
   });
 
+  it("refuses on B a choice marked sold out on A, and B's kitchen hears the dish with its marks", async () => {
+    const burger = (extra: string) =>
+      orderBody({
+        items: [
+          {
+            menuItemId: 'mw-terrace-burger',
+            quantity: 1,
+            choices: [
+              { groupId: 'side', choiceId: 'fries' },
+              { groupId: 'extras', choiceId: extra },
+            ],
+          },
+        ],
+      });
+    const post = (payload: Record<string, unknown>) =>
+      b.app.inject({ method: 'POST', url: '/api/orders', payload });
+    // B has the dish in memory with its bacon on sale: it has just taken an order for it.
+    expect((await post(burger('bacon'))).statusCode).toBe(201);
+    const kitchen = await kitchenOf(b);
+    const markBacon = (isAvailable: boolean) =>
+      a.app.inject({
+        method: 'PATCH',
+        url: '/api/staff/dishes/mw-terrace-burger/choices/extras/bacon',
+        headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+        payload: { isAvailable },
+      });
+    try {
+      expect((await markBacon(false)).statusCode).toBe(200);
+      const refused = await post(burger('bacon'));
+      expect([refused.statusCode, json(refused)]).toEqual([
+        409,
+        { error: 'Beef bacon is sold out' },
+      ]);
+      expect((await post(burger('egg'))).statusCode).toBe(201);
+      // The channel may still hear of an earlier mark (another dish's) first.
+      const burgerMark = async (): Promise<Wire> => {
+        for (;;) {
+          const message = (await kitchen.next()) as Wire;
+          if (message.type === 'DISH' && message.dish.id === 'mw-terrace-burger') return message;
+        }
+      };
+      const heard = await within(ACROSS_SERVERS_MS, 'the mark', burgerMark());
+      expect(heard.dish.optionGroups[1].choices).toContainEqual({
+        id: 'bacon',
+        name: 'Beef bacon',
+        isAvailable: false,
+      });
+    } finally {
+      kitchen.socket.close();
+      await markBacon(true);
+    }
+  });
+
   it('stores one order for 50 identical keyed requests spread over the three servers', async () => {
     const before = (await a.services.store.census()).orders;
     const body = orderBody({ guestSessionId: 'fifty', specialNote: 'Once only' });

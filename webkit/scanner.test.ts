@@ -17,20 +17,20 @@ describe('without a camera', () => {
     }
     await page.screenshot('scanner-no-camera');
 
-    // The view was there before the tap: what shows the retry is the camera asked once more.
-    const cameraAsks = () =>
-      page.session.execute(() => (window as { cameraAsks?: number }).cameraAsks);
+    // The view was there before the tap: what shows the retry is the view giving way to the
+    // scanning frame while the camera is asked again, then coming back.
+    const retried = () =>
+      page.session.execute(() => (window as { problemLeft?: boolean }).problemLeft === true);
     await page.session.execute(() => {
-      const devices = navigator.mediaDevices;
-      const ask = devices.getUserMedia.bind(devices);
-      Object.assign(window, { cameraAsks: 0 });
-      devices.getUserMedia = (constraints) => {
-        (window as unknown as { cameraAsks: number }).cameraAsks += 1;
-        return ask(constraints);
-      };
+      const problem = document.querySelector('.scanner-problem');
+      new MutationObserver((_records, observer) => {
+        if (problem?.isConnected) return;
+        Object.assign(window, { problemLeft: true });
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
     });
     await page.click(page.findByRole('button', 'Try again'));
-    await waitUntil(async () => (await cameraAsks()) === 1, 'the camera to be asked again');
+    await waitUntil(retried, 'the no-camera view to give way to the scanning frame');
     await page.findByRole('heading', 'No camera found');
     expect(await page.pathname()).toBe('/scan');
   });

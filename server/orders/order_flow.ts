@@ -7,7 +7,10 @@ import { canMove, isFinished, type OrderStatus } from './order_status.ts';
 import type { OrderEvents } from './order_events.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import type { MenuItem, Order, OrderKey, OrderLine, OrderState } from '../store/records.ts';
-import type { Store } from '../store/store.ts';
+import type { ChoiceKey, Store } from '../store/store.ts';
+import { servedFromText } from '../venues/serving.ts';
+import { checkChoices, type ChosenChoice } from './choices.ts';
+import { offerOf } from './dish_offer.ts';
 
 /** Something the order asks for does not exist: a table, a dish, an order. */
 export class NotFoundError extends Error {
@@ -42,7 +45,7 @@ export interface NewOrder {
   tableId: string;
   guestSessionId: string;
   specialNote?: string;
-  items: { menuItemId: string; quantity: number; note?: string }[];
+  items: { menuItemId: string; quantity: number; note?: string; choices?: ChosenChoice[] }[];
 }
 
 export interface StatusMove {
@@ -77,9 +80,10 @@ export class OrderFlow {
   }
 
   /**
-   * Prices the lines from the venue's own menu and stores the order with its lines. Refuses an
-   * unknown table (`NotFoundError`), a dish that is unknown or belongs to another venue and an
-   * order past the ceiling of units (`InvalidOrderError`), a dish that is sold out
+   * Prices the lines, with their choices, from the venue's own menu and stores the order with its
+   * lines. Refuses an unknown table (`NotFoundError`), a dish that is unknown or belongs to another
+   * venue, choices its groups do not allow and an order past the ceiling of units
+   * (`InvalidOrderError`), a dish or choice that is sold out or a dish outside its serving hours
    * (`ConflictError`) and a table at its ceiling of unfinished orders (`TableFullError`); a
    * refused order stores nothing.
    */
@@ -133,7 +137,8 @@ export class OrderFlow {
       // Marked on another server since this one read its menu.
       this.#menu.forget();
       const dish = await this.#menu.item(placement.dishId);
-      throw new ConflictError(`${dish?.name ?? 'A dish'} is sold out`);
+      const name = placement.choice ? choiceName(dish, placement.choice) : dish?.name;
+      throw new ConflictError(`${name ?? 'A dish'} is sold out`);
     }
     this.#events.created(order, /* local */ true);
     return undefined;
@@ -172,27 +177,47 @@ export class OrderFlow {
     }
     const table = await this.#menu.tableById(input.hotelId, input.tableId);
     if (!table?.listed) throw new NotFoundError(TABLE_NOT_FOUND);
-    const dishes = await Promise.all(input.items.map((line) => this.#menu.item(line.menuItemId)));
+    const [dishes, hotel, hours] = await Promise.all([
+      Promise.all(input.items.map((line) => this.#menu.item(line.menuItemId))),
+      this.#menu.hotel(input.hotelId),
+      this.#menu.dishHours(input.hotelId),
+    ]);
+    const now = this.#now();
     let slowestMins = 0;
     const lines: OrderLine[] = input.items.map((line, i) => {
       const dish = dishes[i];
-      if (!dish?.listed || dish.hotelId !== input.hotelId) {
+      if (!dish?.listed || dish.hotelId !== input.hotelId || !hotel) {
         throw new InvalidOrderError(`items/${i}/menuItemId: unknown dish "${line.menuItemId}"`);
       }
-      if (!dish.isAvailable) throw new ConflictError(`${dish.name} is sold out`);
+      const { offer } = offerOf(dish, hours.get(dish.id) ?? null, hotel.timeZone, now);
+      if (offer.kind === 'soldOut') throw new ConflictError(`${dish.name} is sold out`);
+      if (offer.kind === 'notServed') {
+        throw new ConflictError(
+          offer.from
+            ? `${dish.name}: served from ${servedFromText(offer.from, hotel.timeZone, now)}`
+            : `${dish.name} is not served at this time`,
+        );
+      }
+      const checked = checkChoices(dish, line.choices ?? []);
+      if (!checked.ok) {
+        if (checked.refusal === 'soldOut') throw new ConflictError(checked.message);
+        throw new InvalidOrderError(checked.message);
+      }
       slowestMins = Math.max(slowestMins, dish.prepTimeMins);
+      const extraCents = checked.choices.reduce((sum, choice) => sum + choice.priceCents, 0);
       return {
         menuItemId: dish.id,
         name: dish.name,
         imageUrl: dish.imageUrl,
-        unitPriceCents: dish.priceCents,
+        unitPriceCents: dish.priceCents + extraCents,
         quantity: line.quantity,
         note: storedNote(line.note),
         station: dish.station,
         prepared: false,
+        ...(checked.choices.length > 0 && { choices: checked.choices }),
       };
     });
-    const at = this.#now().toISOString();
+    const at = now.toISOString();
     return {
       id: randomUUID(),
       hotelId: input.hotelId,
@@ -330,6 +355,22 @@ export class OrderFlow {
     if (dish) this.#events.dishChanged(dish);
     return dish;
   }
+
+  /**
+   * Marks one choice of a listed dish sold out or back and announces the dish with its choices'
+   * marks; undefined if the dish has no such choice.
+   */
+  async markChoice(choice: ChoiceKey, isAvailable: boolean): Promise<MenuItem | undefined> {
+    const dish = await this.#menu.setChoiceAvailable(choice, isAvailable);
+    if (dish) this.#events.dishChanged(dish);
+    return dish;
+  }
+}
+
+function choiceName(dish: MenuItem | undefined, { groupId, choiceId }: ChoiceKey) {
+  return dish?.optionGroups
+    .find((group) => group.id === groupId)
+    ?.choices.find((choice) => choice.id === choiceId)?.name;
 }
 
 /** A note as the order keeps it: one with nothing but blanks in it is no note. */
@@ -338,6 +379,8 @@ const storedNote = (note: string | undefined): string | null => (note?.trim() ? 
 /**
  * A digest of the order as it would be stored, in a fixed member order, to tell a retry from
  * another order: a retry that writes an empty note where the first left it out asks for the same.
+ * A line's choices count in any order; a line without them digests as it always has, so keys
+ * stored before choices existed still match their retries.
  */
 function hashOrder(input: NewOrder): string {
   const canonical = [
@@ -345,7 +388,16 @@ function hashOrder(input: NewOrder): string {
     input.tableId,
     input.guestSessionId,
     storedNote(input.specialNote),
-    input.items.map((line) => [line.menuItemId, line.quantity, storedNote(line.note)]),
+    input.items.map((line) => {
+      const own = [line.menuItemId, line.quantity, storedNote(line.note)];
+      if (!line.choices?.length) return own;
+      return [...own, line.choices.map((c) => [c.groupId, c.choiceId]).sort(byText)];
+    }),
   ];
   return createHash('sha256').update(JSON.stringify(canonical)).digest('base64');
+}
+
+function byText(a: string[], b: string[]): number {
+  const [x, y] = [a.join('\u0000'), b.join('\u0000')];
+  return x < y ? -1 : x > y ? 1 : 0;
 }

@@ -4,10 +4,15 @@ import type {
   Hotel,
   MenuCategory,
   MenuItem,
+  OptionGroup,
   Order,
+  OrderLine,
   Payment,
   VenueTable,
 } from '../store/records.ts';
+import { isoInZone } from '../venues/venue_clock.ts';
+import type { WeeklyHours } from '../venues/weekly_hours.ts';
+import { offerOf } from './dish_offer.ts';
 
 const shillings = (cents: number): number => cents / 100;
 
@@ -34,7 +39,36 @@ export function tableJson(table: VenueTable) {
   return { id: table.id, number: table.number, label: table.label };
 }
 
-export function menuItemJson(item: MenuItem) {
+/** What the menu reply is made at: the venue's clock and the dishes' serving hours. */
+export interface MenuMoment {
+  now: Date;
+  timeZone: string;
+  /** By dish id; a dish without hours is always served. */
+  hours: ReadonlyMap<string, WeeklyHours>;
+}
+
+function optionGroupJson(group: OptionGroup) {
+  return {
+    id: group.id,
+    name: group.name,
+    min: group.min,
+    max: group.max,
+    choices: group.choices.map((choice) => ({
+      id: choice.id,
+      name: choice.name,
+      price: shillings(choice.priceCents),
+      isAvailable: choice.isAvailable,
+    })),
+  };
+}
+
+/**
+ * A dish as the guest's menu shows it. It is available when it can be ordered now: not sold out,
+ * with a choice left in every group it must be ordered with, and within its hours; outside them
+ * it says from when (ISO 8601 with the venue's offset).
+ */
+export function menuItemJson(item: MenuItem, moment: MenuMoment) {
+  const { offer } = offerOf(item, moment.hours.get(item.id) ?? null, moment.timeZone, moment.now);
   return {
     id: item.id,
     categoryId: item.categoryId,
@@ -42,26 +76,78 @@ export function menuItemJson(item: MenuItem) {
     description: item.description,
     price: shillings(item.priceCents),
     imageUrl: item.imageUrl,
-    isAvailable: item.isAvailable,
+    isAvailable: offer.kind === 'offered',
+    ...(offer.kind === 'notServed' &&
+      offer.from && { availableFrom: isoInZone(offer.from, moment.timeZone) }),
     isPopular: item.isPopular,
     isSpicy: item.isSpicy,
     isVeg: item.isVeg,
     allergens: item.allergens,
     prepTimeMins: item.prepTimeMins,
+    ...(item.optionGroups.length > 0 && { optionGroups: item.optionGroups.map(optionGroupJson) }),
   };
 }
 
-/** A dish as the kitchen display shows it, with its sold-out state. */
+/** A dish as the kitchen display shows it, with its own and its choices' sold-out marks. */
 export function dishStateJson(item: MenuItem) {
-  return { id: item.id, name: item.name, isAvailable: item.isAvailable };
+  return {
+    id: item.id,
+    name: item.name,
+    isAvailable: item.isAvailable,
+    ...(item.optionGroups.length > 0 && {
+      optionGroups: item.optionGroups.map((group) => ({
+        id: group.id,
+        name: group.name,
+        choices: group.choices.map(({ id, name, isAvailable }) => ({ id, name, isAvailable })),
+      })),
+    }),
+  };
 }
 
-export function categoryJson(category: MenuCategory) {
+export function categoryJson(category: MenuCategory, moment: MenuMoment) {
   return {
     id: category.id,
     name: category.name,
     icon: category.icon,
-    menuItems: category.items.map(menuItemJson),
+    menuItems: category.items.map((item) => menuItemJson(item, moment)),
+  };
+}
+
+/** When the menu as made at `moment` next changes by the clock: a dish's hours open or close. */
+export function menuChangesAt(categories: MenuCategory[], moment: MenuMoment): Date | undefined {
+  let soonest: Date | undefined;
+  for (const item of categories.flatMap((category) => category.items)) {
+    const hours = moment.hours.get(item.id);
+    if (!hours) continue;
+    const { changesAt } = offerOf(item, hours, moment.timeZone, moment.now);
+    if (changesAt && (!soonest || changesAt < soonest)) soonest = changesAt;
+  }
+  return soonest;
+}
+
+function orderLineJson(line: OrderLine) {
+  const choicesCents = (line.choices ?? []).reduce((sum, c) => sum + c.priceCents, 0);
+  return {
+    menuItemId: line.menuItemId,
+    quantity: line.quantity,
+    unitPrice: shillings(line.unitPriceCents),
+    note: line.note,
+    ...(line.choices?.length && {
+      choices: line.choices.map((choice) => ({
+        groupId: choice.groupId,
+        groupName: choice.groupName,
+        choiceId: choice.choiceId,
+        choiceName: choice.choiceName,
+        price: shillings(choice.priceCents),
+      })),
+    }),
+    menuItem: {
+      id: line.menuItemId,
+      name: line.name,
+      // The dish's own price; the line's unit price adds its choices.
+      price: shillings(line.unitPriceCents - choicesCents),
+      imageUrl: line.imageUrl,
+    },
   };
 }
 
@@ -113,18 +199,7 @@ export function orderJson(
     ...orderCore(order, table),
     guestSessionId: order.sessionId,
     guestName: order.guestName,
-    orderItems: order.lines.map((line) => ({
-      menuItemId: line.menuItemId,
-      quantity: line.quantity,
-      unitPrice: shillings(line.unitPriceCents),
-      note: line.note,
-      menuItem: {
-        id: line.menuItemId,
-        name: line.name,
-        price: shillings(line.unitPriceCents),
-        imageUrl: line.imageUrl,
-      },
-    })),
+    orderItems: order.lines.map(orderLineJson),
     hotel: hotel && {
       id: hotel.id,
       name: hotel.name,
@@ -160,6 +235,15 @@ export function staffOrderJson(order: Order, table: VenueTable | undefined, paym
       ...(line.note !== null && { note: line.note }),
       station: line.station,
       prepared: line.prepared,
+      // The choices are cooked as the dish is; their prices are not the kitchen's concern.
+      ...(line.choices?.length && {
+        choices: line.choices.map(({ groupId, groupName, choiceId, choiceName }) => ({
+          groupId,
+          groupName,
+          choiceId,
+          choiceName,
+        })),
+      }),
     })),
     ...(payment ? { payment: paymentJson(payment) } : {}),
   };

@@ -1,8 +1,9 @@
 // Orders onto the printers: every order this server places prints its tickets, and staff can
-// print one again. The venue and table are read from the menu, the lines carry their stations.
+// print one again. The venue and table are read from the menu, the lines carry their stations and
+// their choices.
 import type { OrderEvents } from '../orders/order_events.ts';
 import type { MenuStore } from '../store/menu_store.ts';
-import type { Order } from '../store/records.ts';
+import type { Order, OrderChoice } from '../store/records.ts';
 import type { PrintableOrder, Printers } from './printers.ts';
 
 export async function printableOrder(order: Order, menu: MenuStore): Promise<PrintableOrder> {
@@ -20,10 +21,22 @@ export async function printableOrder(order: Order, menu: MenuStore): Promise<Pri
     lines: order.lines.map((line) => ({
       quantity: line.quantity,
       name: line.name,
+      choices: choicesByGroup(line.choices ?? []),
       note: line.note,
       station: line.station,
     })),
   };
+}
+
+/** "Side: Green salad", "Extras: Extra cheese, Avocado": a line's choices, one text per group. */
+function choicesByGroup(choices: readonly OrderChoice[]): string[] {
+  const groups: { name: string; choices: string[] }[] = [];
+  for (const choice of choices) {
+    const last = groups.at(-1);
+    if (last?.name === choice.groupName) last.choices.push(choice.choiceName);
+    else groups.push({ name: choice.groupName, choices: [choice.choiceName] });
+  }
+  return groups.map((group) => `${group.name}: ${group.choices.join(', ')}`);
 }
 
 /**

@@ -18,6 +18,29 @@ const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-print-'));
 mkdirSync(join(dir, 'pictures'));
 
+const optionGroups = [
+  {
+    id: 'side',
+    name: 'Side',
+    min: 1,
+    max: 1,
+    choices: [
+      { id: 'chips', name: 'Chips', price: 0 },
+      { id: 'salad', name: 'Green salad', price: 0 },
+    ],
+  },
+  {
+    id: 'extras',
+    name: 'Extras',
+    min: 0,
+    max: 2,
+    choices: [
+      { id: 'cheese', name: 'Extra cheese', price: 50 },
+      { id: 'egg', name: 'Fried egg', price: 40 },
+    ],
+  },
+];
+
 /** A grill and a bar, each with its printer; a second venue whose printer is switched off. */
 function venues(grill: number, bar: number, off: number) {
   const dish = (id: string, name: string) => ({ id, name, price: 500, prepTimeMins: 10 });
@@ -29,7 +52,14 @@ function venues(grill: number, bar: number, off: number) {
     country: 'Kenya',
     tables: [{ id: `${id}-t1`, number: 1, label: 'Garden 1' }],
     categories: [
-      { id: `${id}-mains`, name: 'Mains', items: [dish(`${id}-fish`, 'Fried Tilapia')] },
+      {
+        id: `${id}-mains`,
+        name: 'Mains',
+        items: [
+          dish(`${id}-fish`, 'Fried Tilapia'),
+          { ...dish(`${id}-burger`, 'Beef Burger'), optionGroups },
+        ],
+      },
       {
         id: `${id}-drinks`,
         name: 'Drinks',
@@ -71,7 +101,9 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function order(hotel: string, items: [string, number, string?][], specialNote?: string) {
+type Item = [string, number, string?, [string, string][]?];
+
+async function order(hotel: string, items: Item[], specialNote?: string) {
   const reply = await server.app.inject({
     method: 'POST',
     url: '/api/orders',
@@ -80,7 +112,12 @@ async function order(hotel: string, items: [string, number, string?][], specialN
       tableId: `${hotel}-t1`,
       guestSessionId: 'printing-guest',
       specialNote,
-      items: items.map(([menuItemId, quantity, note]) => ({ menuItemId, quantity, note })),
+      items: items.map(([menuItemId, quantity, note, choices]) => ({
+        menuItemId,
+        quantity,
+        note,
+        choices: choices?.map(([groupId, choiceId]) => ({ groupId, choiceId })),
+      })),
     },
   });
   expect(reply.statusCode).toBe(201);
@@ -98,13 +135,13 @@ describe('printed tickets', () => {
         ['grill-fish', 2, 'Well done'],
         ['grill-juice', 1],
         ['grill-soda', 3],
-      ] as [string, number, string?][],
+      ] as Item[],
       kitchen: ['2 x Fried Tilapia', 'NOTE: Well done'],
       bar: ['1 x Passion Juice', '3 x Ginger Soda'],
     },
     {
       name: 'nothing for a station without lines',
-      items: [['grill-juice', 2]] as [string, number, string?][],
+      items: [['grill-juice', 2]] as Item[],
       kitchen: undefined,
       bar: ['2 x Passion Juice'],
     },
@@ -129,6 +166,33 @@ describe('printed tickets', () => {
     // Only what the order asked for: no ticket went to a printer without lines.
     expect(grill.tickets.length - grillBefore).toBe(kitchen ? 1 : 0);
     expect(bar.tickets.length - barBefore).toBe(1);
+  });
+
+  it("prints each line's choices under it, a group to a line, before its note", async () => {
+    const before = grill.tickets.length;
+    await order('grill', [
+      [
+        'grill-burger',
+        2,
+        'No onions',
+        [
+          ['side', 'salad'],
+          ['extras', 'cheese'],
+          ['extras', 'egg'],
+        ],
+      ],
+      ['grill-fish', 1],
+    ]);
+    const lines = texts((await grill.printed(before + 1))[before]);
+    expect(
+      lines.slice(lines.indexOf('2 x Beef Burger'), lines.indexOf('1 x Fried Tilapia') + 1),
+    ).toEqual([
+      '2 x Beef Burger',
+      '+ Side: Green salad',
+      '+ Extras: Extra cheese, Fried egg',
+      'NOTE: No onions',
+      '1 x Fried Tilapia',
+    ]);
   });
 
   it('prints a ticket again from the display, marked as a reprint, for one station or all', async () => {

@@ -14,7 +14,12 @@ const ticket: KitchenTicket = {
   createdAt: new Date(2026, 2, 14, 19, 5),
   lines: [
     { quantity: 2, name: 'Goat Choma', note: 'Well done' },
-    { quantity: 1, name: 'Pilipili Pizza', choices: ['Large', 'Extra cheese'], note: null },
+    {
+      quantity: 1,
+      name: 'Pilipili Pizza',
+      choices: ['Size: Large', 'Extras: Extra cheese, Olives'],
+      note: null,
+    },
   ],
   specialNote: 'Nut allergy at this table',
 };
@@ -49,8 +54,8 @@ describe('the kitchen ticket', () => {
       '2 x Goat Choma',
       'NOTE: Well done',
       '1 x Pilipili Pizza',
-      '+ Large',
-      '+ Extra cheese',
+      '+ Size: Large',
+      '+ Extras: Extra cheese, Olives',
     ]);
     const heading = page.lines.find((line) => line.text.trim() === 'SPECIAL INSTRUCTIONS');
     expect(heading?.inverted).toBe(true);

@@ -8,7 +8,7 @@ import { format } from 'date-fns';
 export interface TicketLine {
   quantity: number;
   name: string;
-  /** The guest's choices for the dish, such as "Large" or "No onions", when the dish has any. */
+  /** The guest's choices for the dish, one text per group ("Side: Green salad"), if any. */
   choices?: readonly string[];
   note: string | null;
 }

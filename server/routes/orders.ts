@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, ORDER_NOT_FOUND } from '../http/errors.ts';
 import { sessionAndAddressLimits, type OrderRateLimit } from '../http/rate_limit.ts';
 import { NotFoundError, type NewOrder, type OrderFlow } from '../orders/order_flow.ts';
-import { dishId, orderIdParam, sessionId, tableId, venueId } from './schemas.ts';
+import { choiceId, dishId, groupId, orderIdParam, sessionId, tableId, venueId } from './schemas.ts';
 import type { Order } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
 import type { OrderViews } from '../orders/order_views.ts';
@@ -14,6 +14,8 @@ export const QUANTITY_MAX = 99;
 /** The most orders a guest's list holds: far more than any guest places at one venue. */
 export const GUEST_ORDER_LIST_LIMIT = 300;
 export const IDEMPOTENCY_KEY_MAX_CHARS = 200;
+/** As many choices as a dish can offer (10 groups of 30); what it allows is checked against it. */
+export const CHOICES_MAX = 300;
 
 export type { OrderRateLimit };
 
@@ -36,6 +38,15 @@ const createOrderBody = {
           menuItemId: dishId,
           quantity: { type: 'integer', minimum: 1, maximum: QUANTITY_MAX },
           note: { type: ['string', 'null'], maxLength: NOTE_MAX_CHARS },
+          choices: {
+            type: 'array',
+            maxItems: CHOICES_MAX,
+            items: {
+              type: 'object',
+              required: ['groupId', 'choiceId'],
+              properties: { groupId, choiceId },
+            },
+          },
         },
       },
     },
@@ -44,7 +55,12 @@ const createOrderBody = {
 
 type CreateOrderBody = Omit<NewOrder, 'specialNote' | 'items'> & {
   specialNote?: string | null;
-  items: { menuItemId: string; quantity: number; note?: string | null }[];
+  items: {
+    menuItemId: string;
+    quantity: number;
+    note?: string | null;
+    choices?: { groupId: string; choiceId: string }[];
+  }[];
 };
 
 export function orderRoutes(
@@ -105,6 +121,7 @@ export function orderRoutes(
           menuItemId: line.menuItemId,
           quantity: line.quantity,
           note: line.note ?? undefined,
+          choices: line.choices?.map(({ groupId, choiceId }) => ({ groupId, choiceId })),
         })),
       };
       const key = request.headers['idempotency-key'];

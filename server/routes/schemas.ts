@@ -2,6 +2,8 @@
 export const venueId = { type: 'string', minLength: 1, maxLength: 100 } as const;
 export const tableId = venueId;
 export const dishId = venueId;
+export const groupId = venueId;
+export const choiceId = venueId;
 // Guest session ids are made by the app (a UUID today); the bound leaves room for other forms.
 export const sessionId = { type: 'string', minLength: 1, maxLength: 128 } as const;
 

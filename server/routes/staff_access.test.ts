@@ -24,10 +24,18 @@ const TOKENS = { mawingu: MAWINGU.token, pwani: PWANI.token, owner: STAFF_TOKEN 
 type TokenName = keyof typeof TOKENS;
 type Venue = 'mawingu' | 'pwani';
 const VENUES: Venue[] = ['mawingu', 'pwani'];
-/** A dish and a table of each venue. */
-const AT: Record<Venue, { tableId: string; dish: string }> = {
-  mawingu: { tableId: 'mw-t3', dish: 'mw-bhajia' },
-  pwani: { tableId: 'pw-t2', dish: 'pw-madafu' },
+/** A dish, a choice of a dish and a table of each venue. */
+const AT: Record<Venue, { tableId: string; dish: string; choice: string[] }> = {
+  mawingu: {
+    tableId: 'mw-t3',
+    dish: 'mw-bhajia',
+    choice: ['mw-terrace-burger', 'extras', 'bacon'],
+  },
+  pwani: {
+    tableId: 'pw-t2',
+    dish: 'pw-madafu',
+    choice: ['pw-grilled-snapper', 'extras', 'pili-pili'],
+  },
 };
 const opens = (token: TokenName, venue: Venue) => token === 'owner' || token === venue;
 
@@ -229,6 +237,26 @@ const ROUTES: Record<string, (token: TokenName, venue: Venue) => Promise<number>
     expect(stillOpen).toBe(answered.statusCode !== 200);
     if (answered.statusCode !== 200) expect(json(answered)).toEqual({ error: 'Call not found' });
     return answered.statusCode;
+  },
+  "a choice's sold-out mark": async (token, venue) => {
+    const [dishId, groupId, choiceId] = AT[venue].choice as [string, string, string];
+    const mark = (isAvailable: boolean) =>
+      server.app.inject({
+        method: 'PATCH',
+        url: `/api/staff/dishes/${dishId}/choices/${groupId}/${choiceId}`,
+        headers: as(token),
+        payload: { isAvailable },
+      });
+    const marked = await mark(false);
+    const scan = await server.app.inject({ url: `/api/scan?hotel=${venue}&table=2` });
+    const dishes = json<{ data: Wire }>(scan).data.categories.flatMap((c: Wire) => c.menuItems);
+    const group = dishes
+      .find((d: Wire) => d.id === dishId)
+      .optionGroups.find((g: Wire) => g.id === groupId);
+    const choice = group.choices.find((c: Wire) => c.id === choiceId);
+    expect(choice.isAvailable).toBe(marked.statusCode !== 200);
+    if (marked.statusCode === 200) await mark(true);
+    return marked.statusCode;
   },
   'the staff channel': async (token, venue) => {
     const channel = await openSocket(`ws://127.0.0.1:${port}/ws/staff?hotel=${venue}`, {

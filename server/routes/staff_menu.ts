@@ -1,8 +1,8 @@
 // Staff endpoints for the kitchen display's dish list: every listed dish of a venue with its
-// sold-out state, and marking one sold out or back on sale.
+// sold-out state and its choices', and marking a dish or a single choice sold out or back.
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.ts';
-import { dishId, venueId } from './schemas.ts';
+import { choiceId, dishId, groupId, venueId } from './schemas.ts';
 import type { OrderFlow } from '../orders/order_flow.ts';
 import type { MenuStore } from '../store/menu_store.ts';
 import { dishStateJson } from '../orders/wire.ts';
@@ -10,6 +10,13 @@ import { opens, type StaffTokens } from '../kitchen/staff_token.ts';
 import { requireStaff, staffVenue } from './staff.ts';
 
 export const DISH_NOT_FOUND = 'Dish not found';
+export const CHOICE_NOT_FOUND = 'Choice not found';
+
+const availability = {
+  type: 'object',
+  required: ['isAvailable'],
+  properties: { isAvailable: { type: 'boolean' } },
+} as const;
 
 export function staffMenuRoutes(
   app: FastifyInstance,
@@ -44,11 +51,7 @@ export function staffMenuRoutes(
       onRequest,
       schema: {
         params: { type: 'object', required: ['id'], properties: { id: dishId } },
-        body: {
-          type: 'object',
-          required: ['isAvailable'],
-          properties: { isAvailable: { type: 'boolean' } },
-        },
+        body: availability,
       },
     },
     async (request) => {
@@ -59,6 +62,35 @@ export function staffMenuRoutes(
           ? await flow.markDish(known.id, request.body.isAvailable)
           : undefined;
       if (!dish) throw new HttpError(404, DISH_NOT_FOUND);
+      return { data: dishStateJson(dish) };
+    },
+  );
+
+  app.patch<{
+    Params: { id: string; groupId: string; choiceId: string };
+    Body: { isAvailable: boolean };
+  }>(
+    '/api/staff/dishes/:id/choices/:groupId/:choiceId',
+    {
+      onRequest,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'groupId', 'choiceId'],
+          properties: { id: dishId, groupId, choiceId },
+        },
+        body: availability,
+      },
+    },
+    async (request) => {
+      const { id, groupId, choiceId } = request.params;
+      const known = await menu.item(id);
+      // Another venue's dish answers as one that does not exist, its choices too.
+      const dish =
+        known && opens(request.staffAccess!, known.hotelId)
+          ? await flow.markChoice({ dishId: known.id, groupId, choiceId }, request.body.isAvailable)
+          : undefined;
+      if (!dish) throw new HttpError(404, CHOICE_NOT_FOUND);
       return { data: dishStateJson(dish) };
     },
   );

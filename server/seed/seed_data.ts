@@ -2,6 +2,31 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Weekday } from '../store/records.ts';
+
+export interface SeedHours {
+  days: Weekday[];
+  /** "06:30": 24-hour time in the venue's time zone. */
+  from: string;
+  to: string;
+}
+
+export interface SeedChoice {
+  id: string;
+  name: string;
+  /** What the choice adds, in shillings; at most two decimals. */
+  price: number;
+  isAvailable?: boolean;
+}
+
+export interface SeedOptionGroup {
+  id: string;
+  name: string;
+  /** 0 makes the group optional. */
+  min: number;
+  max: number;
+  choices: SeedChoice[];
+}
 
 export interface SeedItem {
   id: string;
@@ -17,6 +42,8 @@ export interface SeedItem {
   isVeg?: boolean;
   allergens?: string | null;
   prepTimeMins: number;
+  optionGroups?: SeedOptionGroup[];
+  hours?: SeedHours[];
 }
 
 export interface SeedCategory {
@@ -25,6 +52,7 @@ export interface SeedCategory {
   icon?: string | null;
   /** Where its dishes are prepared; "kitchen" when left out. */
   station?: string;
+  hours?: SeedHours[];
   items: SeedItem[];
 }
 
@@ -52,6 +80,8 @@ export interface SeedVenue {
   cover?: string | null;
   city: string;
   country: string;
+  /** IANA time zone of the venue's hours (default Africa/Nairobi). */
+  timeZone?: string;
   mpesa?: {
     paybill?: string | null;
     till?: string | null;
@@ -68,6 +98,9 @@ export interface SeedVenue {
 export interface Seed {
   venues: SeedVenue[];
 }
+
+/** The time zone of a venue whose file names none. */
+export const DEFAULT_TIME_ZONE = 'Africa/Nairobi';
 
 export const SEED_DIR = dirname(fileURLToPath(import.meta.url));
 export const PICTURE_DIR = join(SEED_DIR, 'pictures');

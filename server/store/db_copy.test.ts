@@ -47,8 +47,11 @@ async function copy(from: string, to: string) {
   }
 }
 
+// With the staff token, which the guest's paths do not look at.
 const read = (server: TestServer, path: string) =>
-  server.app.inject({ method: 'GET', url: path }).then((reply) => json<Wire>(reply).data);
+  server.app
+    .inject({ method: 'GET', url: path, headers: { authorization: `Bearer ${STAFF_TOKEN}` } })
+    .then((reply) => json<Wire>(reply).data);
 
 /** A venue's file after a day of service: orders moved and cancelled, keys, a sold-out mark. */
 async function servedFile(name: string): Promise<{ path: string; orders: string[] }> {
@@ -65,6 +68,27 @@ async function servedFile(name: string): Promise<{ path: string; orders: string[
       });
       orders.push(json<Wire>(reply).data.id as string);
     }
+    // A line with choices, and a choice marked sold out.
+    const withChoices = await placeOrder(server.app, {
+      guestSessionId: 'guest-1',
+      items: [
+        {
+          menuItemId: 'mw-terrace-burger',
+          quantity: 2,
+          choices: [
+            { groupId: 'side', choiceId: 'salad' },
+            { groupId: 'extras', choiceId: 'avocado' },
+          ],
+        },
+      ],
+    });
+    orders.push(withChoices.id as string);
+    await server.app.inject({
+      method: 'PATCH',
+      url: '/api/staff/dishes/mw-terrace-burger/choices/extras/bacon',
+      headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+      payload: { isAvailable: false },
+    });
     await placeOrder(server.app, {
       hotelId: 'pwani',
       tableId: 'pw-t1',
@@ -117,6 +141,7 @@ describe('npm run db:copy', () => {
     const before = await startTestServer({ databasePath: path, seed: false });
     const paths = [
       ...orders.map((id) => `/api/orders/${id}?sessionId=guest-${orders.indexOf(id) % 2}`),
+      '/api/staff/menu?hotelId=mawingu',
       '/api/orders?sessionId=guest-0&hotelId=mawingu',
       '/api/scan?hotel=mawingu&table=3',
     ];

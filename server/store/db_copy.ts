@@ -21,7 +21,7 @@ export class CopyRefused extends Error {
 interface CopiedTable {
   name: string;
   /** Each column with its PostgreSQL type; both engines name the columns alike. */
-  columns: Record<string, 'text' | 'int' | 'bigint' | 'boolean' | 'timestamptz'>;
+  columns: Record<string, 'text' | 'int' | 'bigint' | 'boolean' | 'timestamptz' | 'jsonb'>;
   /** Rows the target may already have (its venues) are updated; orders are only added. */
   upsertOn?: string;
 }
@@ -43,6 +43,7 @@ const TABLES: CopiedTable[] = [
       mpesa_till: 'text',
       mpesa_account: 'text',
       mpesa_name: 'text',
+      time_zone: 'text',
       listed: 'boolean',
     },
     upsertOn: 'id',
@@ -61,6 +62,7 @@ const TABLES: CopiedTable[] = [
       icon: 'text',
       position: 'int',
       station: 'text',
+      hours: 'jsonb',
       listed: 'boolean',
     },
     upsertOn: 'id',
@@ -83,9 +85,38 @@ const TABLES: CopiedTable[] = [
       allergens: 'text',
       prep_time_mins: 'int',
       position: 'int',
+      hours: 'jsonb',
       listed: 'boolean',
     },
     upsertOn: 'id',
+  },
+  {
+    name: 'option_groups',
+    columns: {
+      dish_id: 'text',
+      id: 'text',
+      name: 'text',
+      min_choices: 'int',
+      max_choices: 'int',
+      position: 'int',
+      listed: 'boolean',
+    },
+    upsertOn: 'dish_id, id',
+  },
+  {
+    name: 'option_choices',
+    columns: {
+      dish_id: 'text',
+      group_id: 'text',
+      id: 'text',
+      name: 'text',
+      price_cents: 'bigint',
+      is_available: 'boolean',
+      file_available: 'boolean',
+      position: 'int',
+      listed: 'boolean',
+    },
+    upsertOn: 'dish_id, group_id, id',
   },
   {
     name: 'orders',
@@ -118,6 +149,7 @@ const TABLES: CopiedTable[] = [
       note: 'text',
       station: 'text',
       prepared: 'boolean',
+      choices: 'jsonb',
     },
   },
   {
@@ -232,7 +264,7 @@ async function copyTable(source: SqliteStore, client: pg.PoolClient, table: Copi
   const arrays = types.map((type, i) => `$${i + 1}::${type}[]`).join(', ');
   const update = table.upsertOn
     ? `ON CONFLICT (${table.upsertOn}) DO UPDATE SET ${names
-        .filter((name) => name !== table.upsertOn)
+        .filter((name) => !table.upsertOn!.split(', ').includes(name))
         .map((name) => `${name} = excluded.${name}`)
         .join(', ')}`
     : '';
@@ -266,6 +298,8 @@ async function censusOfCopy(source: SqliteStore, client: pg.PoolClient): Promise
        (SELECT COUNT(*) FROM categories WHERE id = ANY($3)) AS categories,
        (SELECT COUNT(*) FROM menu_items WHERE id = ANY($4)) AS dishes,
        (SELECT COUNT(*) FROM menu_items WHERE id = ANY($4) AND NOT is_available) AS "soldOut",
+       (SELECT COUNT(*) FROM option_choices WHERE dish_id = ANY($4) AND NOT is_available)
+         AS "soldOutChoices",
        (SELECT COUNT(*) FROM orders) AS orders,
        (SELECT COUNT(*) FROM order_items) AS lines,
        (SELECT COUNT(*) FROM order_keys) AS keys,

@@ -2,8 +2,9 @@
 // them. They change only when the venues file is applied or a dish is marked, here or (told by
 // the engine) on another server, and each change drops every copy at once.
 import type { Seed } from '../seed/seed_data.ts';
+import { WeeklyHours } from '../venues/weekly_hours.ts';
 import type { Hotel, MenuCategory, MenuItem, VenueTable } from './records.ts';
-import type { OwnerOf, Store } from './store.ts';
+import type { ChoiceKey, OwnerOf, Store } from './store.ts';
 import { venueRows } from './venue_rows.ts';
 
 export class MenuStore {
@@ -14,6 +15,7 @@ export class MenuStore {
   readonly #hotels = new Map<string, Promise<Hotel | undefined>>();
   readonly #tables = new Map<string, Promise<VenueTable | undefined>>();
   readonly #items = new Map<string, Promise<MenuItem | undefined>>();
+  readonly #hours = new Map<string, Promise<Map<string, WeeklyHours>>>();
   #version = 0;
 
   constructor(store: Store) {
@@ -63,6 +65,27 @@ export class MenuStore {
   }
 
   /**
+   * The serving hours of each listed dish of the venue that has any (its own within its
+   * category's), by dish id; a dish that is always served has none.
+   */
+  dishHours(hotelId: string): Promise<Map<string, WeeklyHours>> {
+    return this.#remember(this.#hours, hotelId, async () => {
+      const hours = new Map<string, WeeklyHours>();
+      // Most dishes share their category's hours: each set of windows is worked out once.
+      const weeks = new Map<string, WeeklyHours | null>();
+      for (const category of await this.menu(hotelId)) {
+        for (const dish of category.items) {
+          const key = JSON.stringify([category.hours, dish.hours]);
+          if (!weeks.has(key)) weeks.set(key, WeeklyHours.within(category.hours, dish.hours));
+          const week = weeks.get(key);
+          if (week) hours.set(dish.id, week);
+        }
+      }
+      return hours;
+    });
+  }
+
+  /**
    * Makes the venues exactly what `venues` lists, in one transaction; `vet` sees who owns each id
    * before anything is written, and may throw to change nothing.
    */
@@ -87,9 +110,19 @@ export class MenuStore {
     }
   }
 
+  /** Marks one choice of a listed dish sold out or back; answers the dish, or undefined. */
+  async setChoiceAvailable(choice: ChoiceKey, isAvailable: boolean): Promise<MenuItem | undefined> {
+    try {
+      return await this.#store.setChoiceAvailable(choice, isAvailable);
+    } finally {
+      this.forget();
+    }
+  }
+
   /** Drops every copy: the next read asks the database. */
   forget(): void {
-    for (const cache of [this.#menus, this.#hotels, this.#tables, this.#items]) cache.clear();
+    const caches = [this.#menus, this.#hotels, this.#tables, this.#items, this.#hours];
+    for (const cache of caches) cache.clear();
     this.#version += 1;
   }
 

@@ -15,6 +15,8 @@ export interface Hotel {
   mpesaTill: string | null;
   mpesaAccount: string | null;
   mpesaName: string | null;
+  /** The venue's IANA time zone, in which its serving hours are read. */
+  timeZone: string;
 }
 
 export interface VenueTable {
@@ -24,6 +26,36 @@ export interface VenueTable {
   label: string;
   /** False once the table has left the venues file: it stays for the orders that name it. */
   listed: boolean;
+}
+
+/** A day of the week as the venues file writes it. */
+export type Weekday = 'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun';
+
+/**
+ * One window of serving hours in the venue's own time: "06:30" to "11:00" on each of `days`. A
+ * window whose `to` is not after its `from` runs past midnight and belongs to the day it starts.
+ */
+export interface HoursWindow {
+  days: Weekday[];
+  from: string;
+  to: string;
+}
+
+export interface OptionChoice {
+  id: string;
+  name: string;
+  /** What the choice adds to the dish's price. */
+  priceCents: number;
+  isAvailable: boolean;
+}
+
+/** Choices of a dish the guest picks from: at least `min` of them (0: optional), at most `max`. */
+export interface OptionGroup {
+  id: string;
+  name: string;
+  min: number;
+  max: number;
+  choices: OptionChoice[];
 }
 
 export interface MenuItem {
@@ -42,6 +74,10 @@ export interface MenuItem {
   prepTimeMins: number;
   /** The station of the dish's category, which prepares it: "kitchen" unless the file says. */
   station: string;
+  /** In menu order; empty for a dish without choices. */
+  optionGroups: OptionGroup[];
+  /** When the dish is served, within its category's hours; null: whenever the category is. */
+  hours: HoursWindow[] | null;
   /** False once the dish has left the venues file: it stays for the orders that name it. */
   listed: boolean;
 }
@@ -51,16 +87,28 @@ export interface MenuCategory {
   name: string;
   icon: string | null;
   station: string;
+  /** When the category's dishes are served; null: always. */
+  hours: HoursWindow[] | null;
   items: MenuItem[];
 }
 
 /** Which kind of row an id (or a venue's slug) names, for telling which venue owns it. */
 export type RowKind = 'table' | 'category' | 'dish' | 'slug';
 
+/** A choice as it was when ordered: names and price kept, so menu changes leave orders alone. */
+export interface OrderChoice {
+  groupId: string;
+  groupName: string;
+  choiceId: string;
+  choiceName: string;
+  priceCents: number;
+}
+
 export interface OrderLine {
   menuItemId: string;
   name: string;
   imageUrl: string | null;
+  /** The dish's price with its choices' prices. */
   unitPriceCents: number;
   quantity: number;
   note: string | null;
@@ -68,6 +116,8 @@ export interface OrderLine {
   station: string;
   /** Struck through on the kitchen display: made. */
   prepared: boolean;
+  /** In the menu's group and choice order; left out for a line without choices. */
+  choices?: OrderChoice[];
 }
 
 export interface Order {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Seed } from '../seed/seed_data.ts';
 import { startPostgres, type PostgresCluster } from '../testing/postgres_cluster.ts';
 import { PostgresStore } from './postgres/postgres_store.ts';
-import type { Order, Payment, TableCall } from './records.ts';
+import type { MenuItem, Order, Payment, TableCall } from './records.ts';
 import { SqliteStore } from './sqlite/sqlite_store.ts';
 import type { Store } from './store.ts';
 import { venueRows } from './venue_rows.ts';
@@ -79,9 +79,38 @@ function venues(change: (seed: Seed) => void = () => {}) {
       ],
     })),
   };
+  const a = seed.venues[0]!;
+  a.timeZone = 'Europe/London';
+  a.categories[0]!.hours = [{ days: ['mon', 'tue'], from: '18:00', to: '01:00' }];
+  a.categories[0]!.items[1]!.hours = [{ days: ['mon'], from: '19:00', to: '21:00' }];
+  a.categories[0]!.items[0]!.optionGroups = [
+    {
+      id: 'side',
+      name: 'Side',
+      min: 1,
+      max: 1,
+      choices: [
+        { id: 'chips', name: 'Chips', price: 0 },
+        { id: 'rice', name: 'Coconut rice', price: 50.5 },
+      ],
+    },
+    {
+      id: 'extras',
+      name: 'Extras',
+      min: 0,
+      max: 2,
+      choices: [
+        { id: 'lemon', name: 'Lemon', price: 0 },
+        { id: 'chilli', name: 'Chilli', price: 20 },
+      ],
+    },
+  ];
   change(seed);
   return venueRows(seed, (file) => `/media/${file}`);
 }
+
+const choicesOf = (item: MenuItem | undefined) =>
+  item?.optionGroups.map((g) => [g.id, g.choices.map((c) => `${c.id}:${c.isAvailable}`)]);
 
 let made = 0;
 /** An order at venue a's table 1, one fish and two chai, stamped `at`. */
@@ -202,10 +231,99 @@ describe.each(ENGINES)('the store on $name', (engine) => {
         allergens: null,
         prepTimeMins: 10,
         station: 'kitchen',
+        optionGroups: [],
+        hours: [{ days: ['mon'], from: '19:00', to: '21:00' }],
         listed: true,
       });
       // A dish takes the station of its category.
       expect(await store.item('a-chai')).toMatchObject({ station: 'bar' });
+      expect(menu[0]!.hours).toEqual([{ days: ['mon', 'tue'], from: '18:00', to: '01:00' }]);
+      expect(menu[1]!.hours).toBeNull();
+      expect([(await store.hotel('a'))?.timeZone, (await store.hotel('b'))?.timeZone]).toEqual([
+        'Europe/London',
+        'Africa/Nairobi',
+      ]);
+    });
+
+    it("reads a dish's option groups with their choices, in the file's order", async () => {
+      const fish = (await store.menu('a'))[0]!.items[0]!;
+      expect(fish.optionGroups).toEqual([
+        {
+          id: 'side',
+          name: 'Side',
+          min: 1,
+          max: 1,
+          choices: [
+            { id: 'chips', name: 'Chips', priceCents: 0, isAvailable: true },
+            { id: 'rice', name: 'Coconut rice', priceCents: 5_050, isAvailable: true },
+          ],
+        },
+        {
+          id: 'extras',
+          name: 'Extras',
+          min: 0,
+          max: 2,
+          choices: [
+            { id: 'lemon', name: 'Lemon', priceCents: 0, isAvailable: true },
+            { id: 'chilli', name: 'Chilli', priceCents: 2_000, isAvailable: true },
+          ],
+        },
+      ]);
+      expect(await store.item('a-fish')).toEqual(fish);
+      expect((await store.item('b-fish'))?.optionGroups).toEqual([]);
+    });
+
+    it("keeps a choice's sold-out mark until the file changes it; what leaves the file goes", async () => {
+      const marked = await store.setChoiceAvailable(
+        { dishId: 'a-fish', groupId: 'side', choiceId: 'rice' },
+        false,
+      );
+      expect(choicesOf(marked)).toEqual([
+        ['side', ['chips:true', 'rice:false']],
+        ['extras', ['lemon:true', 'chilli:true']],
+      ]);
+      expect((await store.census()).soldOutChoices).toBe(1);
+      // No such choice, or a choice of another group by its id: nothing is marked.
+      for (const unknown of [
+        { dishId: 'a-fish', groupId: 'extras', choiceId: 'rice' },
+        { dishId: 'a-soup', groupId: 'side', choiceId: 'rice' },
+      ]) {
+        expect(await store.setChoiceAvailable(unknown, false)).toBeUndefined();
+      }
+      await store.applyVenues(venues(), () => {});
+      expect(choicesOf(await store.item('a-fish'))?.[0]).toEqual([
+        'side',
+        ['chips:true', 'rice:false'],
+      ]);
+
+      // The file drops the extras and renames a choice: the mark stays with its id.
+      await store.applyVenues(
+        venues((seed) => {
+          const fish = seed.venues[0]!.categories[0]!.items[0]!;
+          fish.optionGroups!.pop();
+          fish.optionGroups![0]!.choices.reverse()[0]!.name = 'Pilau rice';
+        }),
+        () => {},
+      );
+      const changed = await store.item('a-fish');
+      expect(changed?.optionGroups.map((g) => g.id)).toEqual(['side']);
+      expect(changed?.optionGroups[0]!.choices).toEqual([
+        { id: 'rice', name: 'Pilau rice', priceCents: 5_050, isAvailable: false },
+        { id: 'chips', name: 'Chips', priceCents: 0, isAvailable: true },
+      ]);
+      // Once the file says the choice is sold out and then on sale, the file wins.
+      await store.applyVenues(
+        venues((seed) => {
+          seed.venues[0]!.categories[0]!.items[0]!.optionGroups![0]!.choices[1]!.isAvailable = false;
+        }),
+        () => {},
+      );
+      await store.applyVenues(venues(), () => {});
+      expect(choicesOf(await store.item('a-fish'))).toEqual([
+        ['side', ['chips:true', 'rice:true']],
+        ['extras', ['lemon:true', 'chilli:true']],
+      ]);
+      expect((await store.census()).soldOutChoices).toBe(0);
     });
 
     it("shows the vetting who owns each id, and a vetting's refusal changes nothing", async () => {
@@ -282,6 +400,73 @@ describe.each(ENGINES)('the store on $name', (engine) => {
       expect(await store.orderKey('k-race')).toMatchObject({ orderId: winner.id });
       const after = await store.census();
       expect([after.orders - before.orders, after.keys - before.keys]).toEqual([1, 1]);
+    });
+
+    it('stores a line with its choices and a line without, and reads them back as they were', async () => {
+      const placed = order();
+      // The unit price holds the choices' (the total stays as every other order's here).
+      placed.lines[0] = {
+        ...placed.lines[0]!,
+        unitPriceCents: 82_950 + 5_050 + 2_000,
+        choices: [
+          {
+            groupId: 'side',
+            groupName: 'Side',
+            choiceId: 'rice',
+            choiceName: 'Coconut rice',
+            priceCents: 5_050,
+          },
+          {
+            groupId: 'extras',
+            groupName: 'Extras',
+            choiceId: 'chilli',
+            choiceName: 'Chilli',
+            priceCents: 2_000,
+          },
+        ],
+      };
+      expect(await store.placeOrder(placed)).toEqual({ kind: 'placed' });
+      const read = await store.order(placed.id);
+      expect(read).toEqual(placed);
+      expect(read!.lines[1]).not.toHaveProperty('choices');
+    });
+
+    it('refuses an order with a chosen choice the database holds sold out, storing nothing', async () => {
+      const rice = { dishId: 'a-fish', groupId: 'side', choiceId: 'rice' };
+      await store.setChoiceAvailable(rice, false);
+      try {
+        const withRice = order();
+        withRice.lines[0]!.choices = [
+          {
+            groupId: 'side',
+            groupName: 'Side',
+            choiceId: 'rice',
+            choiceName: 'Coconut rice',
+            priceCents: 5_050,
+          },
+        ];
+        const withChips = order();
+        withChips.lines[0]!.choices = [
+          {
+            groupId: 'side',
+            groupName: 'Side',
+            choiceId: 'chips',
+            choiceName: 'Chips',
+            priceCents: 0,
+          },
+        ];
+        const before = await store.census();
+        expect(await store.placeOrder(withRice, key('k-rice'))).toEqual({
+          kind: 'soldOut',
+          dishId: 'a-fish',
+          choice: rice,
+        });
+        expect(await store.orderKey('k-rice')).toBeUndefined();
+        expect((await store.census()).orders).toBe(before.orders);
+        expect(await store.placeOrder(withChips)).toEqual({ kind: 'placed' });
+      } finally {
+        await store.setChoiceAvailable(rice, true);
+      }
     });
 
     it('refuses an order with a dish the database holds sold out, storing neither it nor its key', async () => {
@@ -494,7 +679,14 @@ describe.each(ENGINES)('the store on $name', (engine) => {
 
     it('counts what it holds, with the totals added up', async () => {
       const census = await store.census();
-      expect(census).toMatchObject({ venues: 2, tables: 4, categories: 4, dishes: 6, soldOut: 0 });
+      expect(census).toMatchObject({
+        venues: 2,
+        tables: 4,
+        categories: 4,
+        dishes: 6,
+        soldOut: 0,
+        soldOutChoices: 0,
+      });
       expect(census.lineCents).toBe(census.orderCents);
       expect(census.orderCents).toBe(census.orders * 120_000);
     });

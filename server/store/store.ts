@@ -22,13 +22,20 @@ import type { VenueRows } from './venue_rows.ts';
 /** The key an order request came with, stored in the order's own transaction. */
 export type NewOrderKey = Omit<OrderKey, 'orderId' | 'createdAt'>;
 
+/** One choice of one dish's option group. */
+export interface ChoiceKey {
+  dishId: string;
+  groupId: string;
+  choiceId: string;
+}
+
 /** How placing an order went. */
 export type Placement =
   | { kind: 'placed' }
   /** The key was taken first, by this order (a repeat, or a request that lost the race to it). */
   | { kind: 'keyTaken'; key: OrderKey; order: Order }
-  /** The database holds this dish of the order sold out; nothing was stored. */
-  | { kind: 'soldOut'; dishId: string }
+  /** The database holds this dish of the order, or this choice of it, sold out; nothing was stored. */
+  | { kind: 'soldOut'; dishId: string; choice?: ChoiceKey }
   /** The order's table already has as many unfinished orders as the ceiling allows. */
   | { kind: 'tableFull'; openOrders: number };
 
@@ -82,6 +89,7 @@ export interface Census {
   categories: number;
   dishes: number;
   soldOut: number;
+  soldOutChoices: number;
   orders: number;
   lines: number;
   keys: number;
@@ -132,13 +140,15 @@ export interface Store {
   applyVenues(rows: VenueRows, vet: (ownerOf: OwnerOf) => void): Promise<void>;
   /** Marks a listed dish sold out (false) or back on sale; answers the dish, or undefined. */
   setDishAvailable(dishId: string, isAvailable: boolean): Promise<MenuItem | undefined>;
+  /** Marks one choice of a listed dish sold out or back; answers the dish, or undefined. */
+  setChoiceAvailable(choice: ChoiceKey, isAvailable: boolean): Promise<MenuItem | undefined>;
 
   // ---- orders
   /**
    * Stores the order with its lines and, when given, its key, all or nothing. Refuses when the
    * key is already taken (answering the order it made, whatever has sold out since), when the
-   * database holds one of the order's dishes sold out, or when its table is at the ceiling of
-   * unfinished orders.
+   * database holds one of the order's dishes, or one of their chosen choices, sold out, or when
+   * its table is at the ceiling of unfinished orders.
    */
   placeOrder(order: Order, key?: NewOrderKey, limits?: PlacementLimits): Promise<Placement>;
   orderKey(key: string): Promise<OrderKey | undefined>;

@@ -1,7 +1,7 @@
 // The venues file as the rows both engines write: prices in cents, pictures as their addresses,
 // each category and dish with its place in the menu.
-import type { Seed } from '../seed/seed_data.ts';
-import type { Hotel, MenuItem, VenueTable } from './records.ts';
+import { DEFAULT_TIME_ZONE, type Seed, type SeedHours } from '../seed/seed_data.ts';
+import type { HoursWindow, Hotel, MenuItem, VenueTable } from './records.ts';
 
 export interface CategoryRow {
   id: string;
@@ -9,6 +9,7 @@ export interface CategoryRow {
   name: string;
   icon: string | null;
   station: string;
+  hours: HoursWindow[] | null;
   position: number;
 }
 
@@ -16,7 +17,10 @@ export interface VenueRows {
   hotels: Hotel[];
   tables: Omit<VenueTable, 'listed'>[];
   categories: CategoryRow[];
-  /** `isAvailable` is what the file says; a sold-out mark made by staff outlives it. */
+  /**
+   * `isAvailable`, the dish's and each choice's, is what the file says; a sold-out mark made by
+   * staff outlives it.
+   */
   items: (Omit<MenuItem, 'listed' | 'station'> & { position: number })[];
 }
 
@@ -49,6 +53,7 @@ export function venueRows(venues: Seed, pictureUrl: (file: string) => string): V
       mpesaTill: venue.mpesa?.till ?? null,
       mpesaAccount: venue.mpesa?.account ?? null,
       mpesaName: venue.mpesa?.name ?? null,
+      timeZone: venue.timeZone ?? DEFAULT_TIME_ZONE,
     });
     for (const table of venue.tables) {
       rows.tables.push({
@@ -65,6 +70,7 @@ export function venueRows(venues: Seed, pictureUrl: (file: string) => string): V
         name: category.name,
         icon: category.icon ?? null,
         station: category.station ?? DEFAULT_STATION,
+        hours: hoursOf(category.hours),
         position,
       });
       category.items.forEach((item, itemPosition) => {
@@ -82,6 +88,19 @@ export function venueRows(venues: Seed, pictureUrl: (file: string) => string): V
           isVeg: item.isVeg === true,
           allergens: item.allergens ?? null,
           prepTimeMins: item.prepTimeMins,
+          optionGroups: (item.optionGroups ?? []).map((group) => ({
+            id: group.id,
+            name: group.name,
+            min: group.min,
+            max: group.max,
+            choices: group.choices.map((choice) => ({
+              id: choice.id,
+              name: choice.name,
+              priceCents: toCents(choice.price),
+              isAvailable: choice.isAvailable !== false,
+            })),
+          })),
+          hours: hoursOf(item.hours),
           position: itemPosition,
         });
       });
@@ -89,3 +108,8 @@ export function venueRows(venues: Seed, pictureUrl: (file: string) => string): V
   }
   return rows;
 }
+
+const hoursOf = (hours: SeedHours[] | undefined): HoursWindow[] | null =>
+  hours
+    ? hours.map((window) => ({ days: [...window.days], from: window.from, to: window.to }))
+    : null;

@@ -156,7 +156,34 @@ const EXAMPLES: Record<string, (value: unknown) => string | undefined> = {
       : 'paste the line that npm run staff-token prints',
   logo: (value) => pictureExample(value),
   cover: (value) => pictureExample(value),
+  from: (value) => clockExample(value),
+  to: (value) => clockExample(value),
+  min: wholeOrZeroExample,
+  max: wholeExample,
 };
+
+/** "6:30 am", "6.30", "18:00 hrs", "6pm" as the 24-hour time it means: "06:30", "18:00". */
+function clockExample(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const match = /^\s*(\d{1,2})(?:[:.h](\d{2}))?\s*(am|pm|a\.m\.|p\.m\.)?\s*(hrs?|h)?\s*$/i.exec(
+    value,
+  );
+  if (!match) return undefined;
+  let hour = Number(match[1]);
+  const minute = Number(match[2] ?? 0);
+  const half = match[3]?.toLowerCase()[0];
+  if (half === 'p' && hour < 12) hour += 12;
+  if (half === 'a' && hour === 12) hour = 0;
+  if (hour > 23 || minute > 59) return undefined;
+  const time = `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+  return time === value ? undefined : `write "${time}"`;
+}
+
+/** A count that may be 0, written as text ("1"): the number itself. */
+function wholeOrZeroExample(value: unknown): string | undefined {
+  const number = typeof value === 'string' ? numberIn(value) : undefined;
+  return number !== undefined && Number.isInteger(number) ? `write ${number}` : undefined;
+}
 
 function digitsExample(value: unknown): string | undefined {
   const digits = String(value).replace(/\D/g, '');

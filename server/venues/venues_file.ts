@@ -12,6 +12,7 @@ import type { MenuStore } from '../store/menu_store.ts';
 import type { RowKind } from '../store/records.ts';
 import { checkPicture, realFolder, type Picture, type Pictures } from './pictures.ts';
 import { faultLine, list, pathText, schemaFaults, whereIn } from './venue_faults.ts';
+import { optionAndHoursFaults } from './option_and_hours_faults.ts';
 
 export const VENUES_SCHEMA_PATH = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -99,6 +100,7 @@ function contentFaults(data: unknown, picturesDir: string) {
     list(venue.printers).forEach((printer, p) => {
       unique('printer name', String(v), printer.name, [...at, 'printers', p, 'name']);
     });
+    optionAndHoursFaults(venue, at, (parts, fault) => faults.push(faultLine(data, parts, fault)));
     list(venue.categories).forEach((category, c) => {
       unique('category id', '', category.id, [...at, 'categories', c, 'id']);
       list(category.items).forEach((dish, d) => {

@@ -151,6 +151,13 @@ export function optionalInteger(map: JsonObject, rec: string, key: string): numb
   return typeof value === 'number' ? value : value.toNumber();
 }
 
+/** A JSON number or numeric text, as prices are sent; absence is a number-format failure. */
+export function requireReal(map: JsonObject, rec: string, key: string): number {
+  const value = member(map, key);
+  if (isAbsent(value)) throw new NumberFormatError(`${rec}.${key}: missing`);
+  return realFrom(value, `${rec}.${key}`);
+}
+
 export function optionalBoolean(map: JsonObject, rec: string, key: string): boolean | undefined {
   const value = member(map, key);
   if (isAbsent(value)) return undefined;

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../data/json';
+import { CartItem } from '../data/models/cart_item';
 import { MenuItem } from '../data/models/menu_item';
+import { burger, chose } from '../testing/dish_with_options';
 import { CartProvider } from './cart_provider';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a snapshot's JSON, to break on purpose
+type Wire = any;
 
 const dishA = MenuItem.fromJson({ id: 'a', name: 'Pilau', price: 350.5 });
 const dishB = MenuItem.fromJson({ id: 'b', name: 'Chai', price: 80 });
@@ -91,5 +97,85 @@ describe('CartProvider', () => {
     cart.clear();
     expect(cart.isEmpty).toBe(true);
     expect(notified()).toBe(2);
+  });
+});
+
+describe('CartProvider with dishes that have choices', () => {
+  const salad = chose(['side', 'salad']);
+  const saladAndExtras = chose(['side', 'salad'], ['extras', 'cheese'], ['extras', 'avocado']);
+
+  it('tells lines apart by the dish and its choices, in whatever order they come', () => {
+    const { cart } = setup();
+    cart.add(burger, saladAndExtras);
+    cart.add(burger, chose(['side', 'fries']));
+    // The same choices sent in another order are the same line.
+    cart.add(burger, [...saladAndExtras].reverse());
+    cart.add(dishB);
+    expect(cart.items.map((l) => [l.choices.map((c) => c.choiceId), l.quantity])).toEqual([
+      [['salad', 'cheese', 'avocado'], 2],
+      [['fries'], 1],
+      [[], 1],
+    ]);
+    expect([cart.quantityOf('kb-burger'), cart.linesOf('kb-burger').length]).toEqual([3, 2]);
+    expect(
+      cart.lineOf('kb-burger', chose(['extras', 'cheese'], ['side', 'salad'])),
+    ).toBeUndefined();
+  });
+
+  it('prices each line with its choices, to the cent', () => {
+    const { cart } = setup();
+    cart.add(burger, saladAndExtras);
+    cart.add(burger, saladAndExtras);
+    cart.add(burger, chose(['side', 'fries'], ['extras', 'egg']));
+    const [withExtras, withEgg] = cart.items;
+    expect(CartItem.unitPrice(withExtras!)).toBe(976);
+    expect(CartItem.choiceNames(withExtras!)).toEqual(['Green salad', 'Extra cheese', 'Avocado']);
+    expect(CartItem.unitPrice(withEgg!)).toBe(810.1);
+    expect(cart.totalAmount).toBeCloseTo(2 * 976 + 810.1, 9);
+  });
+
+  it('keeps a note per line and removes from the line named', () => {
+    const { cart } = setup();
+    cart.add(burger, salad);
+    cart.add(burger, chose(['side', 'fries']));
+    cart.setNote(cart.lineOf('kb-burger', salad)!, 'No onions');
+    cart.remove(burger, chose(['side', 'fries']));
+    // Without choices there is no such line of this dish: nothing changes.
+    cart.remove(burger);
+    expect(cart.items.map((l) => [l.choices.length, l.note])).toEqual([[1, 'No onions']]);
+  });
+
+  it('sends the choices in menu order after the note, and none for a line without', () => {
+    const { cart } = setup();
+    cart.add(burger, chose(['extras', 'egg'], ['side', 'salad']));
+    cart.setNote(cart.items[0]!, 'Well done');
+    cart.add(dishB);
+    expect(JSON.stringify(cart.toOrderItems())).toBe(
+      '[{"menuItemId":"kb-burger","quantity":1,"note":"Well done","choices":[' +
+        '{"groupId":"side","choiceId":"salad"},{"groupId":"extras","choiceId":"egg"}]},' +
+        '{"menuItemId":"b","quantity":1}]',
+    );
+  });
+
+  it("keeps the lines' choices in the tab's memory, and refuses a memory that cannot be", () => {
+    const { cart } = setup();
+    cart.add(burger, saladAndExtras);
+    cart.add(burger, salad);
+    const snapshot = JSON.parse(JSON.stringify(cart.toSnapshot())) as JsonObject;
+    const restored = new CartProvider();
+    restored.restoreSnapshot(snapshot);
+    expect(restored.items).toEqual(cart.items);
+    expect(restored.totalAmount).toBe(cart.totalAmount);
+
+    const broken = (change: (lines: Wire[]) => void) => {
+      const copy = JSON.parse(JSON.stringify(snapshot)) as { lines: Wire[] };
+      change(copy.lines);
+      return () => new CartProvider().restoreSnapshot(copy as unknown as JsonObject);
+    };
+    expect(broken((lines) => (lines[1]!.choices = lines[0]!.choices))).toThrow(/two lines/);
+    expect(broken((lines) => (lines[1]!.choices[0].choiceId = 'rice'))).toThrow(/does not offer/);
+    expect(broken((lines) => lines[1]!.choices.push(lines[1]!.choices[0]))).toThrow(
+      /does not offer/,
+    );
   });
 });

@@ -255,3 +255,44 @@ describe('MenuProvider', () => {
     ).toEqual([true, false, false]);
   });
 });
+
+describe('MenuProvider with dishes served at set hours', () => {
+  const later = { availableFrom: '2026-03-02T06:30:00+03:00', isAvailable: false };
+  const withBreakfast = {
+    ...MENU,
+    categories: [
+      {
+        id: 'E',
+        name: 'Breakfast',
+        menuItems: [
+          { id: 'e1', name: 'Pancakes', price: 450, ...later },
+          { id: 'e2', name: 'Omelette', price: 500, ...later },
+        ],
+      },
+      ...MENU.categories,
+      {
+        id: 'F',
+        name: 'Late bites',
+        menuItems: [
+          { id: 'f1', name: 'Chips', price: 300, ...later },
+          { id: 'f2', name: 'Soda', price: 100 },
+        ],
+      },
+      { id: 'G', name: 'Empty', menuItems: [] },
+    ],
+  };
+
+  it('leaves out a category none of whose dishes is served now, and selects the first shown', async () => {
+    const { menu } = setup();
+    replies = [[200, { data: withBreakfast }]];
+    await menu.scanQR(HotelId('h1'), 3);
+    expect(menu.categories.map((c) => c.id)).toEqual(['A', 'B', 'F', 'G']);
+    expect(menu.selectedCategoryId).toBe('A');
+    // One list for as long as the menu held is the same, so the strip need not redraw.
+    expect(menu.categories).toBe(menu.categories);
+    menu.selectCategory('F');
+    expect(ids(menu)).toEqual(['f1', 'f2']);
+    menu.selectCategory('');
+    expect(ids(menu)).not.toContain('e1');
+  });
+});

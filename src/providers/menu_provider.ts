@@ -11,6 +11,7 @@ import {
 import { HotelId } from '../data/models/ids';
 import { MenuCategory } from '../data/models/menu_category';
 import type { MenuItem } from '../data/models/menu_item';
+import { OptionGroup, type ChosenChoice } from '../data/models/option_group';
 import type { ScanResult } from '../data/models/scan_result';
 import { TableInfo } from '../data/models/table_info';
 import type { ApiService } from '../data/services/api_service';
@@ -32,6 +33,30 @@ export const MenuState = {
  * at all (a cart filled at another venue).
  */
 export type DishAvailability = 'available' | 'sold-out' | 'not-on-menu';
+
+/** A category with dishes, none of them served now, is not shown; an empty one still is. */
+const isServedNow = (category: MenuCategory) =>
+  category.menuItems.length === 0 ||
+  category.menuItems.some((item) => item.availableFrom === undefined);
+
+// Worked out once per menu, which is never changed in place.
+const shownCategoriesOf = new WeakMap<ScanResult, readonly MenuCategory[]>();
+
+/**
+ * The categories of a menu, in the server's order, but for those none of whose dishes is served
+ * at this hour. The same list object for as long as the menu is the same.
+ */
+export function shownCategories(scanResult: ScanResult | undefined): readonly MenuCategory[] {
+  if (scanResult === undefined) return [];
+  let shown = shownCategoriesOf.get(scanResult);
+  if (shown === undefined) {
+    shown = scanResult.categories.every(isServedNow)
+      ? scanResult.categories
+      : scanResult.categories.filter(isServedNow);
+    shownCategoriesOf.set(scanResult, shown);
+  }
+  return shown;
+}
 
 /** The scanned table's menu, the selected category and the search text. */
 export class MenuProvider extends ChangeNotifier implements TabPersistent {
@@ -73,8 +98,9 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
     return this._searchQuery;
   }
 
+  /** The categories shown: those with a dish served at this hour (see `shownCategories`). */
   get categories(): readonly MenuCategory[] {
-    return this._scanResult?.categories ?? [];
+    return shownCategories(this._scanResult);
   }
 
   /** The dishes of the selected category (of all, when none is), narrowed by the search text. */
@@ -102,37 +128,48 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
     return _matching(this._searchQuery);
   }
 
-  /** The dish of this id on the menu held, if it is on it. */
+  /** The dish of this id on the menu held, if it is on it (served at this hour or not). */
   dish(dishId: string): MenuItem | undefined {
-    for (const category of this.categories) {
+    for (const category of this._scanResult?.categories ?? []) {
       const found = category.menuItems.find((item) => item.id === dishId);
       if (found !== undefined) return found;
     }
     return undefined;
   }
 
-  /** Judged by the menu held; with none held there is nothing to judge by, and it is available. */
-  availabilityOf(dishId: string): DishAvailability {
+  /**
+   * Judged by the menu held, for the dish with these choices: a choice it no longer offers is
+   * not on the menu, one sold out makes the line sold out. With no menu held there is nothing to
+   * judge by, and it is available.
+   */
+  availabilityOf(dishId: string, choices: readonly ChosenChoice[] = []): DishAvailability {
     if (this._scanResult === undefined) return 'available';
     const found = this.dish(dishId);
     if (found === undefined) return 'not-on-menu';
-    return found.isAvailable ? 'available' : 'sold-out';
+    if (!found.isAvailable) return 'sold-out';
+    const offered = OptionGroup.inMenuOrder(found.optionGroups, choices);
+    if (offered.length < choices.length) return 'not-on-menu';
+    return offered.every(({ choice }) => choice.isAvailable) ? 'available' : 'sold-out';
   }
 
   /**
-   * Marks a dish of the menu held as sold out, as the server said when it refused an order for
-   * it; the next menu fetch brings the kitchen's own word again.
+   * Marks a dish of the menu held, or one of its choices, as sold out, as the server said when it
+   * refused an order for it; the next menu fetch brings the kitchen's own word again.
    */
-  markSoldOut(dishId: string): void {
+  markSoldOut(dishId: string, choice?: ChosenChoice): void {
     const held = this._scanResult;
-    if (held === undefined || this.availabilityOf(dishId) !== 'available') return;
+    if (held === undefined || this.availabilityOf(dishId, choice && [choice]) !== 'available') {
+      return;
+    }
+    const marked = (item: MenuItem): MenuItem =>
+      choice === undefined
+        ? { ...item, isAvailable: false }
+        : { ...item, optionGroups: _choiceMarkedSoldOut(item.optionGroups!, choice) };
     const categories = held.categories.map((category) =>
       category.menuItems.some((item) => item.id === dishId)
         ? {
             ...category,
-            menuItems: category.menuItems.map((item) =>
-              item.id === dishId ? { ...item, isAvailable: false } : item,
-            ),
+            menuItems: category.menuItems.map((item) => (item.id === dishId ? marked(item) : item)),
           }
         : category,
     );
@@ -166,7 +203,7 @@ export class MenuProvider extends ChangeNotifier implements TabPersistent {
       const result = await this._api.scan(hotelId, tableNumber);
       if (scan !== this._scans) return;
       this._scanResult = result;
-      const first = result.categories[0];
+      const first = shownCategories(result)[0];
       if (first !== undefined) this._selectedCategoryId = first.id;
       this._state = 'loaded';
     } catch (error) {
@@ -227,11 +264,24 @@ export function dishesFor(
   categoryId: string,
   query: string,
 ): MenuItem[] {
-  if (scanResult === undefined) return [];
-  const base = scanResult.categories
+  const base = shownCategories(scanResult)
     .filter((c) => categoryId === '' || c.id === categoryId)
     .flatMap((c) => c.menuItems);
   return query === '' ? base : base.filter(_matching(query));
+}
+
+function _choiceMarkedSoldOut(
+  groups: readonly OptionGroup[],
+  { groupId, choiceId }: ChosenChoice,
+): OptionGroup[] {
+  return groups.map((group) =>
+    group.id !== groupId
+      ? group
+      : {
+          ...group,
+          choices: group.choices.map((c) => (c.id === choiceId ? { ...c, isAvailable: false } : c)),
+        },
+  );
 }
 
 function _matching(query: string): (item: MenuItem) => boolean {

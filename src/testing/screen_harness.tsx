@@ -7,10 +7,16 @@ import { MemoryRouter } from 'react-router';
 import { NavigatorContext, type Navigator } from '../core/navigation';
 import { asKeyValueStore, memoryTextStore } from '../platform/key_value_store';
 import { AppProviders, HolderRegistry, type AppServices } from '../providers/app_providers';
+import type { JsonObject } from '../data/json';
 import { ApiService } from '../data/services/api_service';
 import { WebSocketService } from '../data/services/websocket_service';
 import { OverlayLayer } from '../widgets/overlay_layer';
 import { SnackBarHost } from '../widgets/snack_bar';
+
+/** Records (read-only models among them) as the JSON that the tab memory keeps them in. */
+export function asJson(value: object): JsonObject {
+  return JSON.parse(JSON.stringify(value)) as JsonObject;
+}
 
 export interface Navigation {
   kind: 'go' | 'push' | 'back';

@@ -7,6 +7,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type {
+  HoursWindow,
   Hotel,
   MenuCategory,
   MenuItem,
@@ -22,6 +23,7 @@ import type {
 } from '../records.ts';
 import type {
   Census,
+  ChoiceKey,
   NewOrderKey,
   OwnerOf,
   PaymentEnd,
@@ -77,15 +79,23 @@ const TYPES = {
 
 const HOTEL_COLUMNS = `id, slug, name, description, logo_url AS "logoUrl", cover_url AS "coverUrl",
   city, country, mpesa_paybill AS "mpesaPaybill", mpesa_till AS "mpesaTill",
-  mpesa_account AS "mpesaAccount", mpesa_name AS "mpesaName"`;
+  mpesa_account AS "mpesaAccount", mpesa_name AS "mpesaName", time_zone AS "timeZone"`;
 
 const TABLE_COLUMNS = 'id, hotel_id AS "hotelId", number, label, listed';
 
+// A dish with its option groups and their choices, in menu order, in one row.
 const ITEM_COLUMNS = `id, hotel_id AS "hotelId", category_id AS "categoryId", name, description,
   price_cents AS "priceCents", image_url AS "imageUrl", is_available AS "isAvailable",
   is_popular AS "isPopular", is_spicy AS "isSpicy", is_veg AS "isVeg", allergens,
-  prep_time_mins AS "prepTimeMins", listed,
-  (SELECT c.station FROM categories c WHERE c.id = menu_items.category_id) AS station`;
+  prep_time_mins AS "prepTimeMins", hours, listed,
+  (SELECT c.station FROM categories c WHERE c.id = menu_items.category_id) AS station,
+  COALESCE((SELECT json_agg(json_build_object('id', g.id, 'name', g.name, 'min', g.min_choices,
+      'max', g.max_choices, 'choices', COALESCE((SELECT json_agg(json_build_object('id', c.id,
+          'name', c.name, 'priceCents', c.price_cents, 'isAvailable', c.is_available)
+          ORDER BY c.position)
+        FROM option_choices c WHERE c.dish_id = g.dish_id AND c.group_id = g.id), '[]'))
+      ORDER BY g.position)
+    FROM option_groups g WHERE g.dish_id = menu_items.id), '[]') AS "optionGroups"`;
 
 const CALL_COLUMNS = `id, hotel_id AS "hotelId", table_id AS "tableId", kind, status,
   created_at AS "createdAt", ended_at AS "endedAt"`;
@@ -96,11 +106,14 @@ const ORDER_COLUMNS = `o.id, o.hotel_id AS "hotelId", o.table_id AS "tableId",
   o.estimated_mins AS "estimatedMins", o.created_at AS "createdAt", o.updated_at AS "updatedAt",
   o.finished_from AS "finishedFrom", o.finished_at AS "finishedAt"`;
 
-// An order with its lines in one row, so one round trip reads it whole.
+// An order with its lines in one row, so one round trip reads it whole. A line's choices are
+// left out when it has none, as the record has it.
 const ORDER_WITH_LINES = `${ORDER_COLUMNS},
-  COALESCE((SELECT json_agg(json_build_object('menuItemId', i.menu_item_id, 'name', i.name,
+  COALESCE((SELECT jsonb_agg(jsonb_build_object('menuItemId', i.menu_item_id, 'name', i.name,
       'imageUrl', i.image_url, 'unitPriceCents', i.unit_price_cents, 'quantity', i.quantity,
-      'note', i.note, 'station', i.station, 'prepared', i.prepared) ORDER BY i.line_no)
+      'note', i.note, 'station', i.station, 'prepared', i.prepared)
+        || CASE WHEN i.choices IS NULL THEN '{}'::jsonb
+          ELSE jsonb_build_object('choices', i.choices) END ORDER BY i.line_no)
     FROM order_items i WHERE i.order_id = o.id), '[]') AS lines`;
 
 const PAYMENT_COLUMNS = `id, order_id AS "orderId", hotel_id AS "hotelId",
@@ -114,14 +127,22 @@ const KEY_COLUMNS = `key, session_id AS "sessionId", request_hash AS "requestHas
 
 // One statement stores the order, its lines and its key, or nothing: the key's primary key
 // settles which of several requests with one key wins (a loser waits for the winner to commit,
-// then finds the key taken), and a dish the database holds sold out stores nothing. A key that is
-// taken already answers as taken, whatever has sold out since.
+// then finds the key taken), and a dish the database holds sold out, or a chosen choice of one
+// ($22 to $24), stores nothing. A key that is taken already answers as taken, whatever has sold
+// out since.
 // With a ceiling ($21), the table's unfinished orders are counted under a lock on the table
 // (`dinoro_open_orders_at`, migration 2), so that two orders at once cannot both take its last
 // place; a table at its ceiling stores nothing, key included.
 const PLACE_ORDER = `
   WITH sold AS (
-    SELECT id FROM menu_items WHERE id = ANY($12::text[]) AND NOT is_available LIMIT 1
+    SELECT id AS dish, NULL::text AS "group", NULL::text AS choice FROM menu_items
+      WHERE id = ANY($12::text[]) AND NOT is_available
+    UNION ALL
+    SELECT c.dish_id, c.group_id, c.id FROM option_choices c
+      JOIN unnest($22::text[], $23::text[], $24::text[]) AS x(dish, "group", choice)
+        ON c.dish_id = x.dish AND c.group_id = x."group" AND c.id = x.choice
+      WHERE NOT c.is_available
+    LIMIT 1
   ), counted AS (
     SELECT CASE WHEN $21::int IS NULL THEN 0 ELSE dinoro_open_orders_at($3) END AS open
   ), room AS (
@@ -142,16 +163,16 @@ const PLACE_ORDER = `
     RETURNING id
   ), lines AS (
     INSERT INTO order_items (order_id, line_no, menu_item_id, name, image_url, unit_price_cents,
-      quantity, note, station, prepared)
+      quantity, note, choices, station, prepared)
     SELECT o.id, t.n - 1, t.menu_item_id, t.name, t.image_url, t.unit_price_cents, t.quantity,
-      t.note, t.station, t.prepared
+      t.note, t.choices, t.station, t.prepared
     FROM o, unnest($12::text[], $13::text[], $14::text[], $15::bigint[], $16::int[], $17::text[],
-        $22::text[], $23::boolean[])
+        $25::jsonb[], $26::text[], $27::boolean[])
       WITH ORDINALITY AS t(menu_item_id, name, image_url, unit_price_cents, quantity, note,
-        station, prepared, n)
+        choices, station, prepared, n)
   )
-  SELECT (SELECT id FROM sold WHERE NOT EXISTS (SELECT 1 FROM order_keys WHERE key = $18))
-      AS "soldOut",
+  SELECT (SELECT json_build_object('dish', dish, 'group', "group", 'choice', choice) FROM sold
+      WHERE NOT EXISTS (SELECT 1 FROM order_keys WHERE key = $18)) AS "soldOut",
     EXISTS (SELECT 1 FROM o) AS placed,
     NOT (SELECT ok FROM room) AND NOT EXISTS (SELECT 1 FROM order_keys WHERE key = $18)
       AS "tableFull",
@@ -317,8 +338,14 @@ export class PostgresStore implements Store {
 
   async menu(hotelId: string): Promise<MenuCategory[]> {
     const [categories, items] = await Promise.all([
-      this.#all<{ id: string; name: string; icon: string | null; station: string }>(
-        `SELECT id, name, icon, station FROM categories WHERE hotel_id = $1 AND listed
+      this.#all<{
+        id: string;
+        name: string;
+        icon: string | null;
+        station: string;
+        hours: HoursWindow[] | null;
+      }>(
+        `SELECT id, name, icon, station, hours FROM categories WHERE hotel_id = $1 AND listed
          ORDER BY position, seq`,
         [hotelId],
       ),
@@ -353,21 +380,23 @@ export class PostgresStore implements Store {
       const known = new Map(owners.rows.map((row) => [`${row.kind}\u0000${row.id}`, row.owner]));
       vet((kind, id) => known.get(`${kind}\u0000${id}`));
       // Everything is unlisted first, so tables can swap numbers within one file.
-      for (const table of ['hotels', 'venue_tables', 'categories', 'menu_items']) {
+      const tables = ['hotels', 'venue_tables', 'categories', 'menu_items'];
+      for (const table of [...tables, 'option_groups', 'option_choices']) {
         await client.query(`UPDATE ${table} SET listed = FALSE WHERE listed`);
       }
       const column = <T, K extends keyof T>(list: T[], key: K) => list.map((row) => row[key]);
       await client.query(
         `INSERT INTO hotels (id, slug, name, description, logo_url, cover_url, city, country,
-           mpesa_paybill, mpesa_till, mpesa_account, mpesa_name)
+           mpesa_paybill, mpesa_till, mpesa_account, mpesa_name, time_zone)
          SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[],
-           $6::text[], $7::text[], $8::text[], $9::text[], $10::text[], $11::text[], $12::text[])
+           $6::text[], $7::text[], $8::text[], $9::text[], $10::text[], $11::text[], $12::text[],
+           $13::text[])
          ON CONFLICT (id) DO UPDATE SET slug = excluded.slug, name = excluded.name,
            description = excluded.description, logo_url = excluded.logo_url,
            cover_url = excluded.cover_url, city = excluded.city, country = excluded.country,
            mpesa_paybill = excluded.mpesa_paybill, mpesa_till = excluded.mpesa_till,
            mpesa_account = excluded.mpesa_account, mpesa_name = excluded.mpesa_name,
-           listed = TRUE`,
+           time_zone = excluded.time_zone, listed = TRUE`,
         (
           [
             'id',
@@ -382,6 +411,7 @@ export class PostgresStore implements Store {
             'mpesaTill',
             'mpesaAccount',
             'mpesaName',
+            'timeZone',
           ] as const
         ).map((key) => column(rows.hotels, key)),
       );
@@ -393,28 +423,33 @@ export class PostgresStore implements Store {
         (['id', 'hotelId', 'number', 'label'] as const).map((key) => column(rows.tables, key)),
       );
       await client.query(
-        `INSERT INTO categories (id, hotel_id, name, icon, position, station)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int[], $6::text[])
+        `INSERT INTO categories (id, hotel_id, name, icon, position, station, hours)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int[],
+           $6::text[], $7::jsonb[])
          ON CONFLICT (id) DO UPDATE SET hotel_id = excluded.hotel_id, name = excluded.name,
            icon = excluded.icon, position = excluded.position, station = excluded.station,
-           listed = TRUE`,
-        (['id', 'hotelId', 'name', 'icon', 'position', 'station'] as const).map((key) =>
-          column(rows.categories, key),
-        ),
+           hours = excluded.hours, listed = TRUE`,
+        [
+          ...(['id', 'hotelId', 'name', 'icon', 'position', 'station'] as const).map((key) =>
+            column(rows.categories, key),
+          ),
+          rows.categories.map((c) => hoursJson(c.hours)),
+        ],
       );
       // A sold-out mark made by staff stays until the file itself says something new about it.
       await client.query(
         `INSERT INTO menu_items (id, hotel_id, category_id, name, description, price_cents,
            image_url, is_available, file_available, is_popular, is_spicy, is_veg, allergens,
-           prep_time_mins, position)
+           prep_time_mins, position, hours)
          SELECT t.id, t.hotel_id, t.category_id, t.name, t.description, t.price_cents,
            t.image_url, t.is_available, t.is_available, t.is_popular, t.is_spicy, t.is_veg,
-           t.allergens, t.prep_time_mins, t.position
+           t.allergens, t.prep_time_mins, t.position, t.hours
          FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[],
            $7::text[], $8::boolean[], $9::boolean[], $10::boolean[], $11::boolean[],
-           $12::text[], $13::int[], $14::int[])
+           $12::text[], $13::int[], $14::int[], $15::jsonb[])
            AS t(id, hotel_id, category_id, name, description, price_cents, image_url,
-             is_available, is_popular, is_spicy, is_veg, allergens, prep_time_mins, position)
+             is_available, is_popular, is_spicy, is_veg, allergens, prep_time_mins, position,
+             hours)
          ON CONFLICT (id) DO UPDATE SET hotel_id = excluded.hotel_id,
            category_id = excluded.category_id, name = excluded.name,
            description = excluded.description, price_cents = excluded.price_cents,
@@ -425,26 +460,72 @@ export class PostgresStore implements Store {
            is_popular = excluded.is_popular, is_spicy = excluded.is_spicy,
            is_veg = excluded.is_veg, allergens = excluded.allergens,
            prep_time_mins = excluded.prep_time_mins, position = excluded.position,
-           listed = TRUE`,
-        (
-          [
-            'id',
-            'hotelId',
-            'categoryId',
-            'name',
-            'description',
-            'priceCents',
-            'imageUrl',
-            'isAvailable',
-            'isPopular',
-            'isSpicy',
-            'isVeg',
-            'allergens',
-            'prepTimeMins',
-            'position',
-          ] as const
-        ).map((key) => column(rows.items, key)),
+           hours = excluded.hours, listed = TRUE`,
+        [
+          ...(
+            [
+              'id',
+              'hotelId',
+              'categoryId',
+              'name',
+              'description',
+              'priceCents',
+              'imageUrl',
+              'isAvailable',
+              'isPopular',
+              'isSpicy',
+              'isVeg',
+              'allergens',
+              'prepTimeMins',
+              'position',
+            ] as const
+          ).map((key) => column(rows.items, key)),
+          rows.items.map((item) => hoursJson(item.hours)),
+        ],
       );
+      const groups = rows.items.flatMap((item) =>
+        item.optionGroups.map((group, position) => ({ ...group, dishId: item.id, position })),
+      );
+      await client.query(
+        `INSERT INTO option_groups (dish_id, id, name, min_choices, max_choices, position)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::int[], $6::int[])
+         ON CONFLICT (dish_id, id) DO UPDATE SET name = excluded.name,
+           min_choices = excluded.min_choices, max_choices = excluded.max_choices,
+           position = excluded.position, listed = TRUE`,
+        (['dishId', 'id', 'name', 'min', 'max', 'position'] as const).map((key) =>
+          column(groups, key),
+        ),
+      );
+      const choices = groups.flatMap((group) =>
+        group.choices.map((choice, position) => ({
+          ...choice,
+          dishId: group.dishId,
+          groupId: group.id,
+          position,
+        })),
+      );
+      // A choice's sold-out mark is kept as a dish's is.
+      await client.query(
+        `INSERT INTO option_choices (dish_id, group_id, id, name, price_cents, is_available,
+           file_available, position)
+         SELECT t.dish_id, t.group_id, t.id, t.name, t.price_cents, t.is_available,
+           t.is_available, t.position
+         FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[], $6::boolean[],
+           $7::int[]) AS t(dish_id, group_id, id, name, price_cents, is_available, position)
+         ON CONFLICT (dish_id, group_id, id) DO UPDATE SET name = excluded.name,
+           price_cents = excluded.price_cents,
+           is_available = CASE WHEN excluded.file_available = option_choices.file_available
+             THEN option_choices.is_available ELSE excluded.is_available END,
+           file_available = excluded.file_available, position = excluded.position,
+           listed = TRUE`,
+        (['dishId', 'groupId', 'id', 'name', 'priceCents', 'isAvailable', 'position'] as const).map(
+          (key) => column(choices, key),
+        ),
+      );
+      // Choices and groups that left the file go: orders keep their own copies of them.
+      for (const table of ['option_choices', 'option_groups']) {
+        await client.query(`DELETE FROM ${table} WHERE NOT listed`);
+      }
     });
     await this.#listenToVenues().catch(this.#onError);
     this.#announce('venues');
@@ -460,6 +541,19 @@ export class PostgresStore implements Store {
     return dish;
   }
 
+  async setChoiceAvailable(choice: ChoiceKey, isAvailable: boolean): Promise<MenuItem | undefined> {
+    const marked = await this.#pool.query(
+      `UPDATE option_choices SET is_available = $1
+       WHERE dish_id = $2 AND group_id = $3 AND id = $4
+         AND dish_id IN (SELECT id FROM menu_items WHERE listed)`,
+      [isAvailable, choice.dishId, choice.groupId, choice.choiceId],
+    );
+    if (marked.rowCount === 0) return undefined;
+    const dish = await this.item(choice.dishId);
+    if (dish) this.#announce('dish', dish.hotelId, [dish.id]);
+    return dish;
+  }
+
   // ---- orders
 
   async placeOrder(
@@ -468,8 +562,11 @@ export class PostgresStore implements Store {
     limits: PlacementLimits = {},
   ): Promise<Placement> {
     const { lines } = order;
+    const chosen = lines.flatMap((line) =>
+      (line.choices ?? []).map((c) => ({ dishId: line.menuItemId, ...c })),
+    );
     const result = await this.#one<{
-      soldOut: string | null;
+      soldOut: { dish: string; group: string | null; choice: string | null } | null;
       placed: boolean;
       tableFull: boolean;
       openOrders: number;
@@ -495,10 +592,23 @@ export class PostgresStore implements Store {
       key?.sessionId ?? null,
       key?.requestHash ?? null,
       limits.openOrdersPerTable ?? null,
+      chosen.map((c) => c.dishId),
+      chosen.map((c) => c.groupId),
+      chosen.map((c) => c.choiceId),
+      lines.map((l) => (l.choices?.length ? JSON.stringify(l.choices) : null)),
       lines.map((l) => l.station),
       lines.map((l) => l.prepared),
     ]);
-    if (result!.soldOut !== null) return { kind: 'soldOut', dishId: result!.soldOut };
+    const sold = result!.soldOut;
+    if (sold !== null) {
+      return sold.group === null || sold.choice === null
+        ? { kind: 'soldOut', dishId: sold.dish }
+        : {
+            kind: 'soldOut',
+            dishId: sold.dish,
+            choice: { dishId: sold.dish, groupId: sold.group, choiceId: sold.choice },
+          };
+    }
     if (result!.tableFull) return { kind: 'tableFull', openOrders: result!.openOrders };
     if (!result!.placed) {
       // Another request took the key first and has committed: answer the order it made.
@@ -876,6 +986,7 @@ export class PostgresStore implements Store {
          (SELECT COUNT(*) FROM categories) AS categories,
          (SELECT COUNT(*) FROM menu_items) AS dishes,
          (SELECT COUNT(*) FROM menu_items WHERE NOT is_available) AS "soldOut",
+         (SELECT COUNT(*) FROM option_choices WHERE NOT is_available) AS "soldOutChoices",
          (SELECT COUNT(*) FROM orders) AS orders,
          (SELECT COUNT(*) FROM order_items) AS lines,
          (SELECT COUNT(*) FROM order_keys) AS keys,
@@ -999,6 +1110,10 @@ export class PostgresStore implements Store {
 }
 
 class MovedMeanwhile extends Error {}
+
+/** Serving hours as a JSONB parameter: text, or NULL for always. */
+const hoursJson = (hours: HoursWindow[] | null): string | null =>
+  hours === null ? null : JSON.stringify(hours);
 
 /** The ids in runs that each fit one notification. */
 function chunks(ids: string[]): string[][] {

@@ -147,7 +147,42 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX payments_by_order ON payments (order_id, created_at);
   CREATE INDEX payments_pending ON payments (created_at) WHERE status = 'PENDING';
   `,
-  // 6: the station that prepares each category and each order line; lines struck as prepared;
+  // 6: dishes' option groups with their choices (each choice with its own sold-out mark, kept as
+  // a dish's is), serving hours (JSON lists of windows; NULL: always) in the venue's time zone,
+  // and each order line's choices as they were ordered (JSON; NULL for a line without choices).
+  `
+  ALTER TABLE hotels ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Africa/Nairobi';
+  ALTER TABLE categories ADD COLUMN hours TEXT;
+  ALTER TABLE menu_items ADD COLUMN hours TEXT;
+
+  CREATE TABLE option_groups (
+    dish_id TEXT NOT NULL REFERENCES menu_items(id),
+    id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    min_choices INTEGER NOT NULL CHECK (min_choices >= 0),
+    max_choices INTEGER NOT NULL CHECK (max_choices >= 1 AND max_choices >= min_choices),
+    position INTEGER NOT NULL,
+    listed INTEGER NOT NULL DEFAULT 1,
+    PRIMARY KEY (dish_id, id)
+  );
+
+  CREATE TABLE option_choices (
+    dish_id TEXT NOT NULL,
+    group_id TEXT NOT NULL,
+    id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+    is_available INTEGER NOT NULL DEFAULT 1,
+    file_available INTEGER NOT NULL DEFAULT 1,
+    position INTEGER NOT NULL,
+    listed INTEGER NOT NULL DEFAULT 1,
+    PRIMARY KEY (dish_id, group_id, id),
+    FOREIGN KEY (dish_id, group_id) REFERENCES option_groups (dish_id, id)
+  );
+
+  ALTER TABLE order_items ADD COLUMN choices TEXT;
+  `,
+  // 7: the station that prepares each category and each order line; lines struck as prepared;
   // what a finished order was before, so it can be recalled; guests' calls to the floor.
   `
   ALTER TABLE categories ADD COLUMN station TEXT NOT NULL DEFAULT 'kitchen';

@@ -2,10 +2,13 @@
 // operation runs synchronously inside its promise, so a transaction never waits on anything else
 // and two operations can never interleave.
 import type {
+  HoursWindow,
   Hotel,
   MenuCategory,
   MenuItem,
+  OptionGroup,
   Order,
+  OrderChoice,
   OrderKey,
   OrderLine,
   OrderRow,
@@ -18,6 +21,7 @@ import type {
 } from '../records.ts';
 import type {
   Census,
+  ChoiceKey,
   NewOrderKey,
   OwnerOf,
   PaymentEnd,
@@ -46,17 +50,37 @@ interface MenuItemRow {
   is_veg: number;
   allergens: string | null;
   prep_time_mins: number;
+  hours: string | null;
   listed: number;
   station: string;
+}
+
+interface GroupRow {
+  dishId: string;
+  id: string;
+  name: string;
+  min: number;
+  max: number;
+}
+
+interface ChoiceRow {
+  dishId: string;
+  groupId: string;
+  id: string;
+  name: string;
+  priceCents: number;
+  isAvailable: number;
 }
 
 interface TableRow extends Omit<VenueTable, 'listed'> {
   listed: number;
 }
 
-interface LineRow extends Omit<OrderLine, 'prepared'> {
+interface LineRow extends Omit<OrderLine, 'prepared' | 'choices'> {
   orderId: string;
   prepared: number;
+  /** JSON, or null for a line without choices. */
+  choices: string | null;
 }
 
 const TABLE_COLUMNS = 'id, hotel_id AS hotelId, number, label, listed';
@@ -64,7 +88,7 @@ const tableFromRow = (row: TableRow): VenueTable => ({ ...row, listed: row.liste
 
 const HOTEL_COLUMNS = `id, slug, name, description, logo_url AS logoUrl, cover_url AS coverUrl,
   city, country, mpesa_paybill AS mpesaPaybill, mpesa_till AS mpesaTill,
-  mpesa_account AS mpesaAccount, mpesa_name AS mpesaName`;
+  mpesa_account AS mpesaAccount, mpesa_name AS mpesaName, time_zone AS timeZone`;
 
 const ORDER_COLUMNS = `id, hotel_id AS hotelId, table_id AS tableId, session_id AS sessionId,
   status, special_note AS specialNote, guest_name AS guestName, total_cents AS totalCents,
@@ -72,13 +96,20 @@ const ORDER_COLUMNS = `id, hotel_id AS hotelId, table_id AS tableId, session_id 
   finished_from AS finishedFrom, finished_at AS finishedAt`;
 
 const LINE_COLUMNS = `order_id AS orderId, menu_item_id AS menuItemId, name,
-  image_url AS imageUrl, unit_price_cents AS unitPriceCents, quantity, note, station, prepared`;
+  image_url AS imageUrl, unit_price_cents AS unitPriceCents, quantity, note, station, prepared,
+  choices`;
 
 // A dish with the station of its category, which prepares it.
 const ITEM_COLUMNS = 'menu_items.*, categories.station';
 
 const CALL_COLUMNS = `id, hotel_id AS hotelId, table_id AS tableId, kind, status,
   created_at AS createdAt, ended_at AS endedAt`;
+
+const GROUP_COLUMNS = `g.dish_id AS dishId, g.id, g.name, g.min_choices AS min,
+  g.max_choices AS max`;
+
+const CHOICE_COLUMNS = `c.dish_id AS dishId, c.group_id AS groupId, c.id, c.name,
+  c.price_cents AS priceCents, c.is_available AS isAvailable`;
 
 const PAYMENT_COLUMNS = `id, order_id AS orderId, hotel_id AS hotelId, session_id AS sessionId,
   checkout_request_id AS checkoutRequestId, callback_hash AS callbackHash, phone,
@@ -88,7 +119,10 @@ const PAYMENT_COLUMNS = `id, order_id AS orderId, hotel_id AS hotelId, session_i
 const KEY_COLUMNS = `key, session_id AS sessionId, request_hash AS requestHash,
   order_id AS orderId, created_at AS createdAt`;
 
-function itemFromRow(row: MenuItemRow): MenuItem {
+const hoursFromText = (text: string | null): HoursWindow[] | null =>
+  text === null ? null : (JSON.parse(text) as HoursWindow[]);
+
+function itemFromRow(row: MenuItemRow, optionGroups: OptionGroup[]): MenuItem {
   return {
     id: row.id,
     hotelId: row.hotel_id,
@@ -104,8 +138,29 @@ function itemFromRow(row: MenuItemRow): MenuItem {
     allergens: row.allergens,
     prepTimeMins: row.prep_time_mins,
     station: row.station,
+    optionGroups,
+    hours: hoursFromText(row.hours),
     listed: row.listed === 1,
   };
+}
+
+/** The dishes' groups with their choices, in menu order, by dish id. */
+function groupsByDish(groups: GroupRow[], choices: ChoiceRow[]): Map<string, OptionGroup[]> {
+  const byDish = new Map<string, OptionGroup[]>();
+  const byGroup = new Map<string, OptionGroup>();
+  for (const { dishId, ...row } of groups) {
+    const group: OptionGroup = { ...row, choices: [] };
+    byGroup.set(`${dishId}\u0000${row.id}`, group);
+    const list = byDish.get(dishId);
+    if (list) list.push(group);
+    else byDish.set(dishId, [group]);
+  }
+  for (const { dishId, groupId, isAvailable, ...choice } of choices) {
+    byGroup
+      .get(`${dishId}\u0000${groupId}`)
+      ?.choices.push({ ...choice, isAvailable: isAvailable === 1 });
+  }
+  return byDish;
 }
 
 const flag = (value: boolean): number => (value ? 1 : 0);
@@ -150,17 +205,27 @@ export class SqliteStore implements Store {
   }
 
   async item(id: string): Promise<MenuItem | undefined> {
+    return this.#itemNow(id);
+  }
+
+  #itemNow(id: string): MenuItem | undefined {
     const row = this.#s.item.get(id);
-    return row && itemFromRow(row);
+    if (!row) return undefined;
+    const groups = groupsByDish(this.#s.groupsOfDish.all(id), this.#s.choicesOfDish.all(id));
+    return itemFromRow(row, groups.get(id) ?? []);
   }
 
   async menu(hotelId: string): Promise<MenuCategory[]> {
     const categories = this.#s.categories
       .all(hotelId)
-      .map((c) => ({ ...c, items: [] as MenuItem[] }));
+      .map(({ hours, ...c }): MenuCategory => ({ ...c, hours: hoursFromText(hours), items: [] }));
     const byId = new Map(categories.map((c) => [c.id, c]));
+    const groups = groupsByDish(
+      this.#s.groupsOfHotel.all(hotelId),
+      this.#s.choicesOfHotel.all(hotelId),
+    );
     for (const row of this.#s.items.all(hotelId)) {
-      byId.get(row.category_id)?.items.push(itemFromRow(row));
+      byId.get(row.category_id)?.items.push(itemFromRow(row, groups.get(row.id) ?? []));
     }
     return categories;
   }
@@ -173,22 +238,44 @@ export class SqliteStore implements Store {
       for (const unlist of s.unlistAll) unlist.run();
       for (const hotel of rows.hotels) s.upsertHotel.run(hotel);
       for (const table of rows.tables) s.upsertTable.run(table);
-      for (const category of rows.categories) s.upsertCategory.run(category);
-      for (const item of rows.items) {
+      for (const category of rows.categories) {
+        s.upsertCategory.run({ ...category, hours: hoursText(category.hours) });
+      }
+      for (const { optionGroups, ...item } of rows.items) {
         s.upsertItem.run({
           ...item,
+          hours: hoursText(item.hours),
           isAvailable: flag(item.isAvailable),
           isPopular: flag(item.isPopular),
           isSpicy: flag(item.isSpicy),
           isVeg: flag(item.isVeg),
         });
+        optionGroups.forEach(({ choices, ...group }, position) => {
+          s.upsertGroup.run({ ...group, dishId: item.id, position });
+          choices.forEach((choice, choicePosition) => {
+            s.upsertChoice.run({
+              ...choice,
+              dishId: item.id,
+              groupId: group.id,
+              isAvailable: flag(choice.isAvailable),
+              position: choicePosition,
+            });
+          });
+        });
       }
+      // Choices and groups that left the file go: orders keep their own copies of them.
+      for (const drop of s.dropUnlistedOptions) drop.run();
     })();
   }
 
   async setDishAvailable(dishId: string, isAvailable: boolean): Promise<MenuItem | undefined> {
     if (this.#s.setAvailable.run(flag(isAvailable), dishId).changes === 0) return undefined;
-    return this.item(dishId);
+    return this.#itemNow(dishId);
+  }
+
+  async setChoiceAvailable(choice: ChoiceKey, isAvailable: boolean): Promise<MenuItem | undefined> {
+    const marked = this.#s.setChoiceAvailable.run({ ...choice, isAvailable: flag(isAvailable) });
+    return marked.changes === 0 ? undefined : this.#itemNow(choice.dishId);
   }
 
   async placeOrder(
@@ -202,6 +289,12 @@ export class SqliteStore implements Store {
       if (taken) return { kind: 'keyTaken', key: taken, order: this.#orderNow(taken.orderId)! };
       const soldOut = s.soldOutAmong.get(JSON.stringify(order.lines.map((l) => l.menuItemId)));
       if (soldOut !== undefined) return { kind: 'soldOut', dishId: soldOut };
+      const chosen = order.lines.flatMap((line) =>
+        (line.choices ?? []).map((c) => [line.menuItemId, c.groupId, c.choiceId]),
+      );
+      const choice =
+        chosen.length > 0 ? s.soldOutChoiceAmong.get(JSON.stringify(chosen)) : undefined;
+      if (choice) return { kind: 'soldOut', dishId: choice.dishId, choice };
       const ceiling = limits.openOrdersPerTable;
       if (ceiling !== undefined) {
         const openOrders = s.openAtTable.get(order.tableId)!;
@@ -210,7 +303,13 @@ export class SqliteStore implements Store {
       const { lines, ...row } = order;
       s.insertOrder.run(row);
       lines.forEach((line, lineNo) =>
-        s.insertLine.run({ ...line, prepared: flag(line.prepared), orderId: order.id, lineNo }),
+        s.insertLine.run({
+          ...line,
+          prepared: flag(line.prepared),
+          choices: line.choices?.length ? JSON.stringify(line.choices) : null,
+          orderId: order.id,
+          lineNo,
+        }),
       );
       if (key) s.insertKey.run({ ...key, orderId: order.id, createdAt: order.createdAt });
       return { kind: 'placed' };
@@ -410,6 +509,9 @@ export class SqliteStore implements Store {
 
 class MovedMeanwhile extends Error {}
 
+const hoursText = (hours: HoursWindow[] | null): string | null =>
+  hours === null ? null : JSON.stringify(hours);
+
 function prepare(db: Db) {
   const ownerIn = (table: string) =>
     db.prepare<[string], string>(`SELECT hotel_id FROM ${table} WHERE id = ?`).pluck();
@@ -436,10 +538,25 @@ function prepare(db: Db) {
     ),
     categories: db.prepare<
       [string],
-      { id: string; name: string; icon: string | null; station: string }
+      { id: string; name: string; icon: string | null; station: string; hours: string | null }
     >(
-      `SELECT id, name, icon, station FROM categories WHERE hotel_id = ? AND listed = 1
+      `SELECT id, name, icon, station, hours FROM categories WHERE hotel_id = ? AND listed = 1
        ORDER BY position, rowid`,
+    ),
+    groupsOfHotel: db.prepare<[string], GroupRow>(
+      `SELECT ${GROUP_COLUMNS} FROM option_groups g JOIN menu_items m ON m.id = g.dish_id
+       WHERE m.hotel_id = ? AND m.listed = 1 ORDER BY g.dish_id, g.position`,
+    ),
+    choicesOfHotel: db.prepare<[string], ChoiceRow>(
+      `SELECT ${CHOICE_COLUMNS} FROM option_choices c JOIN menu_items m ON m.id = c.dish_id
+       WHERE m.hotel_id = ? AND m.listed = 1 ORDER BY c.dish_id, c.group_id, c.position`,
+    ),
+    groupsOfDish: db.prepare<[string], GroupRow>(
+      `SELECT ${GROUP_COLUMNS} FROM option_groups g WHERE g.dish_id = ? ORDER BY g.position`,
+    ),
+    choicesOfDish: db.prepare<[string], ChoiceRow>(
+      `SELECT ${CHOICE_COLUMNS} FROM option_choices c WHERE c.dish_id = ?
+       ORDER BY c.group_id, c.position`,
     ),
     items: db.prepare<[string], MenuItemRow>(
       `SELECT ${ITEM_COLUMNS} FROM menu_items JOIN categories ON categories.id = category_id
@@ -452,35 +569,36 @@ function prepare(db: Db) {
     ),
     upsertHotel: db.prepare<[Hotel]>(
       `INSERT INTO hotels (id, slug, name, description, logo_url, cover_url, city, country,
-         mpesa_paybill, mpesa_till, mpesa_account, mpesa_name)
+         mpesa_paybill, mpesa_till, mpesa_account, mpesa_name, time_zone)
        VALUES (@id, @slug, @name, @description, @logoUrl, @coverUrl, @city, @country,
-         @mpesaPaybill, @mpesaTill, @mpesaAccount, @mpesaName)
+         @mpesaPaybill, @mpesaTill, @mpesaAccount, @mpesaName, @timeZone)
        ON CONFLICT (id) DO UPDATE SET slug = excluded.slug, name = excluded.name,
          description = excluded.description, logo_url = excluded.logo_url,
          cover_url = excluded.cover_url, city = excluded.city, country = excluded.country,
          mpesa_paybill = excluded.mpesa_paybill, mpesa_till = excluded.mpesa_till,
-         mpesa_account = excluded.mpesa_account, mpesa_name = excluded.mpesa_name, listed = 1`,
+         mpesa_account = excluded.mpesa_account, mpesa_name = excluded.mpesa_name,
+         time_zone = excluded.time_zone, listed = 1`,
     ),
     upsertTable: db.prepare<[VenueRows['tables'][number]]>(
       `INSERT INTO venue_tables (id, hotel_id, number, label) VALUES (@id, @hotelId, @number, @label)
        ON CONFLICT (id) DO UPDATE SET hotel_id = excluded.hotel_id, number = excluded.number,
          label = excluded.label, listed = 1`,
     ),
-    upsertCategory: db.prepare<[VenueRows['categories'][number]]>(
-      `INSERT INTO categories (id, hotel_id, name, icon, station, position)
-       VALUES (@id, @hotelId, @name, @icon, @station, @position)
+    upsertCategory: db.prepare(
+      `INSERT INTO categories (id, hotel_id, name, icon, station, hours, position)
+       VALUES (@id, @hotelId, @name, @icon, @station, @hours, @position)
        ON CONFLICT (id) DO UPDATE SET hotel_id = excluded.hotel_id, name = excluded.name,
-         icon = excluded.icon, station = excluded.station, position = excluded.position,
-         listed = 1`,
+         icon = excluded.icon, station = excluded.station, hours = excluded.hours,
+         position = excluded.position, listed = 1`,
     ),
     // A sold-out mark made by staff stays until the file itself says something new about it.
     upsertItem: db.prepare(
       `INSERT INTO menu_items (id, hotel_id, category_id, name, description, price_cents, image_url,
          is_available, file_available, is_popular, is_spicy, is_veg, allergens, prep_time_mins,
-         position)
+         hours, position)
        VALUES (@id, @hotelId, @categoryId, @name, @description, @priceCents, @imageUrl,
          @isAvailable, @isAvailable, @isPopular, @isSpicy, @isVeg, @allergens, @prepTimeMins,
-         @position)
+         @hours, @position)
        ON CONFLICT (id) DO UPDATE SET hotel_id = excluded.hotel_id,
          category_id = excluded.category_id, name = excluded.name,
          description = excluded.description, price_cents = excluded.price_cents,
@@ -490,13 +608,44 @@ function prepare(db: Db) {
          file_available = excluded.file_available,
          is_popular = excluded.is_popular, is_spicy = excluded.is_spicy, is_veg = excluded.is_veg,
          allergens = excluded.allergens, prep_time_mins = excluded.prep_time_mins,
+         hours = excluded.hours, position = excluded.position, listed = 1`,
+    ),
+    upsertGroup: db.prepare(
+      `INSERT INTO option_groups (dish_id, id, name, min_choices, max_choices, position)
+       VALUES (@dishId, @id, @name, @min, @max, @position)
+       ON CONFLICT (dish_id, id) DO UPDATE SET name = excluded.name,
+         min_choices = excluded.min_choices, max_choices = excluded.max_choices,
          position = excluded.position, listed = 1`,
     ),
-    unlistAll: ['hotels', 'venue_tables', 'categories', 'menu_items'].map((table) =>
-      db.prepare(`UPDATE ${table} SET listed = 0 WHERE listed = 1`),
+    // A choice's sold-out mark is kept as a dish's is.
+    upsertChoice: db.prepare(
+      `INSERT INTO option_choices (dish_id, group_id, id, name, price_cents, is_available,
+         file_available, position)
+       VALUES (@dishId, @groupId, @id, @name, @priceCents, @isAvailable, @isAvailable, @position)
+       ON CONFLICT (dish_id, group_id, id) DO UPDATE SET name = excluded.name,
+         price_cents = excluded.price_cents,
+         is_available = CASE WHEN excluded.file_available = option_choices.file_available
+           THEN option_choices.is_available ELSE excluded.is_available END,
+         file_available = excluded.file_available, position = excluded.position, listed = 1`,
+    ),
+    unlistAll: [
+      'hotels',
+      'venue_tables',
+      'categories',
+      'menu_items',
+      'option_groups',
+      'option_choices',
+    ].map((table) => db.prepare(`UPDATE ${table} SET listed = 0 WHERE listed = 1`)),
+    dropUnlistedOptions: ['option_choices', 'option_groups'].map((table) =>
+      db.prepare(`DELETE FROM ${table} WHERE listed = 0`),
     ),
     setAvailable: db.prepare<[number, string]>(
       'UPDATE menu_items SET is_available = ? WHERE id = ? AND listed = 1',
+    ),
+    setChoiceAvailable: db.prepare<ChoiceKey & { isAvailable: number }>(
+      `UPDATE option_choices SET is_available = @isAvailable
+       WHERE dish_id = @dishId AND group_id = @groupId AND id = @choiceId
+         AND dish_id IN (SELECT id FROM menu_items WHERE listed = 1)`,
     ),
     soldOutAmong: db
       .prepare<[string], string>(
@@ -504,6 +653,13 @@ function prepare(db: Db) {
            AND id IN (SELECT value FROM json_each(?)) LIMIT 1`,
       )
       .pluck(),
+    // Each chosen choice as [dish id, group id, choice id].
+    soldOutChoiceAmong: db.prepare<[string], ChoiceKey>(
+      `SELECT c.dish_id AS dishId, c.group_id AS groupId, c.id AS choiceId
+       FROM json_each(?) AS j JOIN option_choices c ON c.dish_id = j.value ->> 0
+         AND c.group_id = j.value ->> 1 AND c.id = j.value ->> 2
+       WHERE c.is_available = 0 LIMIT 1`,
+    ),
     insertOrder: db.prepare<[OrderRow]>(
       `INSERT INTO orders (id, hotel_id, table_id, session_id, status, special_note, guest_name,
          total_cents, estimated_mins, created_at, updated_at)
@@ -512,9 +668,9 @@ function prepare(db: Db) {
     ),
     insertLine: db.prepare(
       `INSERT INTO order_items (order_id, line_no, menu_item_id, name, image_url,
-         unit_price_cents, quantity, note, station, prepared)
+         unit_price_cents, quantity, note, station, prepared, choices)
        VALUES (@orderId, @lineNo, @menuItemId, @name, @imageUrl, @unitPriceCents, @quantity, @note,
-         @station, @prepared)`,
+         @station, @prepared, @choices)`,
     ),
     insertKey: db.prepare<[OrderKey]>(
       `INSERT INTO order_keys (key, session_id, request_hash, order_id, created_at)
@@ -586,12 +742,12 @@ function prepare(db: Db) {
       `SELECT ${LINE_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY line_no`,
     ),
     // Each order's lines as one JSON text of [menu item, name, picture, price, quantity, note,
-    // station, prepared] rows, in line order: a board of thousands of orders reads in one row per
-    // order.
+    // station, prepared, choices] rows, in line order: a board of thousands of orders reads in one
+    // row per order.
     linesOfOrders: db.prepare<[string], { orderId: string; lines: string }>(
       `SELECT order_id AS orderId,
          json_group_array(json_array(menu_item_id, name, image_url, unit_price_cents, quantity,
-           note, station, prepared)) AS lines
+           note, station, prepared, json(choices))) AS lines
        FROM (SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?))
              ORDER BY order_id, line_no)
        GROUP BY order_id`,
@@ -691,6 +847,7 @@ function prepare(db: Db) {
          (SELECT COUNT(*) FROM categories) AS categories,
          (SELECT COUNT(*) FROM menu_items) AS dishes,
          (SELECT COUNT(*) FROM menu_items WHERE is_available = 0) AS soldOut,
+         (SELECT COUNT(*) FROM option_choices WHERE is_available = 0) AS soldOutChoices,
          (SELECT COUNT(*) FROM orders) AS orders,
          (SELECT COUNT(*) FROM order_items) AS lines,
          (SELECT COUNT(*) FROM order_keys) AS keys,
@@ -701,11 +858,22 @@ function prepare(db: Db) {
   };
 }
 
-function stripOrderId({ orderId: _orderId, prepared, ...line }: LineRow): OrderLine {
-  return { ...line, prepared: prepared === 1 };
+function stripOrderId({ orderId: _orderId, prepared, choices, ...line }: LineRow): OrderLine {
+  const read = { ...line, prepared: prepared === 1 };
+  return choices === null ? read : { ...read, choices: JSON.parse(choices) as OrderChoice[] };
 }
 
-type LineCells = [string, string, string | null, number, number, string | null, string, number];
+type LineCells = [
+  string,
+  string,
+  string | null,
+  number,
+  number,
+  string | null,
+  string,
+  number,
+  OrderChoice[] | null,
+];
 
 function joinLines(rows: OrderRow[], grouped: { orderId: string; lines: string }[]): Order[] {
   const byOrder = new Map<string, OrderLine[]>();
@@ -713,7 +881,17 @@ function joinLines(rows: OrderRow[], grouped: { orderId: string; lines: string }
     byOrder.set(
       orderId,
       (JSON.parse(lines) as LineCells[]).map(
-        ([menuItemId, name, imageUrl, unitPriceCents, quantity, note, station, prepared]) => ({
+        ([
+          menuItemId,
+          name,
+          imageUrl,
+          unitPriceCents,
+          quantity,
+          note,
+          station,
+          prepared,
+          choices,
+        ]) => ({
           menuItemId,
           name,
           imageUrl,
@@ -722,6 +900,7 @@ function joinLines(rows: OrderRow[], grouped: { orderId: string; lines: string }
           note,
           station,
           prepared: prepared === 1,
+          ...(choices !== null && { choices }),
         }),
       ),
     );

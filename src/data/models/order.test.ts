@@ -244,6 +244,53 @@ describe('OrderItem.fromJson', () => {
   });
 });
 
+describe('OrderItem.fromJson with choices', () => {
+  it("reads a line's choices in their order, and none for a line without", () => {
+    const [withChoices, without] = Order.fromJson(
+      decodeJson(`{"id": "o1", "orderItems": [
+        {"quantity": 2, "unitPrice": 930.55, "menuItem": {"id": "b", "name": "Burger", "price": 800},
+         "choices": [
+           {"groupId": "side", "groupName": "Side", "choiceId": "salad", "choiceName": "Green salad", "price": 50},
+           {"groupId": "extras", "groupName": "Extras", "choiceId": "cheese", "choiceName": "Extra cheese", "price": "80.55"}]},
+        {"quantity": 1, "unitPrice": 180, "choices": []}]}`) as JsonObject,
+    ).orderItems;
+    expect(withChoices!.choices).toEqual([
+      {
+        groupId: 'side',
+        groupName: 'Side',
+        choiceId: 'salad',
+        choiceName: 'Green salad',
+        price: 50,
+      },
+      {
+        groupId: 'extras',
+        groupName: 'Extras',
+        choiceId: 'cheese',
+        choiceName: 'Extra cheese',
+        price: 80.55,
+      },
+    ]);
+    expect(OrderItem.choiceNames(withChoices!)).toEqual(['Green salad', 'Extra cheese']);
+    expect(without).toEqual({ quantity: 1, unitPrice: 180 });
+    expect(without).not.toHaveProperty('choices');
+  });
+
+  it('keeps the choices through its own wire form', () => {
+    const order = Order.fromJson(
+      decodeJson(`{"id": "o1", "createdAt": "2026-03-02T09:00:00Z", "orderItems": [{"quantity": 1,
+        "unitPrice": 850, "choices": [{"groupId": 7, "choiceId": "m", "choiceName": "Medium", "price": 0}]}]}`) as JsonObject,
+    );
+    expect(order.orderItems[0]!.choices).toEqual([
+      { groupId: '7', groupName: '', choiceId: 'm', choiceName: 'Medium', price: 0 },
+    ]);
+    expect(Order.fromJson(Order.toJson(order))).toEqual(order);
+  });
+
+  it('fails on choices that are not a list of objects', () => {
+    expect(() => OrderItem.fromJson({ choices: 'salad' })).toThrow(/OrderItem\.choices/);
+  });
+});
+
 describe('CartItem', () => {
   const dish = MenuItem.fromJson({ id: 'd1', name: 'Chips', price: 150 });
 
@@ -258,6 +305,6 @@ describe('CartItem', () => {
   });
 
   it('starts a line at quantity 1 without a note', () => {
-    expect(CartItem.create(dish)).toEqual({ menuItem: dish, quantity: 1 });
+    expect(CartItem.create(dish)).toEqual({ menuItem: dish, choices: [], quantity: 1 });
   });
 });

@@ -1,5 +1,4 @@
 import { HotelId, TableId } from './ids';
-import { isValid, parseISO } from 'date-fns';
 import {
   isAbsent,
   isJsonNumber,
@@ -14,8 +13,11 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../json';
+import { parseIsoDateTime } from './date_time';
 import { DEFAULT_PREP_TIME_MINS, MenuItem } from './menu_item';
 import { OrderPayment } from './payment';
+
+export { DateFormatError } from './date_time';
 
 const STATUSES = ['received', 'confirmed', 'preparing', 'ready', 'delivered', 'cancelled'] as const;
 
@@ -54,13 +56,25 @@ export const OrderStatus = {
   },
 } as const;
 
+/** A choice a line was ordered with, as the server reports it, names and price kept. */
+export interface OrderChoice {
+  readonly groupId: string;
+  readonly groupName: string;
+  readonly choiceId: string;
+  readonly choiceName: string;
+  /** Shillings, already in the line's unit price. */
+  readonly price: number;
+}
+
 /** One line of a placed order, as the server reports it. */
 export interface OrderItem {
   readonly quantity: number;
-  /** Shillings. */
+  /** Shillings: the dish's price with its choices'. */
   readonly unitPrice: number;
   /** Only id, name, price and picture survive; the flags are false, prep time 15. */
   readonly menuItem?: MenuItem;
+  /** In the menu's order; absent for a line without choices. */
+  readonly choices?: readonly OrderChoice[];
 }
 
 /** An order as the server reports it. */
@@ -106,23 +120,23 @@ function amount(value: JsonValue | undefined, field: string): number {
   return isAbsent(value) ? 0 : realFrom(value, field);
 }
 
-/** Text that should be an ISO 8601 date-time and is not. */
-export class DateFormatError extends Error {
-  override name = 'DateFormatError';
-}
-
-// A calendar date must lead: parseISO alone would read "17" as the year 1700.
-const ISO_DATE_START = /^[+-]?\d{4,6}-?\d{2}-?\d{2}/;
-
 function dateTime(value: JsonValue | undefined, field: string): Date {
-  if (isAbsent(value)) return new Date();
-  const text = textForm(value);
-  const date = ISO_DATE_START.test(text) ? parseISO(text) : new Date(Number.NaN);
-  if (!isValid(date)) {
-    throw new DateFormatError(`${field}: ${JSON.stringify(text)} is not an ISO 8601 date-time`);
-  }
-  return date;
+  return isAbsent(value) ? new Date() : parseIsoDateTime(textForm(value), field);
 }
+
+const OrderChoice = {
+  /** Lenient, as the order is: identifiers in text form, names empty when absent. */
+  fromJson(map: JsonObject): OrderChoice {
+    const rec = 'OrderChoice';
+    return {
+      groupId: idText(member(map, 'groupId')),
+      groupName: optionalString(map, rec, 'groupName') ?? '',
+      choiceId: idText(member(map, 'choiceId')),
+      choiceName: optionalString(map, rec, 'choiceName') ?? '',
+      price: amount(member(map, 'price'), `${rec}.price`),
+    };
+  },
+};
 
 export const OrderItem = {
   /** Lenient: defaults for absent members. */
@@ -130,8 +144,11 @@ export const OrderItem = {
     const rec = 'OrderItem';
     const quantity = truncated(member(map, 'quantity'), `${rec}.quantity`, 1);
     const unitPrice = amount(member(map, 'unitPrice'), `${rec}.unitPrice`);
+    const listed = optionalObjectList(map, rec, 'choices')?.map(OrderChoice.fromJson);
+    // Left out when there are none, so a line without choices is the record it always was.
+    const chosen = listed !== undefined && listed.length > 0 ? { choices: listed } : {};
     const dish = optionalObject(map, rec, 'menuItem');
-    if (dish === undefined) return { quantity, unitPrice };
+    if (dish === undefined) return { quantity, unitPrice, ...chosen };
     const menuItem = MenuItem.fromJson({
       id: member(dish, 'id') ?? '',
       categoryId: '',
@@ -144,7 +161,12 @@ export const OrderItem = {
       isVeg: false,
       prepTimeMins: DEFAULT_PREP_TIME_MINS,
     });
-    return { quantity, unitPrice, menuItem };
+    return { quantity, unitPrice, menuItem, ...chosen };
+  },
+
+  /** The line's choices' names, in menu order: "Green salad", "Extra cheese". */
+  choiceNames(item: OrderItem): string[] {
+    return (item.choices ?? []).map((choice) => choice.choiceName).filter((name) => name !== '');
   },
 };
 

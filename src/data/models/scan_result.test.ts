@@ -190,6 +190,76 @@ describe('MenuItem.fromJson', () => {
   });
 });
 
+describe('MenuItem.fromJson with option groups and serving hours', () => {
+  const SIDE = `{"id": "side", "name": "Side", "min": 1, "max": 1, "choices": [
+    {"id": "fries", "name": "Fries", "price": 0, "isAvailable": true},
+    {"id": "salad", "name": "Green salad", "price": "50.50", "isAvailable": false}]}`;
+
+  it('reads the groups and choices in order, and the next opening as sent', () => {
+    const item = MenuItem.fromJson(
+      dish(`, "isAvailable": false, "availableFrom": "2026-03-02T06:30:00+03:00",
+        "optionGroups": [${SIDE}, {"id": "extras", "name": "Extras", "min": 0, "max": 2,
+          "choices": [{"id": "egg", "name": "Egg", "price": 10.1}]}]`),
+    );
+    expect(item.availableFrom).toBe('2026-03-02T06:30:00+03:00');
+    expect(item.optionGroups).toEqual([
+      {
+        id: 'side',
+        name: 'Side',
+        min: 1,
+        max: 1,
+        choices: [
+          { id: 'fries', name: 'Fries', price: 0, isAvailable: true },
+          { id: 'salad', name: 'Green salad', price: 50.5, isAvailable: false },
+        ],
+      },
+      {
+        id: 'extras',
+        name: 'Extras',
+        min: 0,
+        max: 2,
+        // A choice the server marks neither way is available.
+        choices: [{ id: 'egg', name: 'Egg', price: 10.1, isAvailable: true }],
+      },
+    ]);
+    expect(structuredClone(item)).toEqual(item);
+  });
+
+  it('reads a dish without groups, or with an empty list, as the dish it always was', () => {
+    for (const members of ['', ', "optionGroups": null', ', "optionGroups": []']) {
+      expect(MenuItem.fromJson(dish(members))).toEqual(MenuItem.fromJson(dish('')));
+      expect(MenuItem.hasOptions(MenuItem.fromJson(dish(members)))).toBe(false);
+    }
+  });
+
+  it.each([
+    ['groups that are not a list', ', "optionGroups": {}', /MenuItem\.optionGroups/],
+    [
+      'a group without choices',
+      ', "optionGroups": [{"id": "g", "name": "G", "min": 0, "max": 1}]',
+      /OptionGroup\.choices/,
+    ],
+    [
+      'a max as text',
+      `, "optionGroups": [${SIDE.replace('"max": 1', '"max": "1"')}]`,
+      /OptionGroup\.max/,
+    ],
+    [
+      'a max below the min',
+      `, "optionGroups": [${SIDE.replace('"max": 1', '"max": 0')}]`,
+      /OptionGroup\.max/,
+    ],
+    [
+      'a choice without a price',
+      ', "optionGroups": [{"id": "g", "name": "G", "min": 0, "max": 1, "choices": [{"id": "c", "name": "C"}]}]',
+      /OptionChoice\.price/,
+    ],
+    ['an opening that is no date', ', "availableFrom": "06:30"', /MenuItem\.availableFrom/],
+  ])('fails as a whole for %s', (_case, members, message) => {
+    expect(() => MenuItem.fromJson(dish(members))).toThrow(message);
+  });
+});
+
 describe('MenuCategory.fromJson', () => {
   it('fails when the name is missing', () => {
     expect(() => MenuCategory.fromJson({ id: 'c' })).toThrow(/MenuCategory\.name/);

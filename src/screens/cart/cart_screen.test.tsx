@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CartItem } from '../../data/models/cart_item';
 import { MenuItem } from '../../data/models/menu_item';
 import { Order } from '../../data/models/order';
 import { ApiException } from '../../data/services/api_service';
@@ -9,7 +10,13 @@ import { HolderRegistry } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
-import { offlineServices, RecordingNavigator, renderScreen } from '../../testing/screen_harness';
+import {
+  asJson,
+  offlineServices,
+  RecordingNavigator,
+  renderScreen,
+} from '../../testing/screen_harness';
+import { burger, chose } from '../../testing/dish_with_options';
 import { CartScreen, FAILED_MESSAGE, NO_TABLE_MESSAGE } from './cart_screen';
 import { NOTE_KEY } from './cart_tab_memory';
 
@@ -22,22 +29,26 @@ const chai = MenuItem.fromJson({ id: 'mw-chai', name: 'Masala Chai', price: 12.5
 const samosa = MenuItem.fromJson({ id: 'mw-samosa', name: 'Beef Samosa', price: 300 });
 
 /** The venue's menu as the app holds it: the cart's dishes on it, each available or not. */
-const menuOf = (soldOut: string[] = []) => ({
-  state: 'loaded',
-  scanResult: {
-    hotel: { id: 'mawingu', name: 'Mawingu Terrace Hotel' },
-    table: { id: 'mw-t3', number: 3, label: 'Table 3' },
-    categories: [
-      {
-        id: 'all',
-        name: 'All',
-        menuItems: [chai, samosa].map((d) => ({ ...d, isAvailable: !soldOut.includes(d.id) })),
-      },
-    ],
-  },
-  selectedCategoryId: '',
-  searchQuery: '',
-});
+const menuOf = (soldOut: string[] = [], dishes: MenuItem[] = [chai, samosa, burger]) =>
+  asJson({
+    state: 'loaded',
+    scanResult: {
+      hotel: { id: 'mawingu', name: 'Mawingu Terrace Hotel' },
+      table: { id: 'mw-t3', number: 3, label: 'Table 3' },
+      categories: [
+        {
+          id: 'all',
+          name: 'All',
+          menuItems: dishes.map((d) => ({
+            ...d,
+            isAvailable: !soldOut.includes(d.id),
+          })),
+        },
+      ],
+    },
+    selectedCategoryId: '',
+    searchQuery: '',
+  });
 const SCANNED = menuOf();
 
 function cartWith(
@@ -119,6 +130,28 @@ describe('CartScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'One less Masala Chai' }));
     expect(screen.getByRole('heading', { name: 'Your cart is empty' })).toBeTruthy();
     expect([clearButton(), bar()]).toEqual([null, null]);
+  });
+
+  it('shows two lines of one dish apart, each with its choices, price and own controls', () => {
+    const { cart } = cartWith([]);
+    act(() => {
+      cart.add(burger, chose(['side', 'salad'], ['extras', 'cheese']));
+      cart.add(burger, chose(['side', 'salad'], ['extras', 'cheese']));
+      cart.add(burger, chose(['side', 'fries']));
+    });
+    const withExtras = screen.getByRole('article', { name: 'Burger, Green salad · Extra cheese' });
+    expect(within(withExtras).getByText('Green salad · Extra cheese')).toBeTruthy();
+    expect(within(withExtras).getByText('Ksh 930.55 each')).toBeTruthy();
+    expect(within(withExtras).getByText('Ksh 1861.10')).toBeTruthy();
+    const plain = screen.getByRole('article', { name: 'Burger, Fries' });
+    expect(within(plain).getByText('Ksh 800.00 each')).toBeTruthy();
+    expect(bar()?.textContent).toBe('Place Order  •  Ksh 2661.10');
+    fireEvent.click(screen.getByRole('button', { name: 'One less Burger, Fries' }));
+    expect(screen.queryByRole('article', { name: 'Burger, Fries' })).toBeNull();
+    fireEvent.click(
+      screen.getByRole('button', { name: 'One more Burger, Green salad · Extra cheese' }),
+    );
+    expect(title()).toBe('Your Order (3)');
   });
 
   it('asks before clearing: Cancel and a tap outside keep the cart, Clear empties it', () => {
@@ -293,6 +326,41 @@ describe('CartScreen lines that cannot be ordered', () => {
     expect(cart.items.map((l) => l.menuItem.id)).toEqual(['mw-chai']);
     // The menu held says so too, for the card and the dish's page.
     expect(registry.read(MenuProvider).availabilityOf('mw-samosa')).toBe('sold-out');
+  });
+
+  it('after a refusal naming a sold-out choice, marks only the lines with it; the others stay', async () => {
+    const { registry, cart } = cartWith([]);
+    const withCheese = chose(['side', 'fries'], ['extras', 'cheese']);
+    act(() => {
+      cart.add(burger, withCheese);
+      cart.add(burger, chose(['side', 'fries']));
+    });
+    vi.spyOn(registry.api, 'createOrder').mockRejectedValue(
+      new ApiException(409, 'Extra cheese is sold out'),
+    );
+    await act(async () => bar()!.click());
+    await screen.findByText('ApiException(409): Extra cheese is sold out');
+    const cheese = tile('Burger, Fries · Extra cheese');
+    expect(within(cheese).getByText('Extra cheese sold out')).toBeTruthy();
+    expect(within(tile('Burger, Fries')).queryByRole('button', { name: /^Remove/ })).toBeNull();
+    expect(blockedBar().textContent).toBe('Remove Burger to order');
+    fireEvent.click(
+      within(cheese).getByRole('button', { name: 'Remove Burger, Fries · Extra cheese' }),
+    );
+    expect(cart.items.map((l) => CartItem.choiceNames(l))).toEqual([['Fries']]);
+    const menu = registry.read(MenuProvider);
+    expect([
+      menu.availabilityOf('kb-burger', withCheese),
+      menu.availabilityOf('kb-burger', chose(['side', 'fries'])),
+    ]).toEqual(['sold-out', 'available']);
+  });
+
+  it('says from when a line whose dish is served later can be ordered', () => {
+    const later = { ...samosa, availableFrom: '2099-03-02T06:30:00+03:00' };
+    const scanned = menuOf(['mw-samosa'], [chai, later]);
+    cartWith([[samosa, 1]], { scanned });
+    expect(within(tile('Beef Samosa')).getByText(/^Served from (Mon )?06:30$/)).toBeTruthy();
+    expect(blockedBar().textContent).toBe('Remove Beef Samosa to order');
   });
 
   it('marks nothing after a refusal of another kind', async () => {

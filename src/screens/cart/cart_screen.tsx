@@ -11,12 +11,13 @@ import { useEffect, useRef, useState } from 'react';
 import { trackingLocation } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
-import type { CartItem } from '../../data/models/cart_item';
+import { CartItem } from '../../data/models/cart_item';
 import type { MenuItem } from '../../data/models/menu_item';
+import { OptionGroup } from '../../data/models/option_group';
 import { heavyImpact } from '../../platform/haptics';
 import { useRead, useTabStore, useWatch } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
-import { MenuProvider, type DishAvailability } from '../../providers/menu_provider';
+import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { SessionProvider } from '../../providers/session_provider';
 import { BackButton } from '../../widgets/back_button';
@@ -26,7 +27,7 @@ import { EmptyView } from '../../widgets/empty_view';
 import { Icon } from '../../widgets/icon';
 import { useOverlay } from '../../widgets/overlay_layer';
 import { QuantitySelector } from '../../widgets/quantity_selector';
-import { NOT_ON_MENU, SOLD_OUT, SoldOutChip } from '../../widgets/sold_out';
+import { NOT_ON_MENU, notOrderableText, SOLD_OUT, SoldOutChip } from '../../widgets/sold_out';
 import { useSnackBar, useSnackBarClearance } from '../../widgets/snack_bar';
 import { OrderAttempts, cartNote } from './cart_tab_memory';
 import { showSuccessOverlay } from './success_overlay';
@@ -73,17 +74,25 @@ export function CartScreen() {
 
   const _showError = (text: string) => showSnackBar(text);
 
-  const lines = cart.items.map((line) => ({
-    line,
-    availability: menu.availabilityOf(line.menuItem.id),
-  }));
-  const blocked = lines.filter((l) => l.availability !== 'available').map((l) => l.line.menuItem);
+  const now = new Date();
+  const lines = cart.items.map((line) => ({ line, blocked: _blockedText(menu, line, now) }));
+  const blocked = lines.filter((l) => l.blocked !== undefined).map((l) => l.line.menuItem);
 
-  /** After a refusal that names a sold-out dish: its line is marked, ready to be removed. */
-  const _markSoldOut = (dishName: string) => {
-    for (const { menuItem } of cart.items) {
-      if (menuItem.name === dishName || menu.dish(menuItem.id)?.name === dishName) {
+  /**
+   * After a refusal that names a sold-out dish or choice: the lines holding it are marked, ready
+   * to be removed.
+   */
+  const _markSoldOut = (name: string) => {
+    for (const { menuItem, choices } of cart.items) {
+      const dish = menu.dish(menuItem.id) ?? menuItem;
+      if (menuItem.name === name || dish.name === name) {
         menu.markSoldOut(menuItem.id);
+        continue;
+      }
+      for (const { group, choice } of OptionGroup.inMenuOrder(dish.optionGroups, choices)) {
+        if (choice.name === name) {
+          menu.markSoldOut(menuItem.id, { groupId: group.id, choiceId: choice.id });
+        }
       }
     }
   };
@@ -145,14 +154,14 @@ export function CartScreen() {
         <_EmptyCart onBrowse={() => navigator.back()} />
       ) : (
         <main className="cart-list">
-          {lines.map(({ line, availability }) => (
+          {lines.map(({ line, blocked }) => (
             <_CartItemTile
-              key={line.menuItem.id}
+              key={lineKey(line)}
               item={line}
-              availability={availability}
-              onAdd={() => cart.add(line.menuItem)}
-              onRemove={() => cart.remove(line.menuItem)}
-              onRemoveLine={() => cart.removeLine(line.menuItem)}
+              blocked={blocked}
+              onAdd={() => cart.add(line.menuItem, line.choices)}
+              onRemove={() => cart.remove(line.menuItem, line.choices)}
+              onRemoveLine={() => cart.removeLine(line.menuItem, line.choices)}
             />
           ))}
           <section className="cart-panel cart-instructions">
@@ -210,51 +219,78 @@ export function CartScreen() {
   );
 }
 
+/**
+ * Why a line cannot be ordered from the menu held, as its chip says: its dish is not on it, is
+ * sold out or served later, or a choice of the line is sold out. Undefined while it can be.
+ */
+function _blockedText(menu: MenuProvider, line: CartItem, now: Date): string | undefined {
+  const { menuItem, choices } = line;
+  const availability = menu.availabilityOf(menuItem.id, choices);
+  if (availability === 'available') return undefined;
+  const dish = menu.dish(menuItem.id);
+  if (availability === 'not-on-menu' || dish === undefined) return NOT_ON_MENU;
+  const own = notOrderableText(dish, now);
+  if (own !== undefined) return own;
+  const soldOut = OptionGroup.inMenuOrder(dish.optionGroups, choices).find(
+    ({ choice }) => !choice.isAvailable,
+  );
+  return soldOut === undefined ? SOLD_OUT : `${soldOut.choice.name} sold out`;
+}
+
+/** A line's own key: its dish and its choices. */
+const lineKey = (line: CartItem) =>
+  [line.menuItem.id, ...line.choices.map((c) => `${c.groupId}/${c.choiceId}`)].join(' ');
+
 function _CartItemTile({
   item,
-  availability,
+  blocked,
   onAdd,
   onRemove,
   onRemoveLine,
 }: {
   item: CartItem;
-  availability: DishAvailability;
+  /** Why the line cannot be ordered, as its chip says; undefined while it can. */
+  blocked: string | undefined;
   onAdd: () => void;
   onRemove: () => void;
   onRemoveLine: () => void;
 }) {
   const { menuItem, quantity } = item;
-  const available = availability === 'available';
+  const unitPrice = CartItem.unitPrice(item);
+  // Two lines of one dish are told apart by their choices, for the eye and for screen readers.
+  const choices = CartItem.choiceNames(item).join(' · ');
+  const name = choices === '' ? menuItem.name : `${menuItem.name}, ${choices}`;
   return (
     <article
       className="cart-panel cart-tile"
-      aria-label={menuItem.name}
-      data-unavailable={!available || undefined}
+      aria-label={name}
+      data-unavailable={blocked !== undefined || undefined}
     >
       <CachedImage url={menuItem.imageUrl} width={84} height={84} fit="cover" borderRadius={14} />
       <div className="cart-tile-body">
         <h2 className="cart-tile-name">{menuItem.name}</h2>
+        {choices !== '' && <p className="cart-tile-choices">{choices}</p>}
         {/* The note goes to the kitchen with the line: the guest sees it before ordering. */}
         {item.note && <p className="cart-tile-note">{item.note}</p>}
-        <p className="cart-tile-price">{formatMoney(menuItem.price, 2)} each</p>
-        {available ? (
+        <p className="cart-tile-price">{formatMoney(unitPrice, 2)} each</p>
+        {blocked === undefined ? (
           <div className="cart-tile-row">
-            <span className="cart-tile-total">{formatMoney(menuItem.price * quantity, 2)}</span>
+            <span className="cart-tile-total">{formatMoney(unitPrice * quantity, 2)}</span>
             <QuantitySelector
               quantity={quantity}
               onIncrement={onAdd}
               onDecrement={onRemove}
               size={30}
-              itemName={menuItem.name}
+              itemName={name}
             />
           </div>
         ) : (
           <div className="cart-tile-row">
-            <SoldOutChip label={availability === 'sold-out' ? SOLD_OUT : NOT_ON_MENU} />
+            <SoldOutChip label={blocked} />
             <button
               type="button"
               className="cart-tile-remove"
-              aria-label={`Remove ${menuItem.name}`}
+              aria-label={`Remove ${name}`}
               onClick={onRemoveLine}
             >
               <Icon svg={deleteIcon} size={18} />

@@ -1,6 +1,6 @@
-// One dish in full: where the guest picks how many to order and writes a note for the kitchen,
-// then puts it in the cart and is back on the menu. Everything shown comes from the dish that
-// the menu handed over; the cart is touched only when the guest adds.
+// One dish in full: where the guest makes the dish's choices, picks how many to order and writes
+// a note for the kitchen, then puts it in the cart and is back on the menu. Everything shown
+// comes from the dish that the menu handed over; the cart is touched only when the guest adds.
 import addShoppingCart from '@material-design-icons/svg/round/add_shopping_cart.svg?raw';
 import add from '@material-design-icons/svg/round/add.svg?raw';
 import arrowBack from '@material-design-icons/svg/round/arrow_back.svg?raw';
@@ -18,7 +18,9 @@ import { MenuProvider } from '../../providers/menu_provider';
 import { CachedImage } from '../../widgets/cached_image';
 import { FoodTag, POPULAR_TAG, SPICY_TAG, VEG_TAG } from '../../widgets/food_tag';
 import { Icon } from '../../widgets/icon';
-import { NOT_ON_MENU, SOLD_OUT, SoldOutChip } from '../../widgets/sold_out';
+import { NOT_ON_MENU, notOrderableText, SoldOutChip } from '../../widgets/sold_out';
+import { chosenOf, extraPrice, missingText, NOTHING_TICKED, toggled } from './choice_rules';
+import { _OptionGroups } from './option_groups';
 import './item_detail_screen.css';
 
 export const NOTE_MAX_LENGTH = 200;
@@ -28,20 +30,25 @@ export const HERO_HEIGHT_PX = 280;
 export function ItemDetailScreen({ item }: { item: MenuItem }) {
   // The cart is read only when adding, so its changes never redraw this screen.
   const cart = useRead(CartProvider);
-  // The menu held knows of a dish found sold out since this one was handed over.
-  const menu = useWatch(MenuProvider);
-  const availability = item.isAvailable ? menu.availabilityOf(item.id) : 'sold-out';
   const navigator = useNavigator();
   const [quantity, setQuantity] = useState(1);
   const [note, setNote] = useState('');
-  const total = item.price * quantity;
+  const [ticked, setTicked] = useState(NOTHING_TICKED);
+  const total = (item.price + extraPrice(item, ticked)) * quantity;
+  const missing = missingText(item, ticked);
+  // The menu held knows of a dish found sold out since this one was handed over.
+  const menu = useWatch(MenuProvider);
+  const notOrderable = _notOrderable(item, menu);
 
   const _addToCart = () => {
-    for (let unit = 0; unit < quantity; unit++) cart.add(item);
+    if (missing !== undefined) return;
+    // The dish with these choices is a line of its own; the note rules hold for that line.
+    const choices = chosenOf(item, ticked);
+    for (let unit = 0; unit < quantity; unit++) cart.add(item, choices);
     const trimmed = note.trim();
-    // A blank note keeps whatever the dish's line already had.
+    // A blank note keeps whatever the line already had.
     if (trimmed !== '') {
-      const line = cart.items.find((l) => l.menuItem.id === item.id);
+      const line = cart.lineOf(item.id, choices);
       if (line !== undefined) cart.setNote(line, trimmed);
     }
     mediumImpact();
@@ -82,8 +89,14 @@ export function ItemDetailScreen({ item }: { item: MenuItem }) {
             <span>{`Contains: ${item.allergens}`}</span>
           </p>
         )}
-        {/* The note goes with the dish into the cart: none for a dish that cannot go there. */}
-        {availability === 'available' && (
+        {item.optionGroups !== undefined && (
+          <_OptionGroups
+            groups={item.optionGroups}
+            ticked={ticked}
+            onToggle={(group, choiceId) => setTicked((now) => toggled(now, group, choiceId))}
+          />
+        )}
+        {notOrderable === undefined && (
           <section className="item-detail-section">
             <h2 className="item-detail-heading" id="item-detail-note-heading">
               Special Instructions
@@ -105,11 +118,12 @@ export function ItemDetailScreen({ item }: { item: MenuItem }) {
           </section>
         )}
       </main>
-      {availability === 'available' ? (
+      {notOrderable === undefined ? (
         <_BottomOrderBar
           quantity={quantity}
           total={total}
           itemName={item.name}
+          missing={missing}
           onDecrement={() => {
             if (quantity > 1) setQuantity(quantity - 1);
           }}
@@ -117,14 +131,25 @@ export function ItemDetailScreen({ item }: { item: MenuItem }) {
           onAddToCart={_addToCart}
         />
       ) : (
+        // Shown, but not for the cart: why not, in place of the order bar.
         <div className="item-detail-bar">
           <p className="item-detail-unavailable">
-            <SoldOutChip label={availability === 'sold-out' ? SOLD_OUT : NOT_ON_MENU} />
+            <SoldOutChip label={notOrderable} />
           </p>
         </div>
       )}
     </div>
   );
+}
+
+/** Why the dish cannot go into the cart now, by itself or by the menu held; undefined if it can. */
+function _notOrderable(item: MenuItem, menu: MenuProvider): string | undefined {
+  const now = new Date();
+  const own = notOrderableText(item, now);
+  if (own !== undefined) return own;
+  if (menu.availabilityOf(item.id) === 'not-on-menu') return NOT_ON_MENU;
+  const held = menu.dish(item.id);
+  return held === undefined ? undefined : notOrderableText(held, now);
 }
 
 /** The photo, darkened at the top for the back button and fading into the page at the bottom. */
@@ -152,6 +177,8 @@ interface BottomOrderBarProps {
   total: number;
   /** For the stepper's accessible names. */
   itemName: string;
+  /** What the guest must still choose; while there is something, the add button adds nothing. */
+  missing: string | undefined;
   /** Dropped by the bar while the quantity is 1 or less. */
   onDecrement: (() => void) | undefined;
   onIncrement: () => void;
@@ -162,6 +189,7 @@ function _BottomOrderBar({
   quantity,
   total,
   itemName,
+  missing,
   onDecrement,
   onIncrement,
   onAddToCart,
@@ -169,6 +197,11 @@ function _BottomOrderBar({
   const decrement = quantity <= 1 ? undefined : onDecrement;
   return (
     <div className="item-detail-bar">
+      {missing !== undefined && (
+        <p className="item-detail-missing" id="item-detail-missing">
+          {missing}
+        </p>
+      )}
       <div className="item-detail-stepper" role="group" aria-label={`Quantity of ${itemName}`}>
         <button
           type="button"
@@ -190,7 +223,14 @@ function _BottomOrderBar({
           <Icon svg={add} size={22} />
         </button>
       </div>
-      <button type="button" className="item-detail-add" onClick={onAddToCart}>
+      {/* Kept focusable while disabled, so a screen reader reaches it and hears what is missing. */}
+      <button
+        type="button"
+        className="item-detail-add"
+        aria-disabled={missing !== undefined}
+        aria-describedby={missing === undefined ? undefined : 'item-detail-missing'}
+        onClick={missing === undefined ? onAddToCart : undefined}
+      >
         <Icon svg={addShoppingCart} size={22} />
         <span>Add to Cart</span>
         <span className="item-detail-add-total">{formatMoney(total, 0)}</span>

@@ -1,6 +1,7 @@
 // One cell of the menu grid: the dish's photo with its tags, time, name, description and price
 // laid over it, and a quick add that turns into a small minus / count / plus pill once the dish
-// is in the cart. And the cart button of the menu header, with the cart's item count.
+// is in the cart; a dish the guest chooses options for opens instead, and one that cannot be
+// ordered now says why. And the cart button of the menu header, with the cart's item count.
 import add from '@material-design-icons/svg/round/add.svg?raw';
 import remove from '@material-design-icons/svg/round/remove.svg?raw';
 import schedule from '@material-design-icons/svg/round/schedule.svg?raw';
@@ -9,12 +10,12 @@ import { memo, useCallback, useSyncExternalStore, type MouseEvent } from 'react'
 import { CART, itemExtra, itemLocation } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
-import type { MenuItem } from '../../data/models/menu_item';
+import { MenuItem } from '../../data/models/menu_item';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { CartProvider } from '../../providers/cart_provider';
 import { CachedImage } from '../../widgets/cached_image';
 import { FoodTag, POPULAR_TAG, SPICY_TAG, VEG_TAG } from '../../widgets/food_tag';
-import { SoldOutChip } from '../../widgets/sold_out';
+import { notOrderableText, SoldOutChip } from '../../widgets/sold_out';
 import { Icon } from '../../widgets/icon';
 
 export const CARD_RADIUS_PX = 20;
@@ -42,14 +43,23 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
   const navigator = useNavigator();
   const quantity = useQuantityOf(cart, item.id);
   const open = () => navigator.push(itemLocation(item.id), itemExtra.write(item));
+  const notOrderable = notOrderableText(item, new Date());
+  // Choices are made on the dish's own screen, and only the cart tells its lines apart.
+  const hasOptions = MenuItem.hasOptions(item);
+  const addOne = hasOptions ? open : () => cart.add(item);
+  const removeOne = () => {
+    const lines = cart.linesOf(item.id);
+    if (lines.length === 1) cart.remove(item, lines[0]!.choices);
+    else navigator.push(CART);
+  };
   return (
-    <article className="menu-card" data-sold-out={!item.isAvailable} onClick={open}>
+    <article className="menu-card" data-sold-out={notOrderable !== undefined} onClick={open}>
       <CachedImage url={item.imageUrl} fit="cover" borderRadius={CARD_RADIUS_PX} />
       <div className="menu-card-shade" />
       {/* Over the greyed photo, where the eye lands first; the price row keeps the price whole. */}
-      {!item.isAvailable && (
+      {notOrderable !== undefined && (
         <span className="menu-card-sold-out">
-          <SoldOutChip />
+          <SoldOutChip label={notOrderable} />
         </span>
       )}
       <div className="menu-card-top">
@@ -75,12 +85,13 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
         )}
         <div className="menu-card-price-row">
           <span className="menu-card-price">{formatMoney(item.price, 2)}</span>
-          {item.isAvailable && (
+          {notOrderable === undefined && (
             <_CompactQtySelector
               quantity={quantity}
+              hasOptions={hasOptions}
               itemName={item.name}
-              onIncrement={() => cart.add(item)}
-              onDecrement={() => cart.remove(item)}
+              onIncrement={addOne}
+              onDecrement={removeOne}
             />
           )}
         </div>
@@ -92,6 +103,8 @@ export const _MenuItemCard = memo(({ item }: { item: MenuItem }) => {
 interface CompactQtySelectorProps {
   /** 0: the quick add button alone. */
   quantity: number;
+  /** The plus opens the dish's screen, where its options are chosen. */
+  hasOptions: boolean;
   onIncrement: () => void;
   onDecrement: () => void;
   /** For the buttons' accessible names. */
@@ -105,11 +118,13 @@ interface CompactQtySelectorProps {
  */
 function _CompactQtySelector({
   quantity,
+  hasOptions,
   onIncrement,
   onDecrement,
   itemName,
 }: CompactQtySelectorProps) {
   const inCart = quantity > 0;
+  const addLabel = hasOptions ? `Choose options for ${itemName}` : `Add ${itemName}`;
   return (
     <div className="menu-compact-qty" data-in-cart={inCart}>
       {inCart && (
@@ -132,7 +147,7 @@ function _CompactQtySelector({
         iconSize={inCart ? CBTN_ICON_PX : QUICK_ADD_ICON_PX}
         onTap={onIncrement}
         filled
-        label={inCart ? `One more ${itemName}` : `Add ${itemName}`}
+        label={inCart ? `One more ${itemName}` : addLabel}
       />
     </div>
   );

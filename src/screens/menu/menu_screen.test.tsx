@@ -130,6 +130,67 @@ describe('MenuScreen cards and badge', () => {
   });
 });
 
+describe('MenuScreen cards of dishes with options or hours', () => {
+  const side = {
+    id: 'side',
+    name: 'Side',
+    min: 1,
+    max: 1,
+    choices: [
+      { id: 'fries', name: 'Fries', price: 0, isAvailable: true },
+      { id: 'salad', name: 'Green salad', price: 50, isAvailable: true },
+    ],
+  };
+  const fries = [{ groupId: 'side', choiceId: 'fries' }];
+  const salad = [{ groupId: 'side', choiceId: 'salad' }];
+
+  it("opens the dish's own screen from the quick add and the plus, and says which line a minus would take", () => {
+    const registry = registryWithMenu('mawingu', [dish('a', { optionGroups: [side] })]);
+    const { navigator } = draw(registry);
+    const cart = registry.read(CartProvider);
+    const opened = {
+      kind: 'push',
+      location: '/item/a',
+      extra: expect.objectContaining({ id: 'a' }),
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'Choose options for Dish a' }));
+    expect([cart.isEmpty, navigator.calls]).toEqual([true, [opened]]);
+
+    const burger = registry.read(MenuProvider).filteredItems[0]!;
+    act(() => cart.add(burger, fries));
+    fireEvent.click(screen.getByRole('button', { name: 'One more Dish a' }));
+    expect(navigator.calls).toEqual([opened, opened]);
+    // One line of the dish: minus takes a unit from it.
+    fireEvent.click(screen.getByRole('button', { name: 'One less Dish a' }));
+    expect(cart.isEmpty).toBe(true);
+    // Two lines: only the cart can tell which, so minus opens the cart.
+    act(() => {
+      cart.add(burger, fries);
+      cart.add(burger, salad);
+    });
+    expect(screen.getByLabelText('2 in the cart')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'One less Dish a' }));
+    expect(navigator.calls.at(-1)).toEqual({ kind: 'push', location: '/cart' });
+    expect(cart.quantityOf('a')).toBe(2);
+  });
+
+  it('offers no add for a dish outside its hours or with its needed group sold out, and says why', () => {
+    const soldOutSide = {
+      ...side,
+      choices: side.choices.map((c) => ({ ...c, isAvailable: false })),
+    };
+    draw(
+      registryWithMenu('mawingu', [
+        dish('a', { availableFrom: '2099-03-02T06:30:00+03:00', isAvailable: false }),
+        dish('b', { optionGroups: [soldOutSide] }),
+      ]),
+    );
+    expect(screen.queryByRole('button', { name: /Add Dish|Choose options/ })).toBeNull();
+    expect(screen.getByText(/^Served from (\w{3} )?06:30$/)).toBeTruthy();
+    expect(screen.getByText('Sold out')).toBeTruthy();
+  });
+});
+
 describe('MenuScreen quick add', () => {
   it("keeps the tapped button, focused, as the pill's plus: nothing focused is taken away", () => {
     draw(registryWithMenu());

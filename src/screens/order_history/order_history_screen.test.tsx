@@ -44,6 +44,19 @@ describe('orderCardTexts', () => {
     expect(texts.summary).toBe('3 items · Mar 5, 2:07 PM');
     expect(texts.names).toBe('Chai, Item');
   });
+
+  it("names a line's choices after its dish", () => {
+    const choice = (choiceName: string) => ({ groupId: 'g', choiceId: choiceName, choiceName });
+    const texts = orderCardTexts(
+      order({
+        orderItems: [
+          { menuItem: { name: 'Burger' }, choices: [choice('Fries'), choice('Bacon')] },
+          { menuItem: { name: 'Chai' }, choices: [] },
+        ],
+      }),
+    );
+    expect(texts.names).toBe('Burger (Fries · Bacon), Chai');
+  });
 });
 
 describe('OrderHistoryScreen', () => {

@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import { trackingLocation } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
-import type { Order } from '../../data/models/order';
+import { OrderItem, type Order } from '../../data/models/order';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
@@ -68,7 +68,7 @@ export interface OrderCardTexts {
   shortId: string;
   /** "2 items · Mar 5, 2:07 PM": lines, not portions, and the local time. */
   summary: string;
-  /** The first two dishes' names. */
+  /** The first two dishes' names, each with its choices. */
   names: string;
   total: string;
 }
@@ -77,7 +77,11 @@ export function orderCardTexts(order: Order): OrderCardTexts {
   const n = order.orderItems.length;
   const names = order.orderItems
     .slice(0, 2)
-    .map((line) => line.menuItem?.name || 'Item')
+    .map((line) => {
+      const name = line.menuItem?.name || 'Item';
+      const choices = OrderItem.choiceNames(line);
+      return choices.length === 0 ? name : `${name} (${choices.join(' · ')})`;
+    })
     .join(', ');
   return {
     shortId: `#${order.id.slice(0, 8).toUpperCase()}`,

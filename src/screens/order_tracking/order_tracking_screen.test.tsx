@@ -130,6 +130,38 @@ describe('OrderTrackingScreen', () => {
     expect(within(summary).getByText('Ksh 1200')).toBeTruthy();
   });
 
+  it("shows each line's choices under its name, its price with them", () => {
+    const registry = new HolderRegistry(offlineServices());
+    const withChoices = {
+      quantity: 2,
+      unitPrice: 930.55,
+      menuItem: { id: 'b', name: 'Burger', price: 800 },
+      choices: [
+        { groupId: 'side', groupName: 'Side', choiceId: 's', choiceName: 'Green salad', price: 50 },
+        {
+          groupId: 'extras',
+          groupName: 'Extras',
+          choiceId: 'c',
+          choiceName: 'Extra cheese',
+          price: 80.55,
+        },
+      ],
+    };
+    registry
+      .read(OrderProvider)
+      .setCurrentOrder(
+        Order.fromJson({ ...ORDER, orderItems: [withChoices, ORDER.orderItems[0]!] }),
+      );
+    renderScreen(<OrderTrackingScreen orderId={ORDER.id} />, {
+      location: `/tracking/${ORDER.id}`,
+      registry,
+    });
+    const lines = within(screen.getByRole('region', { name: 'Your order' }))
+      .getAllByRole('listitem')
+      .map((li) => li.textContent);
+    expect(lines).toEqual(['BurgerGreen salad · Extra cheesex2Ksh 1861', 'Masala Chaix3Ksh 452']);
+  });
+
   it('shows the M-Pesa card only for a venue with a paybill or a till', () => {
     showing('received', { mpesaName: 'Name only', mpesaAccount: 'ACC' });
     expect(screen.queryByText('Pay via M-Pesa')).toBeNull();

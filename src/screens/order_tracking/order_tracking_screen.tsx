@@ -12,7 +12,7 @@ import { MENU, SCAN, menuExtra } from '../../core/locations';
 import { formatMoney } from '../../core/money';
 import { useNavigator } from '../../core/navigation';
 import type { SessionId } from '../../data/models/ids';
-import { Order, OrderStatus } from '../../data/models/order';
+import { Order, OrderItem, OrderStatus } from '../../data/models/order';
 import { useRead, useWatch } from '../../providers/app_providers';
 import { MenuProvider } from '../../providers/menu_provider';
 import { OrderProvider } from '../../providers/order_provider';
@@ -293,6 +293,11 @@ function _OrderItemsSummary({ order }: { order: Order }) {
             />
             <span className="tracking-line-text">
               <span className="tracking-line-name">{line.menuItem?.name || 'Item'}</span>
+              {line.choices !== undefined && (
+                <span className="tracking-line-choices">
+                  {OrderItem.choiceNames(line).join(' · ')}
+                </span>
+              )}
               <span className="tracking-line-quantity">x{line.quantity}</span>
             </span>
             <span className="tracking-line-price">
