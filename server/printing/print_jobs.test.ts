@@ -12,34 +12,15 @@ import {
   type TestServer,
   type Wire,
 } from '../testing/test_server.ts';
+import { optionsVenue } from '../testing/options_venue.ts';
 import { PrinterSimulator, type PrintedTicket } from './printer_simulator.ts';
 
 const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-print-'));
 mkdirSync(join(dir, 'pictures'));
 
-const optionGroups = [
-  {
-    id: 'side',
-    name: 'Side',
-    min: 1,
-    max: 1,
-    choices: [
-      { id: 'chips', name: 'Chips', price: 0 },
-      { id: 'salad', name: 'Green salad', price: 0 },
-    ],
-  },
-  {
-    id: 'extras',
-    name: 'Extras',
-    min: 0,
-    max: 2,
-    choices: [
-      { id: 'cheese', name: 'Extra cheese', price: 50 },
-      { id: 'egg', name: 'Fried egg', price: 40 },
-    ],
-  },
-];
+// The tests' own burger, with its required side and its extras.
+const { optionGroups } = optionsVenue().venues[0]!.categories[0]!.items[0]!;
 
 /** A grill and a bar, each with its printer; a second venue whose printer is switched off. */
 function venues(grill: number, bar: number, off: number) {
