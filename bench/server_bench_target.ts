@@ -116,11 +116,16 @@ async function obey(command: TargetCommand): Promise<void> {
           tableId: tables[i % tables.length]!.id,
           guestSessionId: `bench-board-${i}`,
           ...(i % 5 === 0 && { specialNote: 'Two of them are for the children: mild, please' }),
-          items: Array.from({ length: command.lines }, (_, k) => ({
-            menuItemId: dishes[(i * command.lines + k) % dishes.length]!.id,
-            quantity: 1,
-            ...(k % 10 === 0 && { note: 'No onions' }),
-          })),
+          items: Array.from({ length: command.lines }, (_, k) => {
+            const dish = dishes[(i * command.lines + k) % dishes.length]!;
+            const choices = requiredChoices(dish);
+            return {
+              menuItemId: dish.id,
+              quantity: 1,
+              ...(k % 10 === 0 && { note: 'No onions' }),
+              ...(choices.length > 0 && { choices }),
+            };
+          }),
         });
       }
       send({ type: 'board-orders', count: command.count });
@@ -161,3 +166,19 @@ async function obey(command: TargetCommand): Promise<void> {
 }
 
 send({ type: 'ready', port: (app.server.address() as AddressInfo).port });
+
+/** The first choice on offer in each group a dish must have one of, as a guest who takes the default. */
+function requiredChoices(dish: {
+  optionGroups: readonly {
+    id: string;
+    min: number;
+    choices: readonly { id: string; isAvailable: boolean }[];
+  }[];
+}): { groupId: string; choiceId: string }[] {
+  return dish.optionGroups
+    .filter((group) => group.min > 0)
+    .map((group) => ({
+      groupId: group.id,
+      choiceId: group.choices.find((choice) => choice.isAvailable)!.id,
+    }));
+}

@@ -408,6 +408,31 @@ test.describe('the floor and the kitchen', () => {
     await expect(count('Lamb Mishkaki')).toBeHidden();
   });
 
+  test('beside the all-day counts, a ticket keeps each word of its head and buttons whole', async ({
+    page,
+    request,
+  }) => {
+    await openDisplay(page);
+    await page.getByRole('button', { name: 'All day' }).click();
+    const note = uniqueNote('Narrow');
+    await placeOrder(request, { note, lines: [['mw-goat-choma', 1]] });
+    const card = await inSight(
+      page,
+      column(page, 'New').getByRole('article').filter({ hasText: note }),
+    );
+    /** How many lines the element's own text is drawn on. */
+    const linesOf = (text: string) =>
+      card.getByText(text, { exact: true }).evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      });
+    expect(await linesOf('Table 5')).toBe(1);
+    expect(await linesOf('Confirm')).toBe(1);
+    expect(await linesOf('Cancel')).toBe(1);
+    expect(await linesOf('just now')).toBe(1);
+  });
+
   test('a station view shows only its own lines, and the expo view every station’s progress', async ({
     page,
     request,
