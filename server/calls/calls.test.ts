@@ -10,14 +10,12 @@ import {
   listenOnLoopback,
   openSocket,
   openStaffSocket,
-  STAFF_TOKEN,
+  STAFF_HEADERS as staff,
   startTestServer,
   type TestServer,
   type Wire,
 } from '../testing/test_server.ts';
 import { CALL_EXPIRY_MS, CallDesk, type CallView } from './call_desk.ts';
-
-const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
 
 let server: TestServer;
 let ws: string;

@@ -7,7 +7,7 @@ import {
   json,
   listenOnLoopback,
   openStaffSocket,
-  STAFF_TOKEN,
+  STAFF_HEADERS as staff,
   startTestServer,
   type TestServer,
   type Wire,
@@ -15,7 +15,6 @@ import {
 import { optionsVenue } from '../testing/options_venue.ts';
 import { PrinterSimulator, type PrintedTicket } from './printer_simulator.ts';
 
-const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
 const dir = mkdtempSync(join(tmpdir(), 'dinoro-print-'));
 mkdirSync(join(dir, 'pictures'));
 

@@ -5,7 +5,7 @@ import {
   json,
   listenOnLoopback,
   openSocket,
-  STAFF_TOKEN,
+  STAFF_HEADERS as staff,
   type Wire,
 } from '../testing/test_server.ts';
 
@@ -34,7 +34,6 @@ const menuItems = async (): Promise<Wire[]> =>
   ).data.categories.flatMap((c: Wire) => c.menuItems);
 const dish = async (id: string) => (await menuItems()).find((d) => d.id === id);
 const orders = async () => (await server.services.store.census()).orders;
-const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
 const markChoice = (path: string, isAvailable: boolean) =>
   server.app.inject({
     method: 'PATCH',

@@ -11,6 +11,7 @@ import {
   openSocket,
   placeOrder,
   sqliteOf,
+  STAFF_HEADERS as staff,
   STAFF_TOKEN,
   startTestServer,
   type TestServer,
@@ -327,7 +328,6 @@ describe('a venue removed from the venues file', () => {
       withoutPwani.venues.pop();
       venue = await startTestServer(file(withoutPwani));
 
-      const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
       const venues = async () =>
         json<{ data: Wire[] }>(await venue.app.inject({ url: '/api/staff/hotels', headers: staff }))
           .data;

@@ -7,6 +7,7 @@ import {
   openSocket,
   orderBody,
   placeOrder,
+  STAFF_HEADERS as staff,
   STAFF_TOKEN,
   startTestServer,
   type TestServer,
@@ -22,8 +23,6 @@ beforeAll(async () => {
   base = `ws://127.0.0.1:${await listenOnLoopback(server.app)}/ws/staff`;
 });
 afterAll(() => server.cleanUp());
-
-const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
 
 /** A kitchen display's channel, admitted with the token in its first message. */
 async function kitchen(hotel: string) {

@@ -6,14 +6,13 @@ import {
   openSocket,
   openStaffSocket,
   placeOrder,
-  STAFF_TOKEN,
+  STAFF_HEADERS as staff,
   startTestServer,
   type TestServer,
   type Wire,
 } from '../testing/test_server.ts';
 import { RECALL_WINDOW_MS } from '../orders/order_flow.ts';
 
-const staff = { authorization: `Bearer ${STAFF_TOKEN}` };
 // The flow's clock, moved by the tests that need time to pass.
 let nowMs = Date.parse('2026-06-01T18:00:00Z');
 

@@ -10,6 +10,8 @@ import type { Db } from '../store/sqlite/sqlite_file.ts';
 import { SqliteStore } from '../store/sqlite/sqlite_store.ts';
 
 export const STAFF_TOKEN = 'test-staff-token-0123456789';
+/** The headers of a staff request with the owner's token. */
+export const STAFF_HEADERS = { authorization: `Bearer ${STAFF_TOKEN}` };
 
 export interface TestServer {
   app: FastifyInstance;
