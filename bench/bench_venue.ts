@@ -45,7 +45,8 @@ export function benchVenue(shape: BenchVenueShape = {}): SeedVenue {
     const count = Math.min(perCategory, BENCH_VENUE_DISHES - c * perCategory);
     const items: SeedItem[] = Array.from({ length: count }, (_, i) => {
       const n = c * perCategory + i;
-      const sample = samples[n % samples.length]!;
+      // Served at every hour, so that the figures do not hang on the time of day they are taken.
+      const { hours: _servedAt, ...sample } = samples[n % samples.length]!;
       return {
         ...sample,
         id: `bg-${n}`,
