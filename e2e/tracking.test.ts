@@ -191,11 +191,11 @@ test('back on the page after the socket dropped: refreshes at once and listens l
     // Counts the live channels that open: the server has taken a channel once it is open.
     const sockets = WebSocket.prototype;
     const dispatch = sockets.dispatchEvent;
+    let opened = 0;
     sockets.dispatchEvent = function (this: WebSocket, event: Event) {
-      if (event.type === 'open') Object.assign(window, { __opened: opened() + 1 });
+      if (event.type === 'open') Object.assign(window, { __opened: ++opened });
       return dispatch.call(this, event);
     };
-    const opened = () => (window as { __opened?: number }).__opened ?? 0;
     const setVisibility = (state: string) => {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
